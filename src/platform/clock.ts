@@ -1,0 +1,6 @@
+import type { ClockPort } from './types';
+
+export const clock: ClockPort = {
+  now: () => new Date(),
+  nowMs: () => Date.now(),
+};

@@ -1,0 +1,7 @@
+import type { DebugLogPort } from './types';
+
+export const debugLog: DebugLogPort = {
+  log(line) {
+    console.log(line);
+  },
+};

@@ -1,0 +1,27 @@
+import { clock } from './clock';
+import { debugLog } from './debug_log';
+import { files } from './files.web';
+import { guard } from './guard.web';
+import { http } from './http_transport.web';
+import { createRecorder } from './recorder.web';
+import { secureStore } from './secure_store.web';
+import { timer } from './timer';
+import type { Platform } from './types';
+import { widgetData } from './widget_data.web';
+import { widgetLaunch } from './widget_launch.web';
+
+/** The browser build: Web Crypto, OPFS, MediaRecorder, BroadcastChannel. */
+export function createDefaultPlatform(): Platform {
+  return {
+    http,
+    secureStore,
+    files,
+    clock,
+    timer,
+    createRecorder,
+    widgetData,
+    widgetLaunch,
+    guard,
+    debugLog,
+  };
+}

@@ -1,0 +1,179 @@
+/**
+ * The ports through which the app reaches its platform. Every target (native, web, the Node
+ * test runner) supplies one implementation of each; nothing outside `src/platform/` imports a
+ * platform library.
+ */
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+/** A multipart/form-data body: text fields in order, then one file part streamed from disk. */
+export interface MultipartBody {
+  readonly kind: 'multipart';
+  readonly fields: ReadonlyArray<readonly [name: string, value: string]>;
+  readonly file: {
+    readonly field: string;
+    /** Path of the file on local storage; it is streamed, never read into memory whole. */
+    readonly path: string;
+    readonly fileName: string;
+    readonly contentType: string;
+  };
+}
+
+/** One request as the client builds it; header names keep the case and order they were set in. */
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: ReadonlyArray<readonly [name: string, value: string]>;
+  /** A text body already encoded as UTF-8, or a multipart form. */
+  readonly body?: Uint8Array | MultipartBody;
+}
+
+/** A response read in full. */
+export interface HttpResponse {
+  readonly status: number;
+  /** Header lookup, case-insensitive; null when absent. */
+  header(name: string): string | null;
+  readonly body: Uint8Array;
+}
+
+export interface HttpPort {
+  /**
+   * True where the platform follows redirects itself and never shows the app a 3xx (browsers,
+   * React Native's networking); the client's own redirect rules then only apply to what the
+   * platform hands back.
+   */
+  readonly followsRedirects: boolean;
+  /**
+   * Sends one request on a connection of its own, reads the whole response and closes the
+   * connection. Redirects are not followed where the platform lets us see them. Fails with the
+   * platform's own error when the server cannot be reached.
+   */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage, files, time
+
+/** Secure key-value store for short texts, protected at rest by the platform. */
+export interface SecureStore {
+  /** The stored text, or null when the key has no entry. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface FileSystemPort {
+  /** The app's temporary directory, without a trailing slash. */
+  temporaryDirectory(): Promise<string>;
+  /** Size in bytes of the file at `path`; fails when it does not exist or cannot be read. */
+  size(path: string): Promise<number>;
+}
+
+export interface ClockPort {
+  /** The current local date and time. */
+  now(): Date;
+  /** Milliseconds since 1 January 1970 UTC. */
+  nowMs(): number;
+}
+
+export interface PeriodicTimer {
+  cancel(): void;
+}
+
+export interface TimerPort {
+  /** Calls `tick` every `periodMs` until cancelled. */
+  periodic(periodMs: number, tick: () => void): PeriodicTimer;
+  /** Runs `callback` once, right after the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recorder
+
+/** What every recording must be: AAC-LC in MPEG-4, 128 kbit/s, 44.1 kHz, stereo, raw input. */
+export interface RecordingSettings {
+  readonly bitRate: 128000;
+  readonly sampleRate: 44100;
+  readonly numberOfChannels: 2;
+  readonly autoGainControl: false;
+  readonly echoCancellation: false;
+  readonly noiseSuppression: false;
+}
+
+export const RECORDING_SETTINGS: RecordingSettings = {
+  bitRate: 128000,
+  sampleRate: 44100,
+  numberOfChannels: 2,
+  autoGainControl: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+};
+
+/**
+ * One audio recorder, owned by one screen. Its operations are carried out one at a time, in the
+ * order they were asked for.
+ */
+export interface AudioRecorder {
+  /** Asks for microphone permission when not yet granted; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Starts recording into the file at `path` with RECORDING_SETTINGS. */
+  start(path: string): Promise<void>;
+  /** Ends the recording, completes the file and yields its path, or null. */
+  stop(): Promise<string | null>;
+  /** Ends any recording in progress (the file is dropped) and frees the recorder. */
+  release(): Promise<void>;
+}
+
+export type RecorderFactory = () => AudioRecorder;
+
+// ---------------------------------------------------------------------------------------------
+// Home-screen widgets
+
+/** The data shared with the widgets, and their redraw requests. */
+export interface WidgetDataPort {
+  /** Saves one keyed value into the data the widgets read. */
+  save(key: string, value: string | number): Promise<void>;
+  /** Asks one widget to redraw; the answer is ignored by the app. */
+  redraw(androidProvider: string, iosKind: string): Promise<boolean>;
+}
+
+/** How widget launches and taps reach the app. URIs arrive as text, unparsed. */
+export interface WidgetLaunchPort {
+  /** The URI with which a widget launched the app, or null when it was started another way. */
+  launchUri(): Promise<string | null>;
+  /**
+   * Delivers the URI (or null) of each widget tap while the app runs, and reports failures of
+   * the stream to `onError`. Returns the unsubscribe function.
+   */
+  listenTaps(onTap: (uri: string | null) => void, onError: (error: unknown) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Errors and logging
+
+/** The app-wide handler of uncaught errors (global handler, rejected promises left unawaited). */
+export interface GuardPort {
+  /** Routes every uncaught error of the run to `handler`. Installing again replaces it. */
+  install(handler: (error: unknown) => void): void;
+}
+
+export interface DebugLogPort {
+  /** One text line per call. */
+  log(line: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  readonly http: HttpPort;
+  readonly secureStore: SecureStore;
+  readonly files: FileSystemPort;
+  readonly clock: ClockPort;
+  readonly timer: TimerPort;
+  readonly createRecorder: RecorderFactory;
+  readonly widgetData: WidgetDataPort;
+  readonly widgetLaunch: WidgetLaunchPort;
+  readonly guard: GuardPort;
+  readonly debugLog: DebugLogPort;
+}

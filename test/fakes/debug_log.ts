@@ -1,0 +1,8 @@
+import type { DebugLogPort } from '../../src/platform/types';
+
+export class FakeDebugLog implements DebugLogPort {
+  readonly lines: string[] = [];
+  log(line: string): void {
+    this.lines.push(line);
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * The in-memory platform every test starts from. Each port is a small class whose knobs the
+ * tests turn (answers, failures, delays); `installFakes()` puts a fresh set in place.
+ */
+import { setPlatform } from '../../src/platform';
+import type { Platform } from '../../src/platform/types';
+import { nodeHttp } from '../support/node_http';
+import { FakeClock } from './clock';
+import { FakeDebugLog } from './debug_log';
+import { FakeFiles } from './files';
+import { FakeGuard } from './guard';
+import { FakeRecorderHub } from './recorder';
+import { FakeSecureStore } from './secure_store';
+import { FakeTimer } from './timer';
+import { FakeWidgetData } from './widget_data';
+import { FakeWidgetLaunch } from './widget_launch';
+
+export interface Fakes {
+  secureStore: FakeSecureStore;
+  files: FakeFiles;
+  clock: FakeClock;
+  timer: FakeTimer;
+  recorders: FakeRecorderHub;
+  widgetData: FakeWidgetData;
+  widgetLaunch: FakeWidgetLaunch;
+  guard: FakeGuard;
+  debugLog: FakeDebugLog;
+}
+
+export function installFakes(): Fakes {
+  const fakes: Fakes = {
+    secureStore: new FakeSecureStore(),
+    files: new FakeFiles(),
+    clock: new FakeClock(),
+    timer: new FakeTimer(),
+    recorders: new FakeRecorderHub(),
+    widgetData: new FakeWidgetData(),
+    widgetLaunch: new FakeWidgetLaunch(),
+    guard: new FakeGuard(),
+    debugLog: new FakeDebugLog(),
+  };
+  const ports: Platform = {
+    http: nodeHttp,
+    secureStore: fakes.secureStore,
+    files: fakes.files,
+    clock: fakes.clock,
+    timer: fakes.timer,
+    createRecorder: () => fakes.recorders.create(),
+    widgetData: fakes.widgetData,
+    widgetLaunch: fakes.widgetLaunch,
+    guard: fakes.guard,
+    debugLog: fakes.debugLog,
+  };
+  setPlatform(ports);
+  return fakes;
+}
+
+export {
+  FakeClock,
+  FakeDebugLog,
+  FakeFiles,
+  FakeGuard,
+  FakeRecorderHub,
+  FakeSecureStore,
+  FakeTimer,
+  FakeWidgetData,
+  FakeWidgetLaunch,
+};

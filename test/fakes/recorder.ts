@@ -1,0 +1,67 @@
+import { writeFileSync } from 'node:fs';
+
+import type { AudioRecorder } from '../../src/platform/types';
+
+/**
+ * A recorder that writes a small stand-in file. Each operation can be held at its wait by
+ * setting the matching `hold*` promise, and can be made to fail.
+ */
+export class FakeRecorder implements AudioRecorder {
+  readonly ops: string[] = [];
+  permission = true;
+  startError: Error | null = null;
+  stopError: Error | null = null;
+  holdPermission: Promise<void> | null = null;
+  holdStart: Promise<void> | null = null;
+  holdStop: Promise<void> | null = null;
+  /** The path `stop()` yields; by default the path that was started. */
+  stopYields: 'path' | 'null' = 'path';
+  recordingPath: string | null = null;
+  released = false;
+
+  async requestPermission(): Promise<boolean> {
+    this.ops.push('permission');
+    if (this.holdPermission) await this.holdPermission;
+    return this.permission;
+  }
+  async start(path: string): Promise<void> {
+    this.ops.push(`start ${path}`);
+    if (this.holdStart) await this.holdStart;
+    if (this.startError) throw this.startError;
+    writeFileSync(path, Buffer.from('fake m4a audio'));
+    this.recordingPath = path;
+  }
+  async stop(): Promise<string | null> {
+    this.ops.push('stop');
+    if (this.holdStop) await this.holdStop;
+    if (this.stopError) throw this.stopError;
+    const path = this.recordingPath;
+    this.recordingPath = null;
+    return this.stopYields === 'path' ? path : null;
+  }
+  async release(): Promise<void> {
+    this.ops.push('release');
+    this.recordingPath = null;
+    this.released = true;
+  }
+  get recording(): boolean {
+    return this.recordingPath !== null;
+  }
+}
+
+/** Every recorder the app creates, newest last; `configure` presets each new one. */
+export class FakeRecorderHub {
+  readonly all: FakeRecorder[] = [];
+  configure: (recorder: FakeRecorder) => void = () => {};
+  create(): FakeRecorder {
+    const recorder = new FakeRecorder();
+    this.configure(recorder);
+    this.all.push(recorder);
+    return recorder;
+  }
+  get latest(): FakeRecorder {
+    const last = this.all[this.all.length - 1];
+    if (!last) throw new Error('no recorder was created');
+    return last;
+  }
+}

@@ -1,0 +1,14 @@
+import { installFakes, type Fakes } from '../fakes';
+
+declare global {
+  /** The fakes installed for the current test; replaced before each test. */
+  var fakes: Fakes;
+}
+
+beforeEach(() => {
+  globalThis.fakes = installFakes();
+});
+
+afterEach(() => {
+  globalThis.fakes.guard.uninstall();
+});
