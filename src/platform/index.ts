@@ -1,7 +1,6 @@
 import type { Platform } from './types';
 
-export type * from './types';
-export { RECORDING_SETTINGS } from './types';
+export * from './types';
 
 let current: Platform | null = null;
 

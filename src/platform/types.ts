@@ -10,7 +10,7 @@
 /** A multipart/form-data body: text fields in order, then one file part streamed from disk. */
 export interface MultipartBody {
   readonly kind: 'multipart';
-  readonly fields: ReadonlyArray<readonly [name: string, value: string]>;
+  readonly fields: readonly (readonly [name: string, value: string])[];
   readonly file: {
     readonly field: string;
     /** Path of the file on local storage; it is streamed, never read into memory whole. */
@@ -24,7 +24,7 @@ export interface MultipartBody {
 export interface HttpRequest {
   readonly method: string;
   readonly url: string;
-  readonly headers: ReadonlyArray<readonly [name: string, value: string]>;
+  readonly headers: readonly (readonly [name: string, value: string])[];
   /** A text body already encoded as UTF-8, or a multipart form. */
   readonly body?: Uint8Array | MultipartBody;
 }

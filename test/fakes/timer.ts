@@ -3,7 +3,7 @@ import type { PeriodicTimer, TimerPort } from '../../src/platform/types';
 /** Periodic timers that tick only when the test says so; frame callbacks run on `flushFrames`. */
 export class FakeTimer implements TimerPort {
   readonly live = new Set<{ tick: () => void }>();
-  private _frames: Array<() => void> = [];
+  private _frames: (() => void)[] = [];
   /** When true, frame callbacks run on a macrotask by themselves, as a real frame would. */
   autoFrames = true;
 
