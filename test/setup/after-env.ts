@@ -1,3 +1,4 @@
+import { VokariApi } from '../../src/api';
 import { installFakes, type Fakes } from '../fakes';
 
 declare global {
@@ -7,6 +8,7 @@ declare global {
 
 beforeEach(() => {
   globalThis.fakes = installFakes();
+  VokariApi._resetForTests();
 });
 
 afterEach(() => {

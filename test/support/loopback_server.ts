@@ -1,0 +1,191 @@
+/**
+ * A real HTTP server on 127.0.0.1 (port 0) that answers with scripted replies and records every
+ * request as it arrived: method, path, raw headers in order, body bytes and the connection it
+ * came on. Tests reach the app's client through it instead of mocking fetch.
+ *
+ *   const server = useLoopbackServer();          // in a describe: fresh server for each test
+ *   server.reply('GET /api/tasks/today', { status: 200, json: { tasks: [] } });
+ *   VokariApi.instance.baseUrl = server.url;
+ *   ...
+ *   expect(server.requests[0].header('authorization')).toBe('Bearer t');
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** What the server answers. `json` is sent as UTF-8 "application/json" unless headers say else. */
+export interface Reply {
+  status: number;
+  /** Sent in this order; a name may repeat. */
+  headers?: Record<string, string> | [string, string][];
+  body?: string | Uint8Array;
+  json?: unknown;
+}
+
+export type Responder = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target as sent, query included. */
+  path: string;
+  /** Raw header lines in the order they arrived, names as the client spelled them. */
+  rawHeaders: [string, string][];
+  /** The value of the first header of that name (case-insensitive), or null. */
+  header(name: string): string | null;
+  /** The body's bytes (empty unless `keepBodies`; `bodyLength` always counts them). */
+  body: Buffer;
+  bodyLength: number;
+  /** The body as UTF-8 text. */
+  text(): string;
+  /** Which connection carried the request: 1 for the first one accepted, and so on. */
+  connection: number;
+}
+
+export interface ServerOptions {
+  /** Keep each request's body (default true); off, bodies are only counted. */
+  keepBodies?: boolean;
+}
+
+/** A started loopback server. */
+export class LoopbackServer {
+  readonly requests: RecordedRequest[] = [];
+  /** Connections accepted so far. */
+  connections = 0;
+  private readonly _routes = new Map<string, Responder[]>();
+  private readonly _sockets = new Set<Socket>();
+
+  private constructor(
+    private readonly _server: Server,
+    readonly url: string,
+    private readonly _keepBodies: boolean,
+  ) {}
+
+  /** Starts a server on 127.0.0.1 and a free port. */
+  static async start(options: ServerOptions = {}): Promise<LoopbackServer> {
+    let self: LoopbackServer | null = null;
+    const server = createServer((req, res) => void self?._handle(req, res));
+    server.on('connection', (socket) => self?._track(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    self = new LoopbackServer(server, `http://127.0.0.1:${port}`, options.keepBodies ?? true);
+    return self;
+  }
+
+  /**
+   * Scripts the answers to `route` ("METHOD /path", the path without its query): one after
+   * another, the last one repeating. Unscripted routes answer 404.
+   */
+  reply(route: string, ...responders: Responder[]): this {
+    if (responders.length === 0) throw new Error('reply() needs at least one responder');
+    this._routes.set(route, responders);
+    return this;
+  }
+
+  /** The requests that went to `route` ("METHOD /path"). */
+  requestsTo(route: string): RecordedRequest[] {
+    return this.requests.filter((r) => routeOf(r.method, r.path) === route);
+  }
+
+  /** Stops listening and drops every open connection. */
+  async close(): Promise<void> {
+    for (const socket of this._sockets) socket.destroy();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _track(socket: Socket): void {
+    this.connections += 1;
+    (socket as Socket & { _vokariId?: number })._vokariId = this.connections;
+    this._sockets.add(socket);
+    socket.on('close', () => this._sockets.delete(socket));
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      length += chunk.length;
+      if (this._keepBodies) chunks.push(chunk);
+    }
+    const rawHeaders: [string, string][] = [];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      rawHeaders.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+    }
+    const body = Buffer.concat(chunks);
+    const recorded: RecordedRequest = {
+      method: req.method ?? '',
+      path: req.url ?? '',
+      rawHeaders,
+      header: (name) =>
+        rawHeaders.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1] ?? null,
+      body,
+      bodyLength: length,
+      text: () => body.toString('utf8'),
+      connection: (req.socket as Socket & { _vokariId?: number })._vokariId ?? 0,
+    };
+    this.requests.push(recorded);
+    try {
+      const reply = await this._answer(recorded);
+      send(res, reply);
+    } catch (error) {
+      send(res, { status: 500, body: `test server: ${String(error)}` });
+    }
+  }
+
+  private async _answer(request: RecordedRequest): Promise<Reply> {
+    const responders = this._routes.get(routeOf(request.method, request.path));
+    if (responders === undefined) return { status: 404, body: '' };
+    const seen = this.requests.filter(
+      (r) => routeOf(r.method, r.path) === routeOf(request.method, request.path),
+    ).length;
+    const responder = responders[Math.min(seen, responders.length) - 1];
+    return typeof responder === 'function' ? responder(request) : responder;
+  }
+}
+
+function routeOf(method: string, path: string): string {
+  return `${method} ${path.split('?')[0]}`;
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  const headers: [string, string][] = Array.isArray(reply.headers)
+    ? reply.headers
+    : Object.entries(reply.headers ?? {});
+  let body: Buffer;
+  if (reply.json !== undefined) {
+    body = Buffer.from(JSON.stringify(reply.json), 'utf8');
+    if (!headers.some(([n]) => n.toLowerCase() === 'content-type')) {
+      headers.push(['Content-Type', 'application/json']);
+    }
+  } else {
+    body = Buffer.from(reply.body ?? '');
+  }
+  // writeHead with a flat list keeps repeated names and their order.
+  const flat: string[] = [];
+  for (const [name, value] of headers) flat.push(name, value);
+  if (!headers.some(([n]) => n.toLowerCase() === 'content-length')) {
+    flat.push('Content-Length', String(body.length));
+  }
+  res.writeHead(reply.status, flat);
+  res.end(body);
+}
+
+/**
+ * Registers a fresh loopback server for each test of the enclosing describe (started in
+ * beforeEach, closed in afterEach) and gives a handle that always points at the current one.
+ */
+export function useLoopbackServer(options: ServerOptions = {}): LoopbackServer {
+  let current: LoopbackServer | null = null;
+  beforeEach(async () => {
+    current = await LoopbackServer.start(options);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  return new Proxy({} as LoopbackServer, {
+    get(_target, property) {
+      if (current === null) throw new Error('The loopback server runs only inside a test');
+      const value = Reflect.get(current, property, current) as unknown;
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
+}
