@@ -1,0 +1,232 @@
+/**
+ * Tab 2 of the home shell: the shopping list grouped by store, with bought, remove and add.
+ * Loads are silent; a failed change is left to the app-wide handler of uncaught errors.
+ */
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, TextInput } from 'react-native-paper';
+
+import { VokariApi, type Json, type ShoppingItem, type StoreGroup } from './api';
+import { ScreenState, useScreenState } from './screen_state';
+import { trim } from './text';
+import { colors } from './theme';
+import { integerId, listMember, textMember, titleOf } from './ui/json_fields';
+import { EmptyView, ListHeader, LoadingView } from './ui/list_views';
+import { Screen } from './ui/screen';
+import { WidgetsBridge } from './widgets_bridge';
+
+/** A group's store name; a missing or non-text name counts as empty. Never throws. */
+export function storeName(group: Json): string {
+  return textMember(group, 'store') ?? '';
+}
+
+/** A group's items; a missing or non-list "items" counts as none. Never throws. */
+export function storeItems(group: Json): Json[] {
+  return listMember(group, 'items');
+}
+
+/**
+ * Orders store names by UTF-16 code unit: every upper-case ASCII letter before every
+ * lower-case one, a name before any longer name it begins, the empty name first.
+ */
+export function compareStoreNames(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The number of items over all groups. Never throws. */
+export function itemCount(stores: readonly Json[]): number {
+  return stores.reduce<number>((sum, group) => sum + storeItems(group).length, 0);
+}
+
+export class _ShoppingScreenState extends ScreenState {
+  /** The shopping list as last loaded, in ascending order of store name. */
+  _stores: StoreGroup[] = [];
+  _loading = true;
+  /** The title of the item to add. */
+  _item = '';
+  /** The store of the item to add; kept after an add. */
+  _store = '';
+
+  protected override initState(): void {
+    void this._load();
+  }
+
+  /**
+   * Fetches the shopping list into `_stores`, sorted by store name, showing the spinner
+   * meanwhile, then starts a widget refresh. A failed fetch keeps the previous list. Never
+   * rejects.
+   */
+  async _load(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+    });
+    try {
+      this._stores = await VokariApi.instance.shopping();
+      this._stores.sort((a, b) => compareStoreNames(storeName(a), storeName(b)));
+    } catch {
+      // Loads are silent: the screen keeps what it had.
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._loading = false;
+      });
+    }
+    void WidgetsBridge.refresh();
+  }
+
+  /** Binds the item field. */
+  _setItem(text: string): void {
+    this.setState(() => {
+      this._item = text;
+    });
+  }
+
+  /** Binds the store field. */
+  _setStore(text: string): void {
+    this.setState(() => {
+      this._store = text;
+    });
+  }
+
+  /**
+   * Sends the trimmed item with the trimmed store (possibly empty) after clearing the item
+   * field, then reloads; the store field keeps its text. Sends nothing when the item holds only
+   * white space. Rejects with the request's failure.
+   */
+  async _addItem(): Promise<void> {
+    const title = trim(this._item);
+    if (title === '') return;
+    this.setState(() => {
+      this._item = '';
+    });
+    await VokariApi.instance.addShopping(title, trim(this._store));
+    this._reloadIfShown();
+  }
+
+  /** Marks `item` bought, then reloads. Rejects with the request's failure or a bad "id". */
+  async _bought(item: ShoppingItem): Promise<void> {
+    await VokariApi.instance.shoppingBought(integerId(item));
+    this._reloadIfShown();
+  }
+
+  /** Removes `item`, then reloads. Rejects with the request's failure or a bad "id". */
+  async _remove(item: ShoppingItem): Promise<void> {
+    await VokariApi.instance.shoppingCancel(integerId(item));
+    this._reloadIfShown();
+  }
+
+  private _reloadIfShown(): void {
+    if (this.mounted) void this._load();
+  }
+}
+
+/**
+ * Starts a change without waiting for it. Its failure is deliberately left unhandled so that it
+ * reaches the app-wide handler of uncaught errors, which shows the error screen.
+ */
+function fireAndForget(change: Promise<void>): void {
+  void change;
+}
+
+export function ShoppingScreen() {
+  const s = useScreenState(() => new _ShoppingScreenState());
+  const count = itemCount(s._stores);
+  return (
+    <Screen>
+      <ListHeader title="Shopping" count={`${count} item${count === 1 ? '' : 's'}`} />
+      <View style={styles.inputRow}>
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.itemField}
+          value={s._item}
+          onChangeText={(text) => s._setItem(text)}
+          placeholder="Item…"
+          accessibilityLabel="Item"
+          returnKeyType="done"
+          onSubmitEditing={() => fireAndForget(s._addItem())}
+        />
+        <View style={styles.gap} />
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.storeField}
+          value={s._store}
+          onChangeText={(text) => s._setStore(text)}
+          placeholder="Store"
+          accessibilityLabel="Store"
+          returnKeyType="done"
+        />
+        <IconButton
+          mode="contained"
+          icon="plus"
+          accessibilityLabel="Add item"
+          onPress={() => fireAndForget(s._addItem())}
+        />
+      </View>
+      <StoreList state={s} count={count} />
+    </Screen>
+  );
+}
+
+function StoreList({ state: s, count }: { state: _ShoppingScreenState; count: number }) {
+  if (s._loading) return <LoadingView />;
+  if (count === 0) return <EmptyView text="Nothing to buy 🛒" />;
+  return (
+    <ScrollView
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void s._load()} />}
+    >
+      {s._stores.map((group, g) => (
+        <View key={g}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {storeName(group).toUpperCase()}
+          </Text>
+          {storeItems(group).map((item, i) => (
+            <ItemRow key={i} item={item as ShoppingItem} state={s} />
+          ))}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function ItemRow({ item, state: s }: { item: ShoppingItem; state: _ShoppingScreenState }) {
+  const title = titleOf(item);
+  return (
+    <View style={styles.row}>
+      <IconButton
+        icon="checkbox-blank-circle-outline"
+        accessibilityLabel={`Mark bought: ${title}`}
+        onPress={() => fireAndForget(s._bought(item))}
+      />
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <IconButton
+        icon="close"
+        size={18}
+        accessibilityLabel={`Remove ${title}`}
+        onPress={() => fireAndForget(s._remove(item))}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  itemField: { flex: 3 },
+  gap: { width: 8 },
+  storeField: { flex: 2 },
+  list: { flex: 1 },
+  listContent: { padding: 12 },
+  heading: {
+    color: colors.storeGreen,
+    fontWeight: '700',
+    letterSpacing: 1,
+    marginTop: 12,
+    marginBottom: 4,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  title: { flex: 1 },
+});

@@ -1,0 +1,92 @@
+/**
+ * Keeps the two home-screen widgets supplied: fetches today's tasks and the shopping list,
+ * stores them in the data shared with the widgets and asks both widgets to redraw.
+ */
+import { VokariApi } from './api';
+import { platform } from './platform';
+
+/** The keys of the data shared with the widgets. */
+export const kTodayJsonKey = 'today_json';
+export const kTodayCountKey = 'today_count';
+export const kShoppingJsonKey = 'shopping_json';
+
+/** The widgets asked to redraw, in order: Android provider name and iOS widget kind. */
+export const kTodayWidgetProvider = 'TodayWidgetProvider';
+export const kShoppingWidgetProvider = 'ShoppingWidgetProvider';
+export const kIosWidgetKind = 'VokariWidgets';
+
+/**
+ * Runs overlap freely (the shell and a screen start one each at the same moment), so saves are
+ * ordered per key: each run takes a number when it starts, saves to one key happen one after the
+ * other in the order they were asked for, and a save is skipped when a run started later has
+ * already stored that key. An older run that finishes late therefore never replaces newer data,
+ * while a newer run that fails before saving leaves the older run free to save.
+ */
+class SaveLedger {
+  private _lastRun = 0;
+  private readonly _newestWriter = new Map<string, number>();
+  private readonly _queues = new Map<string, Promise<unknown>>();
+
+  /** A number greater than that of every run started before. */
+  nextRun(): number {
+    return ++this._lastRun;
+  }
+
+  /**
+   * Saves `value` under `key` for run `run`, after every save to that key asked for earlier.
+   * Resolves true when stored, false when a later run had already stored the key; rejects with
+   * the host's failure.
+   */
+  save(run: number, key: string, value: string | number): Promise<boolean> {
+    const before = this._queues.get(key) ?? Promise.resolve();
+    const mine = before.then(async () => {
+      if ((this._newestWriter.get(key) ?? 0) > run) return false;
+      await platform().widgetData.save(key, value);
+      this._newestWriter.set(key, Math.max(run, this._newestWriter.get(key) ?? 0));
+      return true;
+    });
+    // The next save to this key waits for this one to end, whether it succeeded or not.
+    this._queues.set(
+      key,
+      mine.catch(() => undefined),
+    );
+    return mine;
+  }
+}
+
+const _ledger = new SaveLedger();
+
+export class WidgetsBridge {
+  /**
+   * Brings the widgets up to date: when paired, fetches today's tasks and then the shopping list,
+   * saves "today_json", "today_count" and "shopping_json", and asks "TodayWidgetProvider" and then
+   * "ShoppingWidgetProvider" to redraw. The first failure ends the run silently, keeping what
+   * was saved before it. A run whose every save was superseded by a newer run asks for no
+   * redraw. Never rejects.
+   */
+  static async refresh(): Promise<void> {
+    const api = VokariApi.instance;
+    if (api.token == null) return;
+    const run = _ledger.nextRun();
+    try {
+      const tasks = await api.tasksToday();
+      const stores = await api.shopping();
+      // The client hands back decoded lists; anything else has no count and is not stored.
+      if (!Array.isArray(tasks) || !Array.isArray(stores)) return;
+      const saves: [string, string | number][] = [
+        [kTodayJsonKey, JSON.stringify(tasks)],
+        [kTodayCountKey, tasks.length],
+        [kShoppingJsonKey, JSON.stringify(stores)],
+      ];
+      let savedAny = false;
+      for (const [key, value] of saves) {
+        if (await _ledger.save(run, key, value)) savedAny = true;
+      }
+      if (!savedAny) return;
+      await platform().widgetData.redraw(kTodayWidgetProvider, kIosWidgetKind);
+      await platform().widgetData.redraw(kShoppingWidgetProvider, kIosWidgetKind);
+    } catch {
+      // The widgets keep what they had; callers never hear of a failed refresh.
+    }
+  }
+}
