@@ -11,5 +11,16 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-android-widget|@material/.*)',
       ],
     },
+    {
+      // Browser tests of the web build and the development server's own tests, in plain Node.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // Some of the server's dependencies ship only as ES modules.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      globalSetup: '<rootDir>/e2e/support/global-setup.ts',
+      testTimeout: 120000,
+    },
   ],
 };

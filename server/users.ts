@@ -1,0 +1,93 @@
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+/** One account of the development server: a user name and the scrypt hash of its password. */
+export interface UserRecord {
+  readonly username: string;
+  readonly salt: Buffer;
+  readonly hash: Buffer;
+}
+
+/** How an account is written in a users file: a clear password (demo) or a stored scrypt hash. */
+export interface UserEntry {
+  username: string;
+  /** Clear password; hashed on load and never kept. */
+  password?: string;
+  /** "scrypt:<salt hex>:<hash hex>", as `hashPassword` writes it. */
+  passwordHash?: string;
+}
+
+const KEY_LENGTH = 32;
+
+/** Hashes a password with a fresh random salt, in the users file's "scrypt:salt:hash" form. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `scrypt:${salt.toString('hex')}:${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`;
+}
+
+/** Turns the entries of a users file into records; throws with the reason on a malformed entry. */
+export function toUserRecords(entries: unknown): UserRecord[] {
+  if (!Array.isArray(entries) || entries.length === 0) {
+    throw new Error('the users list must be a non-empty array');
+  }
+  const seen = new Set<string>();
+  return entries.map((entry: UserEntry, index) => {
+    const where = `user #${index + 1}`;
+    if (typeof entry !== 'object' || entry === null || typeof entry.username !== 'string') {
+      throw new Error(`${where} needs a "username" text`);
+    }
+    if (entry.username === '' || seen.has(entry.username)) {
+      throw new Error(`${where}: user names must be non-empty and unique`);
+    }
+    seen.add(entry.username);
+    if (typeof entry.passwordHash === 'string') {
+      const [scheme, salt, hash] = entry.passwordHash.split(':');
+      if (scheme !== 'scrypt' || !salt || !hash) {
+        throw new Error(`${where}: "passwordHash" must read scrypt:<salt hex>:<hash hex>`);
+      }
+      return {
+        username: entry.username,
+        salt: Buffer.from(salt, 'hex'),
+        hash: Buffer.from(hash, 'hex'),
+      };
+    }
+    if (typeof entry.password === 'string' && entry.password !== '') {
+      const salt = randomBytes(16);
+      return {
+        username: entry.username,
+        salt,
+        hash: scryptSync(entry.password, salt, KEY_LENGTH),
+      };
+    }
+    throw new Error(`${where} needs a "password" or a "passwordHash"`);
+  });
+}
+
+/** Reads `{ "users": [...] }` from a JSON file; throws with the file name and the reason. */
+export function readUsersFile(path: string): UserRecord[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new Error(`cannot read users file ${path}: ${(error as Error).message}`);
+  }
+  try {
+    return toUserRecords((parsed as { users?: unknown } | null)?.users);
+  } catch (error) {
+    throw new Error(`users file ${path}: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * True when the name and password match an account. The password is always hashed, also for an
+ * unknown name, and compared in constant time, so timing tells nothing about either.
+ */
+export function checkPassword(users: readonly UserRecord[], username: string, password: string) {
+  const user = users.find((u) => u.username === username);
+  const salt = user?.salt ?? DUMMY.salt;
+  const expected = user?.hash ?? DUMMY.hash;
+  const actual = scryptSync(password, salt, expected.length);
+  return timingSafeEqual(actual, expected) && user !== undefined;
+}
+
+const DUMMY = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
