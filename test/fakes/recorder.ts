@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
+import { serialRecorder } from '../../src/platform/serial_recorder';
 import type { AudioRecorder } from '../../src/platform/types';
 
 /**
@@ -49,15 +50,18 @@ export class FakeRecorder implements AudioRecorder {
   }
 }
 
-/** Every recorder the app creates, newest last; `configure` presets each new one. */
+/**
+ * Every recorder the app creates, newest last; `configure` presets each new one. The app gets
+ * each fake behind the same one-at-a-time wrapper that the phone's recorder has.
+ */
 export class FakeRecorderHub {
   readonly all: FakeRecorder[] = [];
   configure: (recorder: FakeRecorder) => void = () => {};
-  create(): FakeRecorder {
+  create(): AudioRecorder {
     const recorder = new FakeRecorder();
     this.configure(recorder);
     this.all.push(recorder);
-    return recorder;
+    return serialRecorder(recorder);
   }
   get latest(): FakeRecorder {
     const last = this.all[this.all.length - 1];

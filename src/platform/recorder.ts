@@ -1,0 +1,136 @@
+import {
+  AudioModule,
+  IOSOutputFormat,
+  AudioQuality,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  type AudioRecorder as ExpoAudioRecorder,
+  type RecordingOptions,
+} from 'expo-audio';
+import { File } from 'expo-file-system';
+import { Platform } from 'react-native';
+
+import { serialRecorder } from './serial_recorder';
+import { RECORDING_SETTINGS, type AudioRecorder, type RecorderFactory } from './types';
+
+/**
+ * AAC-LC in MPEG-4 at the app's fixed rate, sample rate and channel count. On Android the
+ * 'default' audio source is the plain microphone input, without the gain control, echo
+ * cancellation and noise suppression that the voice sources switch on; on iOS an
+ * AVAudioRecorder outside a voice-chat session applies none of them either.
+ */
+export const NATIVE_RECORDING_OPTIONS: RecordingOptions = {
+  extension: '.m4a',
+  sampleRate: RECORDING_SETTINGS.sampleRate,
+  numberOfChannels: RECORDING_SETTINGS.numberOfChannels,
+  bitRate: RECORDING_SETTINGS.bitRate,
+  isMeteringEnabled: false,
+  android: {
+    extension: '.m4a',
+    outputFormat: 'mpeg4',
+    audioEncoder: 'aac',
+    audioSource: 'default',
+  },
+  ios: {
+    extension: '.m4a',
+    outputFormat: IOSOutputFormat.MPEG4AAC,
+    audioQuality: AudioQuality.HIGH,
+  },
+  web: { mimeType: 'audio/mp4', bitsPerSecond: RECORDING_SETTINGS.bitRate },
+};
+
+/**
+ * The options in the flat shape the native recorder object takes: the common values with this
+ * platform's own laid over them (what expo-audio's hook does before it creates a recorder).
+ */
+export function nativeOptions(
+  options: RecordingOptions,
+  os: string = Platform.OS,
+): Partial<RecordingOptions> {
+  const common = {
+    extension: options.extension,
+    sampleRate: options.sampleRate,
+    numberOfChannels: options.numberOfChannels,
+    bitRate: options.bitRate,
+    isMeteringEnabled: options.isMeteringEnabled ?? false,
+  };
+  const own = os === 'ios' ? options.ios : os === 'android' ? options.android : options.web;
+  // The native constructor is typed with the nested options but reads the flat ones.
+  return { ...common, ...own } as Partial<RecordingOptions>;
+}
+
+/** expo-file-system wants file URIs; the app's paths may be plain absolute paths. */
+export function fileUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+/**
+ * One expo-audio recorder. expo-audio always records into a file of its own in the cache
+ * directory, so `stop()` moves the finished file to the path `start()` was given.
+ */
+export class ExpoRecorder implements AudioRecorder {
+  private _native: ExpoAudioRecorder | null = null;
+  private _target: string | null = null;
+
+  /** Asks the user when not yet decided; true when recording is allowed. */
+  async requestPermission(): Promise<boolean> {
+    const answer = await requestRecordingPermissionsAsync();
+    return answer.granted;
+  }
+
+  /** Starts recording for `path`; fails with the library's error when the microphone does. */
+  async start(path: string): Promise<void> {
+    if (Platform.OS === 'ios') {
+      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+    }
+    // AudioModule is the native module object, which the import plugin takes for a namespace.
+    // eslint-disable-next-line import/namespace
+    this._native ??= new AudioModule.AudioRecorder(nativeOptions(NATIVE_RECORDING_OPTIONS));
+    await this._native.prepareToRecordAsync();
+    this._native.record();
+    this._target = path;
+  }
+
+  /**
+   * Ends the recording and moves its file to the started path, which it yields; null when no
+   * recording was running or the library produced no file. A failed move is reported as such.
+   */
+  async stop(): Promise<string | null> {
+    const native = this._native;
+    const target = this._target;
+    this._target = null;
+    if (native === null || target === null) return null;
+    await native.stop();
+    const source = native.uri;
+    if (!source) return null;
+    const destination = new File(fileUri(target));
+    if (destination.uri !== new File(source).uri) {
+      await new File(source).move(destination, { overwrite: true });
+    }
+    return target;
+  }
+
+  /** Ends a running recording, dropping its file, and frees the native recorder. */
+  async release(): Promise<void> {
+    const native = this._native;
+    this._native = null;
+    const wasRecording = this._target !== null;
+    this._target = null;
+    if (native === null) return;
+    try {
+      if (wasRecording) {
+        await native.stop();
+        const source = native.uri;
+        if (source) {
+          const dropped = new File(source);
+          if (dropped.exists) dropped.delete();
+        }
+      }
+    } finally {
+      native.release();
+    }
+  }
+}
+
+/** A new recorder for one screen, its operations carried out one at a time. */
+export const createRecorder: RecorderFactory = () => serialRecorder(new ExpoRecorder());

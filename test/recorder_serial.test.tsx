@@ -1,0 +1,91 @@
+import { serialRecorder } from '../src/platform/serial_recorder';
+import type { AudioRecorder } from '../src/platform/types';
+import { Gate } from './fakes/gate';
+
+/** A recorder whose every call waits for a gate the test opens, and logs begin and end. */
+class SlowRecorder implements AudioRecorder {
+  readonly log: string[] = [];
+  readonly gates = new Map<string, Gate<unknown>>();
+
+  private async _op<T>(name: string, value: T): Promise<T> {
+    this.log.push(`begin ${name}`);
+    const gate = new Gate<unknown>();
+    this.gates.set(name, gate);
+    await gate.promise;
+    this.log.push(`end ${name}`);
+    return value;
+  }
+  requestPermission = () => this._op('permission', true);
+  start = (path: string) => this._op(`start ${path}`, undefined);
+  stop = () => this._op('stop', '/tmp/a.m4a' as string | null);
+  release = () => this._op('release', undefined);
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('the one-at-a-time recorder', () => {
+  it('runs overlapping calls strictly one after another, in the order asked', async () => {
+    const inner = new SlowRecorder();
+    const recorder = serialRecorder(inner);
+    const results = Promise.all([
+      recorder.requestPermission(),
+      recorder.start('/tmp/a.m4a'),
+      recorder.stop(),
+      recorder.release(),
+    ]);
+    for (const name of ['permission', 'start /tmp/a.m4a', 'stop', 'release']) {
+      await settle();
+      // Only the operation at the head has begun; nothing behind it has.
+      expect(inner.log[inner.log.length - 1]).toBe(`begin ${name}`);
+      inner.gates.get(name)!.resolve(undefined);
+    }
+    expect(await results).toEqual([true, undefined, '/tmp/a.m4a', undefined]);
+    expect(inner.log).toEqual([
+      'begin permission',
+      'end permission',
+      'begin start /tmp/a.m4a',
+      'end start /tmp/a.m4a',
+      'begin stop',
+      'end stop',
+      'begin release',
+      'end release',
+    ]);
+  });
+
+  it('hands a failure to its own caller and goes on with the next operation', async () => {
+    const calls: string[] = [];
+    const recorder = serialRecorder({
+      requestPermission: async () => true,
+      start: async () => {
+        calls.push('start');
+        throw new Error('microphone busy');
+      },
+      stop: async () => {
+        calls.push('stop');
+        return null;
+      },
+      release: async () => void calls.push('release'),
+    });
+    const started = recorder.start('/tmp/b.m4a');
+    const stopped = recorder.stop();
+    await expect(started).rejects.toThrow('microphone busy');
+    await expect(stopped).resolves.toBeNull();
+    expect(calls).toEqual(['start', 'stop']);
+  });
+
+  it('releases once and refuses a start asked for after the release', async () => {
+    const calls: string[] = [];
+    const recorder = serialRecorder({
+      requestPermission: async () => true,
+      start: async () => void calls.push('start'),
+      stop: async () => null,
+      release: async () => void calls.push('release'),
+    });
+    await recorder.release();
+    await recorder.release();
+    await expect(recorder.start('/tmp/c.m4a')).rejects.toThrow('released');
+    expect(calls).toEqual(['release']);
+  });
+});
