@@ -1,0 +1,50 @@
+/**
+ * Paths of the browser build's file system. The app works with path texts such as
+ * "/tmp/vokari_1772528700000.m4a"; each maps onto the origin-private file system, one
+ * directory handle per segment.
+ */
+
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.length === 0 || parts.some((part) => part === '.' || part === '..')) {
+    throw new TypeError(`Not a file path: "${path}"`);
+  }
+  return parts;
+}
+
+async function directoryOf(
+  parts: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+/** The handle of the file at `path`; fails with NotFoundError when it does not exist. */
+export async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const parts = segments(path);
+  const dir = await directoryOf(parts.slice(0, -1), create);
+  return dir.getFileHandle(parts[parts.length - 1], { create });
+}
+
+/** The file at `path` as a `File`: a handle to the bytes on disk, read only when streamed. */
+export async function openFile(path: string): Promise<File> {
+  return (await fileHandle(path)).getFile();
+}
+
+/** Makes sure the directory at `path` exists. */
+export async function ensureDirectory(path: string): Promise<void> {
+  await directoryOf(segments(path), true);
+}
+
+/** Removes the file at `path`; a file that is already gone is no failure. */
+export async function removeFile(path: string): Promise<void> {
+  const parts = segments(path);
+  try {
+    const dir = await directoryOf(parts.slice(0, -1), false);
+    await dir.removeEntry(parts[parts.length - 1]);
+  } catch (error) {
+    if ((error as DOMException | null)?.name !== 'NotFoundError') throw error;
+  }
+}

@@ -1,0 +1,113 @@
+import type { SecureStore } from './types';
+
+/**
+ * Secure storage in the browser: each value is sealed with AES-GCM under a key that Web Crypto
+ * created as non-extractable, so script can use it but never read it out. The key object and
+ * the sealed values live in IndexedDB; no clear text is ever written anywhere. Each value is
+ * bound to its entry's name (additional data), so sealed values cannot be swapped between keys.
+ */
+
+const DB_NAME = 'vokari-secure-store';
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const MASTER = 'master';
+
+interface Sealed {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+let database: Promise<IDBDatabase> | null = null;
+
+function openDatabase(): Promise<IDBDatabase> {
+  database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(KEYS);
+      open.result.createObjectStore(ENTRIES);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  }).catch((error) => {
+    database = null;
+    throw error;
+  });
+  return database;
+}
+
+async function inStore<T>(
+  name: string,
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await openDatabase();
+  const tx = db.transaction(name, mode);
+  const result = await request(run(tx.objectStore(name)));
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+  return result;
+}
+
+let masterKey: Promise<CryptoKey> | null = null;
+
+function key(): Promise<CryptoKey> {
+  masterKey ??= (async () => {
+    const stored = await inStore<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+    if (stored) return stored;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // `add` refuses to overwrite: when another tab created a key first, use that one.
+    try {
+      await inStore(KEYS, 'readwrite', (s) => s.add(created, MASTER));
+      return created;
+    } catch {
+      const winner = await inStore<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+      if (!winner) throw new Error('The secure store could not keep its key');
+      return winner;
+    }
+  })().catch((error) => {
+    masterKey = null;
+    throw error;
+  });
+  return masterKey;
+}
+
+const encoder = new TextEncoder();
+
+export const secureStore: SecureStore = {
+  async getItem(name) {
+    const sealed = await inStore<Sealed | undefined>(ENTRIES, 'readonly', (s) => s.get(name));
+    if (sealed === undefined) return null;
+    const clear = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
+      await key(),
+      sealed.data,
+    );
+    return new TextDecoder('utf-8', { fatal: true }).decode(clear);
+  },
+  async setItem(name, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      await key(),
+      encoder.encode(value),
+    );
+    const sealed: Sealed = { iv, data };
+    await inStore(ENTRIES, 'readwrite', (s) => s.put(sealed, name));
+  },
+  async deleteItem(name) {
+    await inStore(ENTRIES, 'readwrite', (s) => s.delete(name));
+  },
+};
