@@ -29,10 +29,11 @@ export class HttpClientError extends Error {
  * is not http(s), a sixth redirect, or a redirect to an address an earlier redirect of the same
  * request already led to; with the URL parser's TypeError for an address that does not parse;
  * and with the port's own error when the server cannot be reached. The "Authorization" header
- * only ever goes to the origin of the first request.
+ * only ever goes to the origin of the first request: it is dropped at the first redirect that
+ * leaves that origin and stays dropped, as in browsers.
  */
 export async function send(port: HttpPort, request: HttpRequest): Promise<HttpResponse> {
-  const firstOrigin = requestableUrl(request.url).origin;
+  const origin = requestableUrl(request.url).origin;
   const visited: string[] = [];
   let current = request;
   for (;;) {
@@ -45,7 +46,7 @@ export async function send(port: HttpPort, request: HttpRequest): Promise<HttpRe
     const target = withoutFragment(next);
     if (visited.includes(target)) throw new HttpClientError('Redirect loop detected');
     visited.push(target);
-    current = followUp(current, next, next.origin === firstOrigin);
+    current = followUp(current, next, next.origin === origin);
   }
 }
 
