@@ -189,3 +189,59 @@ export function useLoopbackServer(options: ServerOptions = {}): LoopbackServer {
     },
   });
 }
+
+/** One part of a multipart/form-data body as it arrived. */
+export interface ReceivedPart {
+  /** Part header lines in order, names as sent. */
+  headers: [string, string][];
+  /** The `name` of its Content-Disposition. */
+  name: string | null;
+  /** The `filename` of its Content-Disposition, or null for a plain field. */
+  filename: string | null;
+  body: Buffer;
+}
+
+/**
+ * The parts of a recorded multipart/form-data request, with the boundary its Content-Type
+ * declared. Fails when the body does not follow that boundary.
+ */
+export function parseMultipart(request: RecordedRequest): {
+  boundary: string;
+  parts: ReceivedPart[];
+} {
+  const type = request.header('content-type') ?? '';
+  const match = /^multipart\/form-data;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type);
+  if (match === null) throw new Error(`Not a multipart request: ${type}`);
+  const boundary = match[1] ?? match[2];
+  const body = request.body;
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: ReceivedPart[] = [];
+  let at = body.indexOf(delimiter);
+  if (at !== 0) throw new Error('The body does not start with the boundary');
+  for (;;) {
+    at += delimiter.length;
+    if (body.subarray(at, at + 2).toString() === '--') break;
+    if (body.subarray(at, at + 2).toString() !== '\r\n') throw new Error('Bad boundary line');
+    at += 2;
+    const headerEnd = body.indexOf('\r\n\r\n', at);
+    const next = body.indexOf(Buffer.from(`\r\n--${boundary}`), headerEnd);
+    if (headerEnd < 0 || next < 0) throw new Error('Unterminated part');
+    const headers = body
+      .subarray(at, headerEnd)
+      .toString('utf8')
+      .split('\r\n')
+      .map((line): [string, string] => {
+        const colon = line.indexOf(':');
+        return [line.slice(0, colon), line.slice(colon + 1).trim()];
+      });
+    const disposition = headers.find(([n]) => n.toLowerCase() === 'content-disposition')?.[1] ?? '';
+    parts.push({
+      headers,
+      name: /(?:^|;)\s*name="([^"]*)"/.exec(disposition)?.[1] ?? null,
+      filename: /;\s*filename="([^"]*)"/.exec(disposition)?.[1] ?? null,
+      body: body.subarray(headerEnd + 4, next),
+    });
+    at = next + 2;
+  }
+  return { boundary, parts };
+}
