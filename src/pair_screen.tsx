@@ -1,0 +1,164 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+
+import { VokariApi } from './api';
+import { DEFAULT_SERVER } from './config';
+import { ScreenState, useScreenState } from './screen_state';
+import { errorText } from './shell/error_text';
+import type { PageNavigation } from './shell/pages';
+import { trim } from './text';
+import { colors } from './theme';
+
+/** The pairing screen's fields and the one pairing request it runs at a time. */
+export class _PairScreenState extends ScreenState {
+  _server = DEFAULT_SERVER;
+  _username = '';
+  _password = '';
+  _label = 'My phone';
+  _busy = false;
+  _error: string | null = null;
+
+  constructor(private readonly _navigation: PageNavigation) {
+    super();
+  }
+
+  /** Keeps the text of one field as typed. */
+  _edit(field: '_server' | '_username' | '_password' | '_label', text: string): void {
+    this.setState(() => {
+      this[field] = text;
+    });
+  }
+
+  /**
+   * Asks the server for a device token. On success the home shell replaces this page; any
+   * failure is shown under the fields. Never throws.
+   */
+  async _pair(): Promise<void> {
+    if (this._busy) return;
+    this.setState(() => {
+      this._busy = true;
+      this._error = null;
+    });
+    try {
+      // The server text goes as typed (the client trims it), the password is never trimmed.
+      await VokariApi.instance.pair(
+        this._server,
+        trim(this._username),
+        this._password,
+        trim(this._label),
+      );
+      if (this.mounted) this._navigation.replace('Home', { initialTab: 0, autoRecord: false });
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          this._error = errorText(error).replace('Exception: ', '');
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._busy = false;
+        });
+      }
+    }
+  }
+}
+
+/** What the user sees while the device holds no token: the four fields and "Pair". */
+export function PairScreen(): ReactElement {
+  const navigation = useNavigation<PageNavigation>();
+  const s = useScreenState(() => new _PairScreenState(navigation));
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={styles.column}>
+        <MaterialCommunityIcons
+          name="equalizer"
+          size={56}
+          color={colors.seedGreen}
+          style={styles.icon}
+        />
+        <Text variant="headlineSmall" style={styles.title}>
+          Ostrel Vokari
+        </Text>
+        <Text style={styles.subtitle}>Pair this device to your account</Text>
+        <TextInput
+          mode="outlined"
+          label="Server"
+          value={s._server}
+          onChangeText={(text) => s._edit('_server', text)}
+          autoCapitalize="none"
+          style={styles.firstField}
+        />
+        <TextInput
+          mode="outlined"
+          label="Username"
+          value={s._username}
+          onChangeText={(text) => s._edit('_username', text)}
+          autoCapitalize="none"
+          style={styles.field}
+        />
+        <TextInput
+          mode="outlined"
+          label="Password"
+          value={s._password}
+          onChangeText={(text) => s._edit('_password', text)}
+          secureTextEntry
+          // No smart dashes or quotes, no corrections: the password is sent exactly as typed.
+          autoCorrect={false}
+          spellCheck={false}
+          autoCapitalize="none"
+          textContentType="password"
+          style={styles.field}
+        />
+        <TextInput
+          mode="outlined"
+          label="Device name"
+          value={s._label}
+          onChangeText={(text) => s._edit('_label', text)}
+          style={styles.field}
+        />
+        {s._error !== null && <Text style={styles.error}>{s._error}</Text>}
+        <View style={styles.buttonRow}>
+          <Button
+            mode="contained"
+            disabled={s._busy}
+            onPress={() => void s._pair()}
+            accessibilityLabel="Pair"
+          >
+            {/* A blank label keeps the button's size while the spinner takes its place. */}
+            {s._busy ? ' ' : 'Pair'}
+          </Button>
+          {s._busy && (
+            <View style={styles.spinner} pointerEvents="none">
+              <ActivityIndicator size={18} testID="pair-spinner" />
+            </View>
+          )}
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  icon: { alignSelf: 'center' },
+  title: { marginTop: 8, textAlign: 'center' },
+  subtitle: { marginTop: 4, textAlign: 'center', color: colors.muted54 },
+  firstField: { marginTop: 24 },
+  field: { marginTop: 12 },
+  error: { marginTop: 12, color: colors.dangerRed },
+  buttonRow: { marginTop: 20 },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

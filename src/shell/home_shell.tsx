@@ -1,0 +1,116 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { platform } from '../platform';
+import { RecordScreen } from '../record_screen';
+import { ScreenState, useScreenState } from '../screen_state';
+import { ShoppingScreen } from '../shopping_screen';
+import { colors } from '../theme';
+import { TodayScreen } from '../today_screen';
+import { WidgetsBridge } from '../widgets_bridge';
+import { _routeFor } from './route';
+import { rethrowUncaught } from './uncaught';
+
+/** The navigation bar's destinations, in the order of their tab numbers. */
+const DESTINATIONS = [
+  {
+    key: 'record',
+    title: 'Record',
+    unfocusedIcon: 'microphone-outline',
+    focusedIcon: 'microphone',
+  },
+  {
+    key: 'today',
+    title: 'Today',
+    unfocusedIcon: 'check-circle-outline',
+    focusedIcon: 'check-circle',
+  },
+  { key: 'shopping', title: 'Shopping', unfocusedIcon: 'cart-outline', focusedIcon: 'cart' },
+];
+
+/** The shell's own state: the selected tab and whether a new Record screen records at once. */
+export class _HomeShellState extends ScreenState {
+  _tab: number;
+  _autoRecord: boolean;
+  private _stopListening: (() => void) | null = null;
+
+  constructor(initialTab: number, autoRecord: boolean) {
+    super();
+    this._tab = initialTab;
+    this._autoRecord = autoRecord;
+  }
+
+  /** The start step: one widget refresh, then following the widget taps. */
+  protected override initState(): void {
+    void WidgetsBridge.refresh();
+    this._stopListening = platform().widgetLaunch.listenTaps(
+      (uri) => this._onTap(uri),
+      // The shell handles no failure of the stream; it goes to the guarded scope.
+      (error) => rethrowUncaught(error),
+    );
+  }
+
+  /** A shell that is gone follows no more taps; a new shell listens for itself. */
+  protected override dispose(): void {
+    this._stopListening?.();
+    this._stopListening = null;
+  }
+
+  /** The navigation bar selected tab `index`, possibly the one already shown. */
+  _onTabSelected(index: number): void {
+    this.setState(() => {
+      this._tab = index;
+      this._autoRecord = false;
+    });
+    void WidgetsBridge.refresh();
+  }
+
+  /** A widget was tapped while the app runs. */
+  _onTap(uri: string | null): void {
+    if (!this.mounted) return;
+    const target = _routeFor(uri);
+    this.setState(() => {
+      this._tab = target.tab;
+      this._autoRecord = target.record;
+    });
+  }
+}
+
+/**
+ * The paired app's page: the selected tab's screen above a bottom navigation bar. Only that
+ * screen exists; each tab's screen has a key of its own, so switching tabs discards the old one
+ * with its state and creates the new one afresh, while redrawing the same tab keeps it.
+ */
+export function HomeShell({
+  initialTab,
+  autoRecord,
+}: {
+  initialTab: number;
+  autoRecord: boolean;
+}): ReactElement {
+  const s = useScreenState(() => new _HomeShellState(initialTab, autoRecord));
+  const autoStart = s._tab === 0 ? s._autoRecord : false;
+  return (
+    <View style={styles.page}>
+      {/* Each tab screen keeps clear of the system's bars on the top and sides (ui/screen);
+          the navigation bar keeps clear of them at the bottom. */}
+      <View style={styles.body}>
+        {s._tab === 0 && <RecordScreen key="record" autoStart={autoStart} />}
+        {s._tab === 1 && <TodayScreen key="today" />}
+        {s._tab === 2 && <ShoppingScreen key="shopping" />}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: s._tab, routes: DESTINATIONS }}
+        onTabPress={({ route }) =>
+          s._onTabSelected(DESTINATIONS.findIndex((d) => d.key === route.key))
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+});

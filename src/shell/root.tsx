@@ -1,0 +1,106 @@
+import { Component, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+
+/**
+ * The one root of the user interface. The component registered with the platform draws
+ * whatever was last put here, and nothing before start-up puts the first root in place. Once an
+ * error root has been shown, normal roots are refused: nothing leads back from the error screen.
+ */
+interface RootSlot {
+  element: ReactElement | null;
+  /** Changes with every new root, so the old tree is dropped rather than updated. */
+  generation: number;
+  failed: boolean;
+}
+
+let slot: RootSlot = { element: null, generation: 0, failed: false };
+const listeners = new Set<() => void>();
+let hostMounted = false;
+let hostWaiters: (() => void)[] = [];
+let uncaughtHandler: ((error: unknown) => void) | null = null;
+
+function publish(next: RootSlot): void {
+  slot = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Shows `element` as the app's root, unless an error root is already shown. Never throws. */
+export function showRoot(element: ReactElement): void {
+  if (slot.failed) return;
+  publish({ element, generation: slot.generation + 1, failed: false });
+}
+
+/** Replaces everything shown, for good, by the error root `element`. Never throws. */
+export function showErrorRoot(element: ReactElement): void {
+  publish({ element, generation: slot.generation + 1, failed: true });
+}
+
+/** Where errors that escape the drawing of the interface go (the guarded scope's handler). */
+export function setUncaughtHandler(handler: ((error: unknown) => void) | null): void {
+  uncaughtHandler = handler;
+}
+
+/** Resolves once the registered root component is on screen (at once if it already is). */
+export function rootHostReady(): Promise<void> {
+  if (hostMounted) return Promise.resolve();
+  return new Promise((resolve) => hostWaiters.push(resolve));
+}
+
+/** Tests only: back to the state before start-up. */
+export function _resetRootForTests(): void {
+  slot = { element: null, generation: 0, failed: false };
+  hostMounted = false;
+  hostWaiters = [];
+  uncaughtHandler = null;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+/**
+ * Errors thrown while drawing would otherwise unmount the whole tree with no screen at all;
+ * they go to the guarded scope like every other uncaught error.
+ */
+class UncaughtBoundary extends Component<{ children: ReactNode }, { crashed: boolean }> {
+  override state = { crashed: false };
+
+  static getDerivedStateFromError(): { crashed: boolean } {
+    return { crashed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    uncaughtHandler?.(error);
+  }
+
+  override render(): ReactNode {
+    return this.state.crashed ? null : this.props.children;
+  }
+}
+
+/** Marks the host as mounted the first time it is drawn into the tree. */
+class HostMarker extends Component {
+  override componentDidMount(): void {
+    hostMounted = true;
+    const waiters = hostWaiters;
+    hostWaiters = [];
+    waiters.forEach((resolve) => resolve());
+  }
+
+  override render(): null {
+    return null;
+  }
+}
+
+/** The component registered with the platform: draws the current root, or nothing before it. */
+export function VokariRoot(): ReactElement {
+  const current = useSyncExternalStore(subscribe, () => slot);
+  return (
+    <>
+      <HostMarker />
+      {current.element && (
+        <UncaughtBoundary key={current.generation}>{current.element}</UncaughtBoundary>
+      )}
+    </>
+  );
+}

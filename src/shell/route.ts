@@ -1,0 +1,78 @@
+/** Where the app opens: on which tab, and whether it starts recording at once. */
+export class LaunchTarget {
+  /** Start a recording at once on the Record tab. */
+  readonly record: boolean;
+  /** The tab to open: 0 Record, 1 Today, 2 Shopping. */
+  readonly tab: number;
+
+  constructor(record: boolean, tab: number) {
+    this.record = record;
+    this.tab = tab;
+    Object.freeze(this);
+  }
+}
+
+// The split of RFC 3986, Appendix B: scheme, authority, path, query, fragment.
+const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const USER_INFO = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*$/;
+const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+const IP_LITERAL = /^\[([0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
+const PORT = /^[0-9]*$/;
+
+/**
+ * The host of a URI text as written (no case folding, no decoding), or '' when the text has no
+ * authority or is not a valid URI. Never throws.
+ */
+export function uriHost(text: string): string {
+  const parts = URI_PARTS.exec(text);
+  if (parts === null) return '';
+  const [, scheme, authority] = parts;
+  if (scheme !== undefined && !SCHEME.test(scheme)) return '';
+  if (authority === undefined) return '';
+
+  const at = authority.indexOf('@');
+  const userInfo = at >= 0 ? authority.slice(0, at) : '';
+  const hostPort = at >= 0 ? authority.slice(at + 1) : authority;
+  if (!USER_INFO.test(userInfo)) return '';
+
+  let host: string;
+  let port: string;
+  if (hostPort.startsWith('[')) {
+    const close = hostPort.indexOf(']');
+    if (close < 0) return '';
+    const literal = IP_LITERAL.exec(hostPort.slice(0, close + 1));
+    if (literal === null) return '';
+    host = literal[1];
+    const rest = hostPort.slice(close + 1);
+    if (rest !== '' && !rest.startsWith(':')) return '';
+    port = rest.slice(1);
+  } else {
+    const colon = hostPort.indexOf(':');
+    host = colon >= 0 ? hostPort.slice(0, colon) : hostPort;
+    port = colon >= 0 ? hostPort.slice(colon + 1) : '';
+    if (!REG_NAME.test(host)) return '';
+  }
+  if (!PORT.test(port)) return '';
+  return host;
+}
+
+/** The widget hosts that open a tab; every other host opens Record without recording. */
+const ROUTES: readonly (readonly [host: string, target: LaunchTarget])[] = [
+  ['record', new LaunchTarget(true, 0)],
+  ['shopping', new LaunchTarget(false, 2)],
+  ['today', new LaunchTarget(false, 1)],
+];
+const DEFAULT_TARGET = new LaunchTarget(false, 0);
+
+/**
+ * The target for a widget's launch or tap URI, from its host alone, compared exactly. No URI,
+ * an invalid one and an unknown host all open Record without recording. Never throws.
+ */
+export function _routeFor(uri: string | null): LaunchTarget {
+  const host = uri === null ? '' : uriHost(uri);
+  for (const [name, target] of ROUTES) {
+    if (host === name) return target;
+  }
+  return DEFAULT_TARGET;
+}

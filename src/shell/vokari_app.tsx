@@ -1,0 +1,77 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import type { ReactElement } from 'react';
+import { StatusBar } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { VokariApi } from '../api';
+import { PairScreen } from '../pair_screen';
+import { colors, vokariNavigationTheme, vokariTheme } from '../theme';
+import { HomeShell } from './home_shell';
+import type { PageParams } from './pages';
+import type { LaunchTarget } from './route';
+
+/** The name under which the system lists the app, and the browser tab's title. */
+export const APP_TITLE = 'Ostrel Vokari';
+
+const Stack = createNativeStackNavigator<PageParams>();
+
+// Where the platform reports no window metrics before the first layout (tests, some web
+// hosts), the app starts without insets rather than drawing nothing until they arrive.
+const NO_INSETS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The root page: pairing while no token is held, else the home shell on the launch tab. */
+function RootPage({ route }: NativeStackScreenProps<PageParams, 'Root'>): ReactElement {
+  if (VokariApi.instance.token === null) return <PairScreen />;
+  return <HomeShell initialTab={route.params.tab} autoRecord={route.params.record} />;
+}
+
+/** The home shell that a successful pairing opens in place of the pairing page. */
+function HomePage({ route }: NativeStackScreenProps<PageParams, 'Home'>): ReactElement {
+  return <HomeShell initialTab={route.params.initialTab} autoRecord={route.params.autoRecord} />;
+}
+
+/**
+ * The root of the normal interface: the dark theme seeded from the app's green, the page stack
+ * without title bars, and as first page the pairing screen or the home shell, chosen from the
+ * client's token each time that page is drawn. `launch` only counts while paired.
+ */
+export function VokariApp({ launch }: { launch: LaunchTarget }): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
+      <PaperProvider theme={vokariTheme}>
+        <StatusBar barStyle="light-content" backgroundColor={colors.background} />
+        <NavigationContainer
+          theme={vokariNavigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator
+            screenOptions={{
+              headerShown: false,
+              title: APP_TITLE,
+              contentStyle: { backgroundColor: colors.background },
+            }}
+          >
+            <Stack.Screen
+              name="Root"
+              component={RootPage}
+              initialParams={{ record: launch.record, tab: launch.tab }}
+            />
+            <Stack.Screen name="Home" component={HomePage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
