@@ -173,6 +173,7 @@ function StoreList({ state: s, count }: { state: _ShoppingScreenState; count: nu
   if (count === 0) return <EmptyView text="Nothing to buy 🛒" />;
   return (
     <ScrollView
+      testID="shopping-list"
       style={styles.list}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void s._load()} />}

@@ -138,6 +138,7 @@ function TaskList({ state: s }: { state: _TodayScreenState }) {
   if (s._tasks.length === 0) return <EmptyView text="Nothing due today 🎉" />;
   return (
     <FlatList
+      testID="task-list"
       style={styles.list}
       contentContainerStyle={styles.listContent}
       data={s._tasks}

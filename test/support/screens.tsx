@@ -1,0 +1,29 @@
+/**
+ * Rendering one screen the way the app shows it (inside the theme's provider), and catching
+ * what reaches the app-wide handler of uncaught errors. Screen tests that rely on unhandled
+ * rejections reaching `fakes.guard` need `@jest-environment ./test/setup/guard_environment.js`.
+ */
+import { render, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { vokariTheme } from '../../src/theme';
+
+/** Renders `element` inside the app's Paper provider. */
+export async function renderScreen(element: ReactElement) {
+  return render(<PaperProvider theme={vokariTheme}>{element}</PaperProvider>);
+}
+
+/** Installs a handler on the fake guard; `errors` collects what reaches it. */
+export function catchUncaught(): { errors: unknown[]; next: () => Promise<unknown> } {
+  const errors: unknown[] = [];
+  fakes.guard.install((error) => errors.push(error));
+  return {
+    errors,
+    /** Waits for the first uncaught error and yields it. */
+    next: async () => {
+      await waitFor(() => expect(errors).toHaveLength(1));
+      return errors[0];
+    },
+  };
+}

@@ -1,0 +1,345 @@
+/**
+ * @jest-environment ./test/setup/guard_environment.js
+ */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ApiError, VokariApi } from '../src/api';
+import { TodayScreen } from '../src/today_screen';
+import { WidgetsBridge } from '../src/widgets_bridge';
+import { Gate } from './fakes/gate';
+import { useLoopbackServer, type Reply } from './support/loopback_server';
+import { catchUncaught, renderScreen } from './support/screens';
+
+const TASKS = 'GET /api/tasks/today';
+const EMPTY = 'Nothing due today 🎉';
+const HINT = 'Add a task for today…';
+
+const tasksReply = (tasks: unknown[]): Reply => ({ status: 200, json: { tasks } });
+const held = (gate: Gate, reply: Reply) => async () => {
+  await gate.promise;
+  return reply;
+};
+
+const walk = { id: 7, title: 'Walk the dog', source: 'recording:41' };
+const rent = { id: 8, title: 'Pay rent' };
+
+describe('TodayScreen', () => {
+  const server = useLoopbackServer();
+  let refresh: jest.SpyInstance;
+
+  beforeEach(() => {
+    VokariApi.instance.baseUrl = server.url;
+    VokariApi.instance.token = 'device-token';
+    refresh = jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
+    server.reply('POST /api/tasks', { status: 201, body: '' });
+    for (const action of ['done', 'defer', 'cancel']) {
+      for (const id of [7, 8]) server.reply(`POST /api/tasks/${id}/${action}`, { status: 204 });
+    }
+  });
+
+  afterEach(() => refresh.mockRestore());
+
+  const openWith = async (...replies: Reply[]) => {
+    server.reply(TASKS, ...replies);
+    await renderScreen(<TodayScreen />);
+  };
+  /** Pulls the task list down, as the user would, and lets the reload start. */
+  const pullToRefresh = async () => {
+    const list = screen.getByTestId('task-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+  };
+  const loads = () => server.requestsTo(TASKS).length;
+  const posts = () => server.requests.filter((r) => r.method === 'POST').map((r) => r.path);
+
+  describe('loading', () => {
+    it('opens with a count of 0 and the spinner, then shows the tasks in order', async () => {
+      const gate = new Gate();
+      await openWith(held(gate, tasksReply([walk, rent])));
+
+      expect(screen.getByText('0 to do')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+      expect(screen.queryByText(EMPTY)).toBeNull();
+
+      gate.resolve();
+      expect(await screen.findByText('2 to do')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      const titles = screen.getAllByText(/^(Walk the dog|Pay rent)$/).map((t) => t.props.children);
+      expect(titles).toEqual(['Walk the dog', 'Pay rent']);
+    });
+
+    it.each([
+      { name: 'an empty day', reply: tasksReply([]) },
+      { name: 'a failed first load', reply: { status: 500, body: 'boom' } },
+      { name: 'a refused token', reply: { status: 401, body: '' } },
+      { name: 'a reply of the wrong shape', reply: { status: 200, json: { tasks: {} } } },
+    ])('shows 0 to do and "Nothing due today 🎉" after $name', async ({ reply }) => {
+      await openWith(reply);
+      expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
+      expect(screen.getByText('0 to do')).toBeOnTheScreen();
+      expect(screen.queryByTestId('task-list')).toBeNull();
+    });
+
+    it('counts a single task as "1 to do"', async () => {
+      await openWith(tasksReply([rent]));
+      expect(await screen.findByText('1 to do')).toBeOnTheScreen();
+    });
+
+    it('pull-to-refresh shows the spinner until the reload ends, then the new rows', async () => {
+      const gate = new Gate();
+      await openWith(tasksReply([walk]), held(gate, tasksReply([walk, rent])));
+      await screen.findByText('1 to do');
+
+      await pullToRefresh();
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+      expect(screen.queryByText('Walk the dog')).toBeNull();
+      expect(screen.getByText('1 to do')).toBeOnTheScreen();
+
+      gate.resolve();
+      expect(await screen.findByText('2 to do')).toBeOnTheScreen();
+      expect(screen.getByText('Pay rent')).toBeOnTheScreen();
+    });
+
+    it('keeps the rows and the count when a reload fails', async () => {
+      await openWith(tasksReply([walk, rent]), { status: 503, body: '' });
+      await screen.findByText('2 to do');
+
+      await pullToRefresh();
+      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+
+      expect(loads()).toBe(2);
+      expect(screen.getByText('2 to do')).toBeOnTheScreen();
+      expect(screen.getByText('Walk the dog')).toBeOnTheScreen();
+    });
+
+    it('starts one widget refresh after every load, failed ones included', async () => {
+      await openWith(tasksReply([walk]), { status: 500, body: '' });
+      await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+
+      await pullToRefresh();
+      await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(refresh).toHaveBeenCalledTimes(2);
+    });
+
+    it('hands the loaded day to the widgets through a real refresh', async () => {
+      refresh.mockRestore();
+      server.reply('GET /api/shopping', { status: 200, json: { stores: [] } });
+      await openWith(tasksReply([walk, rent]));
+
+      await waitFor(() => expect(fakes.widgetData.values.get('today_count')).toBe(2));
+      expect(fakes.widgetData.values.get('today_json')).toBe(JSON.stringify([walk, rent]));
+    });
+  });
+
+  describe('rows', () => {
+    it.each([
+      { name: 'exactly "recording"', source: 'recording', subtitle: true },
+      { name: 'text beginning with "recording"', source: 'recording:2026-03-03', subtitle: true },
+      { name: 'the word capitalised', source: 'Recording', subtitle: false },
+      { name: '"recording" later in the text', source: 'voice recording', subtitle: false },
+      { name: 'a source that is not text', source: 1, subtitle: false },
+      { name: 'a null source', source: null, subtitle: false },
+      { name: 'no source', source: undefined, subtitle: false },
+    ])('$name gives subtitle: $subtitle', async ({ source, subtitle }) => {
+      await openWith(tasksReply([{ id: 7, title: 'Note', source }]));
+      await screen.findByText('Note');
+      expect(screen.queryByText('from a recording') !== null).toBe(subtitle);
+    });
+
+    it('shows a task without a title as a row with an empty title', async () => {
+      await openWith(tasksReply([{ id: 7 }, { id: 8, title: null }]));
+      await screen.findByText('2 to do');
+      expect(screen.getAllByLabelText('Mark done: ')).toHaveLength(2);
+    });
+
+    it('labels every icon-only button', async () => {
+      await openWith(tasksReply([walk]));
+      await screen.findByText('Walk the dog');
+      for (const label of ['Mark done: Walk the dog', 'More actions', 'Add task']) {
+        expect(screen.getByLabelText(label)).toBeOnTheScreen();
+      }
+    });
+  });
+
+  describe('adding', () => {
+    it.each([
+      { name: 'surrounding spaces removed', typed: '  Buy stamps \t', sent: 'Buy stamps' },
+      {
+        name: 'no-break and ideographic spaces removed',
+        typed: '\u00a0\ufeffCall Jo\u3000',
+        sent: 'Call Jo',
+      },
+      { name: 'inner spaces kept', typed: 'a  b', sent: 'a  b' },
+    ])('sends the title with $name, clears the field and reloads', async ({ typed, sent }) => {
+      await openWith(tasksReply([]));
+      await screen.findByText(EMPTY);
+
+      await fireEvent.changeText(screen.getByPlaceholderText(HINT), typed);
+      await fireEvent.press(screen.getByLabelText('Add task'));
+
+      await waitFor(() => expect(loads()).toBe(2));
+      const [request] = server.requestsTo('POST /api/tasks');
+      expect(JSON.parse(request.text())).toEqual({ title: sent });
+      expect(screen.getByPlaceholderText(HINT).props.value).toBe('');
+    });
+
+    it.each([
+      { name: 'only spaces', typed: '   ' },
+      { name: 'nothing', typed: '' },
+      { name: 'only a next-line character', typed: '\u0085' },
+    ])('sends nothing for $name and leaves the field as it was', async ({ typed }) => {
+      await openWith(tasksReply([]));
+      await screen.findByText(EMPTY);
+
+      await fireEvent.changeText(screen.getByPlaceholderText(HINT), typed);
+      await fireEvent.press(screen.getByLabelText('Add task'));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+
+      expect(posts()).toEqual([]);
+      expect(loads()).toBe(1);
+      expect(screen.getByPlaceholderText(HINT).props.value).toBe(typed);
+    });
+
+    it('adds from the keyboard action, ignoring the text it hands over', async () => {
+      await openWith(tasksReply([]));
+      await screen.findByText(EMPTY);
+
+      const field = screen.getByPlaceholderText(HINT);
+      await fireEvent.changeText(field, 'Fix the tap');
+      await fireEvent(field, 'submitEditing', { nativeEvent: { text: 'something else' } });
+
+      await waitFor(() => expect(posts()).toEqual(['/api/tasks']));
+      expect(JSON.parse(server.requestsTo('POST /api/tasks')[0].text())).toEqual({
+        title: 'Fix the tap',
+      });
+    });
+
+    it('a second press right after the first sends nothing more', async () => {
+      await openWith(tasksReply([]));
+      await screen.findByText(EMPTY);
+
+      await fireEvent.changeText(screen.getByPlaceholderText(HINT), 'Once');
+      await fireEvent.press(screen.getByLabelText('Add task'));
+      await fireEvent.press(screen.getByLabelText('Add task'));
+
+      await waitFor(() => expect(loads()).toBe(2));
+      expect(posts()).toEqual(['/api/tasks']);
+    });
+
+    it('a refused add reaches the uncaught-error handler and does not refill the field', async () => {
+      const uncaught = catchUncaught();
+      server.reply('POST /api/tasks', { status: 500, body: '' });
+      await openWith(tasksReply([]));
+      await screen.findByText(EMPTY);
+
+      await fireEvent.changeText(screen.getByPlaceholderText(HINT), 'Doomed');
+      await fireEvent.press(screen.getByLabelText('Add task'));
+
+      expect(String(await uncaught.next())).toBe('Exception: POST /api/tasks -> 500');
+      expect(screen.getByPlaceholderText(HINT).props.value).toBe('');
+      expect(loads()).toBe(1);
+    });
+  });
+
+  describe('row actions', () => {
+    const openMenuAndPick = (entry: string) => async () => {
+      await fireEvent.press(screen.getByLabelText('More actions'));
+      await fireEvent.press(await screen.findByText(entry));
+    };
+
+    it.each([
+      {
+        name: 'the done button',
+        act: () => fireEvent.press(screen.getByLabelText('Mark done: Walk the dog')),
+        path: '/api/tasks/7/done',
+      },
+      {
+        name: '"Move to tomorrow"',
+        act: openMenuAndPick('Move to tomorrow'),
+        path: '/api/tasks/7/defer',
+      },
+      { name: '"Cancel"', act: openMenuAndPick('Cancel'), path: '/api/tasks/7/cancel' },
+    ])('$name sends its request for that task, then reloads', async ({ act: perform, path }) => {
+      await openWith(tasksReply([walk]), tasksReply([]));
+      await screen.findByText('Walk the dog');
+
+      await perform();
+
+      expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
+      expect(posts()).toEqual([path]);
+      expect(loads()).toBe(2);
+      const sentAfter = server.requests.findIndex((r) => r.path === path);
+      expect(server.requests[sentAfter + 1]?.path).toBe('/api/tasks/today');
+    });
+
+    it('a done request refused with 500 ends as an uncaught ApiError and reloads nothing', async () => {
+      const uncaught = catchUncaught();
+      server.reply('POST /api/tasks/7/done', { status: 500, body: '' });
+      await openWith(tasksReply([walk]));
+      await screen.findByText('Walk the dog');
+
+      await fireEvent.press(screen.getByLabelText('Mark done: Walk the dog'));
+
+      const error = await uncaught.next();
+      expect(error).toBeInstanceOf(ApiError);
+      expect(String(error)).toBe('Exception: POST /api/tasks/7/done -> 500');
+      expect(loads()).toBe(1);
+      expect(screen.getByText('Walk the dog')).toBeOnTheScreen();
+    });
+
+    it.each([
+      { name: 'a text id', id: '7' },
+      { name: 'a fractional id', id: 7.5 },
+      { name: 'a null id', id: null },
+      { name: 'no id', id: undefined },
+    ])('with $name, fails before any request is sent', async ({ id }) => {
+      const uncaught = catchUncaught();
+      await openWith(tasksReply([{ id, title: 'Odd' }]));
+      await screen.findByText('Odd');
+
+      await fireEvent.press(screen.getByLabelText('Mark done: Odd'));
+
+      expect(await uncaught.next()).toBeInstanceOf(TypeError);
+      expect(posts()).toEqual([]);
+      expect(loads()).toBe(1);
+    });
+
+    it('a menu entry on a row without an integer id fails before any request', async () => {
+      const uncaught = catchUncaught();
+      await openWith(tasksReply([{ title: 'Odd' }]));
+      await screen.findByText('Odd');
+
+      await openMenuAndPick('Cancel')();
+
+      expect(await uncaught.next()).toBeInstanceOf(TypeError);
+      expect(posts()).toEqual([]);
+    });
+
+    it('a request still running when the tab is left runs to its end and reloads nothing', async () => {
+      const gate = new Gate();
+      server.reply('POST /api/tasks/7/done', held(gate, { status: 204 }));
+      await openWith(tasksReply([walk]));
+      await screen.findByText('Walk the dog');
+
+      await fireEvent.press(screen.getByLabelText('Mark done: Walk the dog'));
+      await waitFor(() => expect(posts()).toEqual(['/api/tasks/7/done']));
+      screen.unmount();
+      gate.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      expect(loads()).toBe(1);
+    });
+
+    it('each row acts on its own task', async () => {
+      await openWith(tasksReply([walk, rent]));
+      await screen.findByText('Pay rent');
+      const buttons = screen.getAllByLabelText('More actions');
+
+      await fireEvent.press(buttons[1]);
+      await fireEvent.press(await screen.findByText('Move to tomorrow'));
+
+      await waitFor(() => expect(posts()).toEqual(['/api/tasks/8/defer']));
+      expect(within(screen.root).queryByText('Move to tomorrow')).toBeNull();
+    });
+  });
+});
