@@ -1,0 +1,86 @@
+import {
+  LAUNCH_PARAM,
+  openWidgetChannel,
+  type WidgetMessage,
+} from '../platform/widget_channel.web';
+
+/** What the two widgets draw, read from the shared data; malformed entries read as empty. */
+export interface WidgetSnapshot {
+  readonly tasks: readonly { title: string; fromRecording: boolean }[];
+  readonly taskCount: number;
+  readonly stores: readonly { store: string; items: readonly string[] }[];
+}
+
+function parseList(text: string | null): unknown[] {
+  try {
+    const value: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** Reads the three shared keys as the widgets see them. Never throws. */
+export function readSnapshot(storage: Pick<Storage, 'getItem'> = localStorage): WidgetSnapshot {
+  const tasks = parseList(storage.getItem('today_json')).map((task) => {
+    const t = (task ?? {}) as Record<string, unknown>;
+    return { title: textOf(t.title), fromRecording: textOf(t.source).startsWith('recording') };
+  });
+  const count = Number(storage.getItem('today_count'));
+  const stores = parseList(storage.getItem('shopping_json')).map((group) => {
+    const g = (group ?? {}) as Record<string, unknown>;
+    const items = Array.isArray(g.items) ? g.items : [];
+    return {
+      store: textOf(g.store),
+      items: items.map((i) => textOf((i as Record<string, unknown> | null)?.title)),
+    };
+  });
+  return { tasks, taskCount: Number.isInteger(count) ? count : tasks.length, stores };
+}
+
+/** Calls `redraw` whenever the app asks the widgets to redraw or the shared data changes. */
+export function watchRedraws(redraw: () => void): () => void {
+  const channel = openWidgetChannel();
+  if (channel) {
+    channel.onmessage = (event: MessageEvent<WidgetMessage>) => {
+      if (event.data?.type === 'redraw') redraw();
+    };
+  }
+  const onStorage = () => redraw();
+  window.addEventListener('storage', onStorage);
+  return () => {
+    channel?.close();
+    window.removeEventListener('storage', onStorage);
+  };
+}
+
+/** How long an open app tab has to answer a tap before the preview opens one itself. */
+export const TAP_ANSWER_MS = 400;
+
+/**
+ * Delivers a widget tap: to every open app tab, or, when none answers in time, by opening the
+ * app with the tap's URI as its launch URI. Yields which of the two happened; never throws.
+ */
+export function deliverTap(uri: string): Promise<'app' | 'launched'> {
+  const channel = openWidgetChannel();
+  const id = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  return new Promise((resolve) => {
+    const launch = () => {
+      channel?.close();
+      window.open(`/?${LAUNCH_PARAM}=${encodeURIComponent(uri)}`, 'vokari-app');
+      resolve('launched');
+    };
+    if (channel === null) return launch();
+    const timer = setTimeout(launch, TAP_ANSWER_MS);
+    channel.onmessage = (event: MessageEvent<WidgetMessage>) => {
+      if (event.data?.type !== 'tap-ack' || event.data.id !== id) return;
+      clearTimeout(timer);
+      channel.close();
+      resolve('app');
+    };
+    const message: WidgetMessage = { type: 'tap', id, uri };
+    channel.postMessage(message);
+  });
+}
