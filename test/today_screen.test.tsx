@@ -15,6 +15,8 @@ const EMPTY = 'Nothing due today 🎉';
 const HINT = 'Add a task for today…';
 
 const tasksReply = (tasks: unknown[]): Reply => ({ status: 200, json: { tasks } });
+/** Lets the screen's pending requests and redraws run, inside act. */
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const held = (gate: Gate, reply: Reply) => async () => {
   await gate.promise;
   return reply;
@@ -117,7 +119,7 @@ describe('TodayScreen', () => {
 
       await pullToRefresh();
       await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await pause(30);
       expect(refresh).toHaveBeenCalledTimes(2);
     });
 
@@ -193,7 +195,7 @@ describe('TodayScreen', () => {
 
       await fireEvent.changeText(screen.getByPlaceholderText(HINT), typed);
       await fireEvent.press(screen.getByLabelText('Add task'));
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await pause(30);
 
       expect(posts()).toEqual([]);
       expect(loads()).toBe(1);
@@ -323,9 +325,9 @@ describe('TodayScreen', () => {
 
       await fireEvent.press(screen.getByLabelText('Mark done: Walk the dog'));
       await waitFor(() => expect(posts()).toEqual(['/api/tasks/7/done']));
-      screen.unmount();
+      await screen.unmount();
       gate.resolve();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await pause(50);
 
       expect(loads()).toBe(1);
     });

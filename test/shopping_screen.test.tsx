@@ -1,0 +1,298 @@
+/**
+ * @jest-environment ./test/setup/guard_environment.js
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiError, VokariApi } from '../src/api';
+import { compareStoreNames, ShoppingScreen } from '../src/shopping_screen';
+import { WidgetsBridge } from '../src/widgets_bridge';
+import { Gate } from './fakes/gate';
+import { useLoopbackServer, type Reply } from './support/loopback_server';
+import { catchUncaught, renderScreen } from './support/screens';
+
+const SHOPPING = 'GET /api/shopping';
+const EMPTY = 'Nothing to buy 🛒';
+
+const storesReply = (stores: unknown[]): Reply => ({ status: 200, json: { stores } });
+/** Lets the screen's pending requests and redraws run, inside act. */
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const held = (gate: Gate, reply: Reply) => async () => {
+  await gate.promise;
+  return reply;
+};
+const group = (store: string, ...titles: string[]) => ({
+  store,
+  items: titles.map((title, i) => ({ id: 100 + i, title })),
+});
+
+describe('ShoppingScreen', () => {
+  const server = useLoopbackServer();
+  let refresh: jest.SpyInstance;
+
+  beforeEach(() => {
+    VokariApi.instance.baseUrl = server.url;
+    VokariApi.instance.token = 'device-token';
+    refresh = jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
+    server.reply('POST /api/shopping', { status: 201, body: '' });
+    for (const action of ['bought', 'cancel']) {
+      server.reply(`POST /api/shopping/100/${action}`, { status: 204 });
+    }
+  });
+
+  afterEach(() => refresh.mockRestore());
+
+  const openWith = async (...replies: Reply[]) => {
+    server.reply(SHOPPING, ...replies);
+    await renderScreen(<ShoppingScreen />);
+  };
+  const loads = () => server.requestsTo(SHOPPING).length;
+  const posts = () => server.requests.filter((r) => r.method === 'POST').map((r) => r.path);
+  const itemField = () => screen.getByPlaceholderText('Item…');
+  const storeField = () => screen.getByPlaceholderText('Store');
+  /** The headings and item titles in the order they are drawn. */
+  const drawn = () =>
+    screen
+      .getAllByText(/.*/)
+      .map((t) => String(t.props.children))
+      .filter((text) => !/^\d+ items?$|^Shopping$/.test(text));
+  const pullToRefresh = async () => {
+    const list = screen.getByTestId('shopping-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+  };
+
+  describe('loading', () => {
+    it('opens with "0 items" and the spinner, then shows the count over all stores', async () => {
+      const gate = new Gate();
+      await openWith(held(gate, storesReply([group('Market', 'Lemons'), group('Baker', 'Rye')])));
+
+      expect(screen.getByText('0 items')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+      gate.resolve();
+      expect(await screen.findByText('2 items')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+    });
+
+    it.each([
+      { name: 'one item in one store', stores: [group('Market', 'Lemons')], count: '1 item' },
+      { name: 'two items in one store', stores: [group('Market', 'A', 'B')], count: '2 items' },
+      {
+        name: 'two items in two stores beside an empty one',
+        stores: [group('A', 'x'), group('B'), group('C', 'y')],
+        count: '2 items',
+      },
+    ])('counts $name as "$count"', async ({ stores, count }) => {
+      await openWith(storesReply(stores));
+      expect(await screen.findByText(count)).toBeOnTheScreen();
+    });
+
+    it.each([
+      { name: 'an empty list', reply: storesReply([]) },
+      { name: 'groups that all have no items', reply: storesReply([group('A'), group('B')]) },
+      { name: 'a failed first load', reply: { status: 500, body: '' } },
+      { name: 'a refused token', reply: { status: 401, body: '' } },
+    ])('shows "0 items" and "Nothing to buy 🛒" for $name', async ({ reply }) => {
+      await openWith(reply);
+      expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
+      expect(screen.getByText('0 items')).toBeOnTheScreen();
+      expect(screen.queryByTestId('shopping-list')).toBeNull();
+    });
+
+    it('keeps the list and the count when a reload fails', async () => {
+      await openWith(storesReply([group('Market', 'Lemons', 'Figs')]), { status: 502, body: '' });
+      await screen.findByText('2 items');
+
+      await pullToRefresh();
+      await waitFor(() => expect(loads()).toBe(2));
+      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+
+      expect(screen.getByText('2 items')).toBeOnTheScreen();
+      expect(drawn()).toEqual(['MARKET', 'Lemons', 'Figs']);
+    });
+
+    it('starts one widget refresh after every load, failed ones included', async () => {
+      await openWith(storesReply([group('Market', 'Lemons')]), { status: 500, body: '' });
+      await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+
+      await pullToRefresh();
+      await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
+      await pause(30);
+      expect(refresh).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('store order and headings', () => {
+    it.each([
+      {
+        name: 'upper-case names before lower-case ones, whatever the letters',
+        stores: ['zoo', 'Apple', 'banana', 'Zeta'],
+        headings: ['APPLE', 'ZETA', 'BANANA', 'ZOO'],
+      },
+      {
+        name: 'a name before a longer name that begins with it',
+        stores: ['Marketplace', 'Market', 'Mark'],
+        headings: ['MARK', 'MARKET', 'MARKETPLACE'],
+      },
+      {
+        name: 'the empty name first',
+        stores: ['Baker', '', 'Aldi'],
+        headings: ['', 'ALDI', 'BAKER'],
+      },
+      {
+        name: 'UTF-16 code units, not code points',
+        stores: ['\uFF21', '\u{1F34E}'],
+        headings: ['\u{1F34E}', '\uFF21'],
+      },
+      {
+        name: 'upper case without the rules of any one language',
+        stores: ['istanbul', 'straße'],
+        headings: ['ISTANBUL', 'STRASSE'],
+      },
+    ])('sorts $name', async ({ stores, headings }) => {
+      await openWith(storesReply(stores.map((store) => group(store, `in ${store}`))));
+      await screen.findByText(`${stores.length} items`);
+      const shown = drawn().filter((_, i) => i % 2 === 0);
+      expect(shown).toEqual(headings);
+    });
+
+    it('shows a store without items as a heading with no rows under it', async () => {
+      await openWith(storesReply([group('Baker'), group('Market', 'Lemons')]));
+      await screen.findByText('1 item');
+      expect(drawn()).toEqual(['BAKER', 'MARKET', 'Lemons']);
+    });
+
+    it('shows an item without a title as a row with an empty title', async () => {
+      await openWith(
+        storesReply([{ store: 'Market', items: [{ id: 100 }, { id: 101, title: null }] }]),
+      );
+      await screen.findByText('2 items');
+      expect(screen.getAllByLabelText('Mark bought: ')).toHaveLength(2);
+      expect(screen.getAllByLabelText('Remove ')).toHaveLength(2);
+    });
+
+    it('orders names as code-unit comparison does', () => {
+      const names = ['b', 'B', '', 'ab', 'a', 'Ä', '\uD83C\uDF4E', '\uFFFD'];
+      const sorted = [...names].sort(compareStoreNames);
+      const expected = [...names].sort(); // the default sort compares UTF-16 code units
+      expect(sorted).toEqual(expected);
+    });
+  });
+
+  describe('adding', () => {
+    it.each([
+      {
+        name: 'spaces around item and store',
+        item: ' Figs ',
+        store: '\tMarket\u00a0',
+        sent: ['Figs', 'Market'],
+      },
+      { name: 'an empty store', item: 'Figs', store: '', sent: ['Figs', ''] },
+      { name: 'a store of spaces', item: 'Figs', store: '   ', sent: ['Figs', ''] },
+    ])(
+      'sends the item with $name, clears only the item and reloads',
+      async ({ item, store, sent }) => {
+        await openWith(storesReply([]));
+        await screen.findByText(EMPTY);
+
+        await fireEvent.changeText(itemField(), item);
+        await fireEvent.changeText(storeField(), store);
+        await fireEvent.press(screen.getByLabelText('Add item'));
+
+        await waitFor(() => expect(loads()).toBe(2));
+        const [request] = server.requestsTo('POST /api/shopping');
+        expect(JSON.parse(request.text())).toEqual({ title: sent[0], store: sent[1] });
+        expect(itemField().props.value).toBe('');
+        expect(storeField().props.value).toBe(store);
+      },
+    );
+
+    it('sends nothing for an item of only spaces and leaves both fields as they were', async () => {
+      await openWith(storesReply([]));
+      await screen.findByText(EMPTY);
+
+      await fireEvent.changeText(itemField(), '  \u3000');
+      await fireEvent.changeText(storeField(), 'Market');
+      await fireEvent.press(screen.getByLabelText('Add item'));
+      await pause(30);
+
+      expect(posts()).toEqual([]);
+      expect(itemField().props.value).toBe('  \u3000');
+      expect(storeField().props.value).toBe('Market');
+    });
+
+    it.each([
+      { name: 'the item field adds the item', field: itemField, posts: ['/api/shopping'] },
+      { name: 'the store field adds nothing', field: storeField, posts: [] },
+    ])('the keyboard action in $name', async ({ field, posts: expected }) => {
+      await openWith(storesReply([]));
+      await screen.findByText(EMPTY);
+
+      await fireEvent.changeText(itemField(), 'Figs');
+      await fireEvent(field(), 'submitEditing', { nativeEvent: { text: 'ignored' } });
+      await pause(50);
+
+      expect(posts()).toEqual(expected);
+    });
+
+    it('a refused add reaches the uncaught-error handler; the store keeps its text', async () => {
+      const uncaught = catchUncaught();
+      server.reply('POST /api/shopping', { status: 500, body: '' });
+      await openWith(storesReply([]));
+      await screen.findByText(EMPTY);
+
+      await fireEvent.changeText(itemField(), 'Figs');
+      await fireEvent.changeText(storeField(), 'Market');
+      await fireEvent.press(screen.getByLabelText('Add item'));
+
+      expect(String(await uncaught.next())).toBe('Exception: POST /api/shopping -> 500');
+      expect(itemField().props.value).toBe('');
+      expect(storeField().props.value).toBe('Market');
+      expect(loads()).toBe(1);
+    });
+  });
+
+  describe('row actions', () => {
+    it.each([
+      { name: 'the bought button', label: 'Mark bought: Lemons', path: '/api/shopping/100/bought' },
+      { name: 'the remove button', label: 'Remove Lemons', path: '/api/shopping/100/cancel' },
+    ])('$name sends its request for that item, then reloads', async ({ label, path }) => {
+      await openWith(storesReply([group('Market', 'Lemons')]), storesReply([]));
+      await screen.findByText('Lemons');
+
+      await fireEvent.press(screen.getByLabelText(label));
+
+      expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
+      expect(posts()).toEqual([path]);
+      expect(loads()).toBe(2);
+    });
+
+    it('a bought request refused with 500 ends as an uncaught ApiError and reloads nothing', async () => {
+      const uncaught = catchUncaught();
+      server.reply('POST /api/shopping/100/bought', { status: 500, body: '' });
+      await openWith(storesReply([group('Market', 'Lemons')]));
+      await screen.findByText('Lemons');
+
+      await fireEvent.press(screen.getByLabelText('Mark bought: Lemons'));
+
+      const error = await uncaught.next();
+      expect(error).toBeInstanceOf(ApiError);
+      expect(String(error)).toBe('Exception: POST /api/shopping/100/bought -> 500');
+      expect(loads()).toBe(1);
+    });
+
+    it.each([
+      { name: 'bought, with a text id', label: 'Mark bought: Odd', id: '100' },
+      { name: 'remove, with no id', label: 'Remove Odd', id: undefined },
+      { name: 'remove, with a fractional id', label: 'Remove Odd', id: 1.5 },
+    ])('$name, fails before any request is sent', async ({ label, id }) => {
+      const uncaught = catchUncaught();
+      await openWith(storesReply([{ store: 'Market', items: [{ id, title: 'Odd' }] }]));
+      await screen.findByText('Odd');
+
+      await fireEvent.press(screen.getByLabelText(label));
+
+      expect(await uncaught.next()).toBeInstanceOf(TypeError);
+      expect(posts()).toEqual([]);
+    });
+  });
+});
