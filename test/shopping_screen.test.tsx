@@ -7,7 +7,7 @@ import { ApiError, VokariApi } from '../src/api';
 import { compareStoreNames, ShoppingScreen } from '../src/shopping_screen';
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
-import { useLoopbackServer, type Reply } from './support/loopback_server';
+import { useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
 import { catchUncaught, renderScreen } from './support/screens';
 
 const SHOPPING = 'GET /api/shopping';
@@ -41,7 +41,7 @@ describe('ShoppingScreen', () => {
 
   afterEach(() => refresh.mockRestore());
 
-  const openWith = async (...replies: Reply[]) => {
+  const openWith = async (...replies: Responder[]) => {
     server.reply(SHOPPING, ...replies);
     await renderScreen(<ShoppingScreen />);
   };

@@ -1,13 +1,13 @@
 /**
  * @jest-environment ./test/setup/guard_environment.js
  */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError, VokariApi } from '../src/api';
 import { TodayScreen } from '../src/today_screen';
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
-import { useLoopbackServer, type Reply } from './support/loopback_server';
+import { useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
 import { catchUncaught, renderScreen } from './support/screens';
 
 const TASKS = 'GET /api/tasks/today';
@@ -41,7 +41,7 @@ describe('TodayScreen', () => {
 
   afterEach(() => refresh.mockRestore());
 
-  const openWith = async (...replies: Reply[]) => {
+  const openWith = async (...replies: Responder[]) => {
     server.reply(TASKS, ...replies);
     await renderScreen(<TodayScreen />);
   };
@@ -341,7 +341,7 @@ describe('TodayScreen', () => {
       await fireEvent.press(await screen.findByText('Move to tomorrow'));
 
       await waitFor(() => expect(posts()).toEqual(['/api/tasks/8/defer']));
-      expect(within(screen.root).queryByText('Move to tomorrow')).toBeNull();
+      expect(screen.queryByText('Move to tomorrow')).toBeNull();
     });
   });
 });
