@@ -17,16 +17,24 @@ const DESTINATIONS = [
   {
     key: 'record',
     title: 'Record',
+    accessibilityLabel: 'Record',
     unfocusedIcon: 'microphone-outline',
     focusedIcon: 'microphone',
   },
   {
     key: 'today',
     title: 'Today',
+    accessibilityLabel: 'Today',
     unfocusedIcon: 'check-circle-outline',
     focusedIcon: 'check-circle',
   },
-  { key: 'shopping', title: 'Shopping', unfocusedIcon: 'cart-outline', focusedIcon: 'cart' },
+  {
+    key: 'shopping',
+    title: 'Shopping',
+    accessibilityLabel: 'Shopping',
+    unfocusedIcon: 'cart-outline',
+    focusedIcon: 'cart',
+  },
 ];
 
 /** The shell's own state: the selected tab and whether a new Record screen records at once. */
