@@ -71,7 +71,7 @@ describe('pairing', () => {
     expect(request.header('content-type')).toBe('application/json');
     expect(request.header('content-length')).toBe(String(request.body.length));
     expect(request.header('authorization')).toBeNull();
-    expect(request.header('accept')).not.toBe('application/json');
+    expect(request.header('accept')).toBeNull();
   });
 
   it('escapes what JSON requires and nothing else', async () => {
@@ -162,7 +162,9 @@ describe('pairing', () => {
     await server.close();
     const failure = api().pair(url, 'u', 'p', 'l');
     await expect(failure).rejects.not.toBeInstanceOf(ApiError);
-    await expect(failure).rejects.toBeInstanceOf(Error);
+    // Node's own socket error, from outside the test's realm, so matched by its code.
+    await expect(failure).rejects.toHaveProperty('code', 'ECONNREFUSED');
+    expect(api().token).toBeNull();
   });
 
   it('keeps the token in memory when a store write fails', async () => {

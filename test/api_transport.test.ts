@@ -317,7 +317,7 @@ describe('transport rules', () => {
       const error = (await api()
         .tasksToday()
         .catch((e: unknown) => e)) as Error;
-      expect(error).toBeInstanceOf(Error);
+      expect(error).toHaveProperty('code', 'ECONNREFUSED');
       expect(`${String(error)} ${error.stack} ${String(error.cause)}`).not.toContain(TOKEN);
     });
   });

@@ -19,6 +19,8 @@ export interface Reply {
   headers?: Record<string, string> | [string, string][];
   body?: string | Uint8Array;
   json?: unknown;
+  /** An informational answer sent before the final one: 100 Continue, 102 Processing or 103. */
+  interim?: 100 | 102 | 103;
 }
 
 export type Responder = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
@@ -158,12 +160,17 @@ function send(res: ServerResponse, reply: Reply): void {
   } else {
     body = Buffer.from(reply.body ?? '');
   }
+  // These statuses carry no body; Node would drop it but keep a Content-Length for it.
+  if (reply.status === 204 || reply.status === 304) body = Buffer.alloc(0);
   // writeHead with a flat list keeps repeated names and their order.
   const flat: string[] = [];
   for (const [name, value] of headers) flat.push(name, value);
-  if (!headers.some(([n]) => n.toLowerCase() === 'content-length')) {
+  if (reply.status !== 204 && !headers.some(([n]) => n.toLowerCase() === 'content-length')) {
     flat.push('Content-Length', String(body.length));
   }
+  if (reply.interim === 100) res.writeContinue();
+  if (reply.interim === 102) res.writeProcessing();
+  if (reply.interim === 103) res.writeEarlyHints({ link: '</style.css>; rel=preload' });
   res.writeHead(reply.status, flat);
   res.end(body);
 }

@@ -1,30 +1,40 @@
 import { openAsBlob } from 'node:fs';
 
-import { Agent, FormData, fetch } from 'undici';
+import { Agent, FormData, request as undiciRequest } from 'undici';
 
 import type { HttpPort, HttpRequest } from '../../src/platform/types';
 
 /**
- * The transport of the Node test runner: undici's fetch with `redirect: 'manual'`, so the
- * client's own redirect rules see every 3xx, and a fresh Agent per request, closed once the
- * response has been read, so no connection is ever reused.
+ * The transport of the Node test runner and the benchmarks: undici's `request`, which shows every
+ * 3xx to the client's own redirect rules (it follows nothing unless told to), sends headers
+ * exactly as given and adds none of fetch's defaults (Accept, Accept-Language, Sec-Fetch-Mode).
+ * A fresh Agent per request, closed once the response has been read, means no connection is
+ * ever reused.
+ *
+ * undici's `fetch` is not used: it holds the whole request body in memory while sending (a
+ * 512 MiB upload grew the process by 512 MiB), where `request` streams it.
  */
 export const nodeHttp: HttpPort = {
   followsRedirects: false,
   async send(request: HttpRequest) {
     const agent = new Agent();
     try {
-      const response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers.map(([name, value]) => [name, value] as [string, string]),
+      const response = await undiciRequest(request.url, {
+        method: request.method as 'GET',
+        // A flat list keeps the order, the spelling and any repeated names.
+        headers: request.headers.flatMap(([name, value]) => [name, value]),
         body: await toBody(request.body),
-        redirect: 'manual',
         dispatcher: agent,
       });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = new Uint8Array(await response.body.arrayBuffer());
+      const headers = response.headers;
       return {
-        status: response.status,
-        header: (name: string) => response.headers.get(name),
+        status: response.statusCode,
+        header: (name: string) => {
+          const value = headers[name.toLowerCase()];
+          if (value === undefined) return null;
+          return Array.isArray(value) ? value.join(', ') : value;
+        },
         body,
       };
     } finally {
@@ -38,7 +48,8 @@ async function toBody(body: HttpRequest['body']) {
   if (!('kind' in body)) return body;
   const form = new FormData();
   for (const [name, value] of body.fields) form.append(name, value);
-  // openAsBlob hands fetch a handle to the file, so its bytes are streamed with a known size.
+  // openAsBlob hands undici a handle to the file, so its bytes are streamed with a known size;
+  // undici picks a fresh random boundary for every form.
   const file = await openAsBlob(body.file.path, { type: body.file.contentType });
   form.append(body.file.field, file, body.file.fileName);
   return form;
