@@ -5,37 +5,17 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput } from 'react-native-paper';
 
-import { VokariApi, type Json, type ShoppingItem, type StoreGroup } from './api';
+import { VokariApi, type ShoppingItem, type StoreGroup } from './api';
 import { ScreenState, useScreenState } from './screen_state';
 import { trim } from './text';
 import { colors } from './theme';
-import { integerId, listMember, textMember, titleOf } from './ui/json_fields';
+import { integerId, titleOf } from './ui/json_fields';
 import { EmptyView, ListHeader, LoadingView } from './ui/list_views';
 import { Screen } from './ui/screen';
+import { itemCount, sortByStore, storeHeading, storeItems } from './ui/store_order';
 import { WidgetsBridge } from './widgets_bridge';
 
-/** A group's store name; a missing or non-text name counts as empty. Never throws. */
-export function storeName(group: Json): string {
-  return textMember(group, 'store') ?? '';
-}
-
-/** A group's items; a missing or non-list "items" counts as none. Never throws. */
-export function storeItems(group: Json): Json[] {
-  return listMember(group, 'items');
-}
-
-/**
- * Orders store names by UTF-16 code unit: every upper-case ASCII letter before every
- * lower-case one, a name before any longer name it begins, the empty name first.
- */
-export function compareStoreNames(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** The number of items over all groups. Never throws. */
-export function itemCount(stores: readonly Json[]): number {
-  return stores.reduce<number>((sum, group) => sum + storeItems(group).length, 0);
-}
+export { compareStoreNames } from './ui/store_order';
 
 export class _ShoppingScreenState extends ScreenState {
   /** The shopping list as last loaded, in ascending order of store name. */
@@ -61,7 +41,7 @@ export class _ShoppingScreenState extends ScreenState {
     });
     try {
       this._stores = await VokariApi.instance.shopping();
-      this._stores.sort((a, b) => compareStoreNames(storeName(a), storeName(b)));
+      sortByStore(this._stores);
     } catch {
       // Loads are silent: the screen keeps what it had.
     }
@@ -181,7 +161,7 @@ function StoreList({ state: s, count }: { state: _ShoppingScreenState; count: nu
       {s._stores.map((group, g) => (
         <View key={g}>
           <Text style={styles.heading} accessibilityRole="header">
-            {storeName(group).toUpperCase()}
+            {storeHeading(group)}
           </Text>
           {storeItems(group).map((item, i) => (
             <ItemRow key={i} item={item as ShoppingItem} state={s} />

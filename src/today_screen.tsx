@@ -9,18 +9,15 @@ import { Divider, IconButton, List, Menu, TextInput } from 'react-native-paper';
 import { VokariApi, type Task } from './api';
 import { ScreenState, useScreenState } from './screen_state';
 import { trim } from './text';
-import { integerId, textMember, titleOf } from './ui/json_fields';
+import { integerId, isFromRecording, titleOf } from './ui/json_fields';
 import { EmptyView, ListHeader, LoadingView } from './ui/list_views';
 import { Screen } from './ui/screen';
 import { WidgetsBridge } from './widgets_bridge';
 
+export { isFromRecording } from './ui/json_fields';
+
 /** The values of a task row's menu entries. */
 export type TaskMenuValue = 'tomorrow' | 'cancel';
-
-/** True when the task came from a voice note: its "source" is text beginning with "recording". */
-export function isFromRecording(task: Task): boolean {
-  return textMember(task, 'source')?.startsWith('recording') ?? false;
-}
 
 export class _TodayScreenState extends ScreenState {
   /** Today's tasks as last loaded, in the server's order. */

@@ -44,3 +44,8 @@ export function integerId(entry: Entry): number {
   }
   return value;
 }
+
+/** True when a task came from a voice note: its "source" is text beginning with "recording". */
+export function isFromRecording(task: Entry): boolean {
+  return textMember(task, 'source')?.startsWith('recording') ?? false;
+}

@@ -1,0 +1,12 @@
+/** The widgets' provider names (also their names in app.config.ts) and the URIs they open. */
+export const kTodayWidgetName = 'TodayWidgetProvider';
+export const kShoppingWidgetName = 'ShoppingWidgetProvider';
+
+export const kTodayUri = 'vokari://today';
+export const kShoppingUri = 'vokari://shopping';
+export const kRecordUri = 'vokari://record';
+
+/** The keys of the data the app shares with its widgets. */
+export const kTodayJsonKey = 'today_json';
+export const kTodayCountKey = 'today_count';
+export const kShoppingJsonKey = 'shopping_json';
