@@ -1,6 +1,16 @@
-import { buildWidgetTree } from 'react-native-android-widget/lib/commonjs/api/build-widget-tree';
+import type { JSX } from 'react';
+
+import type { WidgetValues } from '../widgets/data';
 
 import { renderWidgetNamed } from '../widgets/render';
+
+// The library's own tree builder, which turns a widget into what the widget host receives; it
+// is not part of the package's public exports.
+const { buildWidgetTree } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-android-widget/lib/commonjs/api/build-widget-tree') as {
+    buildWidgetTree: (element: JSX.Element) => unknown;
+  };
 
 interface Node {
   type: string;
@@ -9,7 +19,7 @@ interface Node {
 }
 
 /** The widget as the host receives it: a tree of widget nodes with their converted props. */
-const tree = (name: string, values: Record<string, string | number>) =>
+const tree = (name: string, values: WidgetValues) =>
   buildWidgetTree(renderWidgetNamed(name, values)) as unknown as Node;
 
 const nodes = (root: Node): Node[] => [root, ...(root.children ?? []).flatMap(nodes)];
