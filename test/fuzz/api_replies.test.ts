@@ -7,7 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ApiError, UnauthorizedException, VokariApi } from '../../src/api';
 import { LoopbackServer } from '../support/loopback_server';

@@ -5,7 +5,7 @@
  */
 import { appendFileSync } from 'node:fs';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** The seed of every property unless FUZZ_SEED names another one. */
 export const DEFAULT_SEED = 20260303;

@@ -3,7 +3,7 @@
  * of every shape) and what the client is entitled to make of them. The expected reading of a
  * body comes from a hand-written table of Content-Types, not from the client's own decoder.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { Reply } from '../../support/loopback_server';
 
