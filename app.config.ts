@@ -54,6 +54,34 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     // A server on the home network is often plain http.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    // The two home-screen widgets; their names are the Android provider names the app redraws.
+    [
+      'react-native-android-widget',
+      {
+        widgets: [
+          {
+            name: 'TodayWidgetProvider',
+            label: 'Today',
+            description: "Today's tasks",
+            minWidth: '250dp',
+            minHeight: '110dp',
+            targetCellWidth: 4,
+            targetCellHeight: 2,
+            resizeMode: 'horizontal|vertical',
+          },
+          {
+            name: 'ShoppingWidgetProvider',
+            label: 'Shopping',
+            description: 'The shopping list by store',
+            minWidth: '250dp',
+            minHeight: '110dp',
+            targetCellWidth: 4,
+            targetCellHeight: 2,
+            resizeMode: 'horizontal|vertical',
+          },
+        ],
+      },
+    ],
   ],
   extra: {
     defaultServer: checkDefaultServer(process.env.VOKARI_DEFAULT_SERVER ?? PLACEHOLDER_SERVER),
