@@ -109,6 +109,7 @@ export function HomeShell({
         {s._tab === 2 && <ShoppingScreen key="shopping" />}
       </View>
       <BottomNavigation.Bar
+        testID="home-tabs"
         navigationState={{ index: s._tab, routes: DESTINATIONS }}
         onTabPress={({ route }) =>
           s._onTabSelected(DESTINATIONS.findIndex((d) => d.key === route.key))

@@ -4,7 +4,7 @@
  * Tests that rely on uncaught errors reaching the guard need
  * `@jest-environment ./test/setup/guard_environment.js`.
  */
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { main, VokariRoot } from '../../src/main';
 import { _resetRootForTests } from '../../src/shell/root';
@@ -68,4 +68,19 @@ export function shows(mark: keyof typeof MARKS): boolean {
  */
 export async function settle(ms = 250): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+/**
+ * Presses a destination of the navigation bar. The bar takes touches only once it has been laid
+ * out, which the test renderer never does by itself, so the layout a phone reports comes first.
+ */
+export async function selectTab(label: 'Record' | 'Today' | 'Shopping'): Promise<void> {
+  let bar = screen.getByTestId('home-tabs-content', { includeHiddenElements: true }).parent;
+  while (bar && typeof bar.props.onLayout !== 'function') bar = bar.parent;
+  if (bar) {
+    await fireEvent(bar, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+  }
+  await fireEvent.press(screen.getByRole('button', { name: label }));
 }
