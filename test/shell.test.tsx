@@ -8,7 +8,6 @@ import { Gate } from './fakes/gate';
 import {
   selectedTab,
   selectTab,
-  serveEmptyLists,
   settle,
   shows,
   startApp,
