@@ -74,6 +74,19 @@ describe('start-up', () => {
     });
   });
 
+  it('launched by a record tap with the microphone refused, asks and says so', async () => {
+    storePairing(server);
+    fakes.widgetLaunch.launch = 'vokari://record';
+    fakes.recorders.configure = (recorder) => {
+      recorder.permission = false;
+    };
+    await startApp('record');
+    await waitFor(() =>
+      expect(screen.getByText('Microphone permission needed.')).toBeOnTheScreen(),
+    );
+    expect(fakes.recorders.latest.ops).toEqual(['permission']);
+  });
+
   it.each([
     { name: 'no URI', uri: null },
     { name: 'a tap on the today widget', uri: 'vokari://today' },

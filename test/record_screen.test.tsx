@@ -1,0 +1,302 @@
+/**
+ * @jest-environment ./test/setup/guard_environment.js
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { VokariApi } from '../src/api';
+import { WidgetsBridge } from '../src/widgets_bridge';
+import { Gate } from './fakes/gate';
+import type { FakeRecorder } from './fakes/recorder';
+import {
+  selectTab,
+  serveEmptyLists,
+  settle,
+  shows,
+  startApp,
+  storePairing,
+} from './support/app_start';
+import { parseMultipart, useLoopbackServer, type Reply } from './support/loopback_server';
+
+const UPLOAD = 'POST /api/upload';
+const TAP_TO_RECORD = 'Tap to record';
+const RECORDING = 'Recording… tap to stop';
+const UPLOADING = 'Uploading…';
+const SENT = "Sent! It'll transcribe on your PC.";
+const FAILED = 'Upload failed — tap to retry.';
+const PERMISSION = 'Microphone permission needed.';
+
+const held = (gate: Gate, reply: Reply) => async () => {
+  await gate.promise;
+  return reply;
+};
+
+describe('the Record screen', () => {
+  const server = useLoopbackServer();
+
+  beforeEach(async () => {
+    storePairing(server);
+    serveEmptyLists(server);
+    server.reply(UPLOAD, { status: 201, json: { id: 'note-1' } });
+    jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
+    await startApp('record');
+  });
+  afterEach(async () => {
+    await settle();
+    jest.restoreAllMocks();
+  });
+
+  const recorder = (): FakeRecorder => fakes.recorders.latest;
+  const press = (label: 'Start recording' | 'Stop recording') =>
+    fireEvent.press(screen.getByRole('button', { name: label }));
+  const status = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
+  const timer = () => screen.getByRole('timer');
+  const tick = (count = 1) => act(async () => fakes.timer.tick(count));
+  const uploads = () => server.requestsTo(UPLOAD);
+  const expectedPath = () => `${fakes.files.dir}/vokari_${fakes.clock.nowMs()}.m4a`;
+
+  async function record(seconds: number): Promise<void> {
+    await press('Start recording');
+    await status(RECORDING);
+    await tick(seconds);
+  }
+
+  it('records, counts whole seconds, stops and uploads the file with its duration', async () => {
+    expect(timer()).toHaveTextContent('00:00');
+    expect(screen.getByText(TAP_TO_RECORD)).toBeOnTheScreen();
+    const path = expectedPath();
+
+    await record(3);
+    expect(timer()).toHaveTextContent('00:03');
+    expect(recorder().ops).toEqual(['permission', `start ${path}`]);
+
+    const gate = new Gate();
+    server.reply(UPLOAD, held(gate, { status: 201, json: { id: 'note-9' } }));
+    await press('Stop recording');
+    await status(UPLOADING);
+    // The count is frozen once the recording stops.
+    await tick(2);
+    expect(timer()).toHaveTextContent('00:03');
+    expect(screen.getByRole('button', { name: 'Start recording' })).toBeOnTheScreen();
+
+    await act(async () => gate.resolve());
+    await status(SENT);
+    expect(recorder().ops).toEqual(['permission', `start ${path}`, 'stop']);
+    const { parts } = parseMultipart(uploads()[0]);
+    expect(parts.map((p) => [p.name, p.filename ?? p.body.toString()])).toEqual([
+      ['kind', 'note'],
+      ['title', 'Recording 03/03 09:05'],
+      ['duration_s', '3'],
+      ['audio', path.slice(path.lastIndexOf('/') + 1)],
+    ]);
+    expect(parts[3].body.toString()).toBe('fake m4a audio');
+  });
+
+  it('shows the last count after a stop until the next recording has started', async () => {
+    await record(2);
+    await press('Stop recording');
+    await status(SENT);
+    recorder().holdStart = new Gate().promise;
+    await press('Start recording');
+    await waitFor(() => expect(recorder().ops).toHaveLength(5));
+    expect(timer()).toHaveTextContent('00:02');
+  });
+
+  it('uploads a recording shorter than a second with a duration of 0', async () => {
+    await record(0);
+    await press('Stop recording');
+    await status(SENT);
+    const duration = parseMultipart(uploads()[0]).parts.find((p) => p.name === 'duration_s');
+    expect(duration?.body.toString()).toBe('0');
+  });
+
+  it('with the microphone refused, says so and keeps the dot, the count and the file path', async () => {
+    await record(5);
+    await press('Stop recording');
+    await status(SENT);
+    recorder().permission = false;
+    fakes.clock.advance(60_000);
+
+    await press('Start recording');
+    await status(PERMISSION);
+    expect(timer()).toHaveTextContent('00:05');
+    expect(screen.getByRole('button', { name: 'Start recording' })).toBeOnTheScreen();
+    expect(recorder().ops.filter((op) => op.startsWith('start'))).toHaveLength(1);
+    expect(fakes.timer.live.size).toBe(0);
+  });
+
+  describe('upload failures', () => {
+    const closedPort = 'http://127.0.0.1:9';
+    it.each([
+      { name: 'status 401', reply: { status: 401, body: '' } as Reply | null },
+      { name: 'status 200 instead of 201', reply: { status: 200, json: { id: 'x' } } },
+      { name: 'status 500', reply: { status: 500, body: 'boom' } },
+      { name: 'a reply without an id', reply: { status: 201, json: { note: 1 } } },
+      { name: 'a reply that is not JSON', reply: { status: 201, body: '<html>' } },
+      { name: 'an unreachable server', reply: null },
+    ])('$name reads "Upload failed — tap to retry." and stays here', async ({ reply }) => {
+      if (reply) server.reply(UPLOAD, reply);
+      else VokariApi.instance.baseUrl = closedPort;
+      await record(1);
+      await press('Stop recording');
+      await status(FAILED);
+      expect(shows('record')).toBe(true);
+      expect(VokariApi.instance.token).toBe('device-token');
+      expect(screen.getByRole('button', { name: 'Start recording' })).toBeOnTheScreen();
+    });
+  });
+
+  it('after a failed upload, the next tap records into a new file and sends only that one', async () => {
+    server.reply(UPLOAD, { status: 401, body: '' }, { status: 201, json: { id: 'n' } });
+    const first = expectedPath();
+    await record(1);
+    await press('Stop recording');
+    await status(FAILED);
+
+    fakes.clock.advance(5_000);
+    const second = expectedPath();
+    await record(1);
+    await press('Stop recording');
+    await status(SENT);
+    const names = uploads().map((u) => parseMultipart(u).parts[3].filename);
+    expect(names).toEqual([first, second].map((p) => p.slice(p.lastIndexOf('/') + 1)));
+  });
+
+  it('ignores taps while uploading', async () => {
+    const gate = new Gate();
+    server.reply(UPLOAD, held(gate, { status: 201, json: { id: 'n' } }));
+    await record(1);
+    await press('Stop recording');
+    await status(UPLOADING);
+    await press('Start recording');
+    await press('Start recording');
+    expect(recorder().ops).toEqual(['permission', expect.stringMatching(/^start /), 'stop']);
+    expect(screen.getByText(UPLOADING)).toBeOnTheScreen();
+    await act(async () => gate.resolve());
+    await status(SENT);
+    expect(uploads()).toHaveLength(1);
+  });
+
+  describe('taps while a start or a stop is waiting', () => {
+    it.each([
+      { name: 'the permission answer', hold: 'holdPermission' as const },
+      { name: 'the recorder starting', hold: 'holdStart' as const },
+    ])('are refused while the start waits for $name', async ({ hold }) => {
+      const gate = new Gate();
+      recorder()[hold] = gate.promise;
+      await press('Start recording');
+      await press('Start recording');
+      await press('Start recording');
+      await act(async () => gate.resolve());
+      await status(RECORDING);
+      expect(recorder().ops.filter((op) => op === 'permission')).toHaveLength(1);
+      expect(recorder().ops.filter((op) => op.startsWith('start'))).toHaveLength(1);
+      expect(fakes.timer.live.size).toBe(1);
+    });
+
+    it('are refused while the stop waits for the recorder', async () => {
+      await record(1);
+      const gate = new Gate();
+      recorder().holdStop = gate.promise;
+      await press('Stop recording');
+      await press('Stop recording');
+      await act(async () => gate.resolve());
+      await status(SENT);
+      expect(recorder().ops.filter((op) => op === 'stop')).toHaveLength(1);
+      expect(uploads()).toHaveLength(1);
+    });
+  });
+
+  describe('leaving the tab', () => {
+    it('while recording drops the recording unsent; coming back shows a fresh screen', async () => {
+      await record(4);
+      const first = recorder();
+      await selectTab('Today');
+      await waitFor(() => expect(first.released).toBe(true));
+      expect(first.recording).toBe(false);
+      expect(fakes.timer.live.size).toBe(0);
+
+      await selectTab('Record');
+      expect(screen.getByText(TAP_TO_RECORD)).toBeOnTheScreen();
+      expect(timer()).toHaveTextContent('00:00');
+      await settle();
+      expect(uploads()).toHaveLength(0);
+    });
+
+    it('while uploading lets the upload finish unseen; coming back shows a fresh screen', async () => {
+      const gate = new Gate();
+      server.reply(UPLOAD, held(gate, { status: 201, json: { id: 'n' } }));
+      await record(2);
+      await press('Stop recording');
+      await status(UPLOADING);
+      await selectTab('Shopping');
+      await act(async () => gate.resolve());
+      await waitFor(() => expect(uploads()).toHaveLength(1));
+      await settle();
+
+      await selectTab('Record');
+      expect(screen.getByText(TAP_TO_RECORD)).toBeOnTheScreen();
+      expect(screen.queryByText(SENT)).toBeNull();
+    });
+
+    it.each([
+      { name: 'the permission answer', hold: 'holdPermission' as const, starts: 0 },
+      { name: 'the recorder starting', hold: 'holdStart' as const, starts: 1 },
+    ])('while the start waits for $name starts no recording and no ticker', async (c) => {
+      const gate = new Gate();
+      const first = recorder();
+      first[c.hold] = gate.promise;
+      await press('Start recording');
+      await waitFor(() => expect(first.ops.length).toBeGreaterThan(0));
+      await selectTab('Today');
+      await act(async () => gate.resolve());
+      await settle();
+      expect(first.ops.filter((op) => op.startsWith('start'))).toHaveLength(c.starts);
+      expect(first.ops[first.ops.length - 1]).toBe('release');
+      expect(first.recording).toBe(false);
+      expect(fakes.timer.live.size).toBe(0);
+    });
+  });
+
+  it('unpairs during a recording: the recording is dropped and the pairing screen shown', async () => {
+    await record(3);
+    const first = recorder();
+    await fireEvent.press(screen.getByRole('button', { name: 'Unpair this device' }));
+    await waitFor(() => expect(shows('pairing')).toBe(true));
+    expect(first.released).toBe(true);
+    expect(VokariApi.instance.token).toBeNull();
+    expect(fakes.secureStore.entries.has('device_token')).toBe(false);
+    expect(fakes.timer.live.size).toBe(0);
+    await settle();
+    expect(uploads()).toHaveLength(0);
+  });
+
+  it.each([
+    { name: '0 seconds', input: 0, output: '00:00' },
+    { name: '59 seconds', input: 59, output: '00:59' },
+    { name: 'one minute', input: 60, output: '01:00' },
+    { name: 'just under an hour', input: 3599, output: '59:59' },
+    { name: 'an hour', input: 3600, output: '60:00' },
+    { name: 'a hundred minutes', input: 6000, output: '100:00' },
+  ])('shows $name as $output', async ({ input, output }) => {
+    await record(input);
+    expect(timer()).toHaveTextContent(output);
+  });
+
+  it('changes the look of the button while recording, over 150 ms', async () => {
+    const look = () => {
+      const disc = StyleSheet.flatten(screen.getByTestId('record-disc').props.style);
+      const shape = StyleSheet.flatten(screen.getByTestId('record-shape').props.style);
+      return [disc.borderColor, shape.width, shape.borderRadius];
+    };
+    const idleRing = expect.stringMatching(/38, 48, 65|263041/i);
+    expect(look()).toEqual([idleRing, 54, 40]);
+    await record(0);
+    await settle(200);
+    expect(look()).toEqual([expect.stringMatching(/248, 81, 73|F85149/i), 44, 8]);
+    await press('Stop recording');
+    await status(SENT);
+    await settle(200);
+    expect(look()).toEqual([idleRing, 54, 40]);
+  });
+});
