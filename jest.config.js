@@ -4,6 +4,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // Hands unhandled promise rejections to the app's uncaught-error hook, as on a phone.
+      testEnvironment: '<rootDir>/test/setup/guard_environment.js',
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/setup/env.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup/after-env.ts'],
@@ -20,7 +22,7 @@ module.exports = {
       // Some of the server's dependencies ship only as ES modules.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
       globalSetup: '<rootDir>/e2e/support/global-setup.ts',
-      testTimeout: 120000,
+      setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
     },
   ],
 };
