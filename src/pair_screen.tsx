@@ -87,6 +87,7 @@ export function PairScreen(): ReactElement {
         <TextInput
           mode="outlined"
           label="Server"
+          accessibilityLabel="Server"
           value={s._server}
           onChangeText={(text) => s._edit('_server', text)}
           autoCapitalize="none"
@@ -95,6 +96,7 @@ export function PairScreen(): ReactElement {
         <TextInput
           mode="outlined"
           label="Username"
+          accessibilityLabel="Username"
           value={s._username}
           onChangeText={(text) => s._edit('_username', text)}
           autoCapitalize="none"
@@ -103,6 +105,7 @@ export function PairScreen(): ReactElement {
         <TextInput
           mode="outlined"
           label="Password"
+          accessibilityLabel="Password"
           value={s._password}
           onChangeText={(text) => s._edit('_password', text)}
           secureTextEntry
@@ -116,6 +119,7 @@ export function PairScreen(): ReactElement {
         <TextInput
           mode="outlined"
           label="Device name"
+          accessibilityLabel="Device name"
           value={s._label}
           onChangeText={(text) => s._edit('_label', text)}
           style={styles.field}

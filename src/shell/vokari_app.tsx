@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -23,6 +23,9 @@ import type { LaunchTarget } from './route';
 export const APP_TITLE = 'Ostrel Vokari';
 
 const Stack = createNativeStackNavigator<PageParams>();
+
+/** The page stack of the shown root, for reading where the user is (back, tests). */
+export const navigationRef = createNavigationContainerRef<PageParams>();
 
 // Where the platform reports no window metrics before the first layout (tests, some web
 // hosts), the app starts without insets rather than drawing nothing until they arrive.
@@ -53,6 +56,7 @@ export function VokariApp({ launch }: { launch: LaunchTarget }): ReactElement {
       <PaperProvider theme={vokariTheme}>
         <StatusBar barStyle="light-content" backgroundColor={colors.background} />
         <NavigationContainer
+          ref={navigationRef}
           theme={vokariNavigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
         >

@@ -1,0 +1,166 @@
+/**
+ * @jest-environment ./test/setup/guard_environment.js
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { VokariApi } from '../src/api';
+import { DEFAULT_SERVER } from '../src/config';
+import { navigationRef } from '../src/shell/vokari_app';
+import { WidgetsBridge } from '../src/widgets_bridge';
+import { Gate } from './fakes/gate';
+import { selectedTab, serveEmptyLists, settle, shows, startApp } from './support/app_start';
+import { useLoopbackServer, type Reply } from './support/loopback_server';
+
+const PAIR = 'POST /api/auth/device';
+const FIELDS = ['Server', 'Username', 'Password', 'Device name'] as const;
+type Field = (typeof FIELDS)[number];
+
+describe('the pairing screen', () => {
+  const server = useLoopbackServer();
+
+  beforeEach(async () => {
+    serveEmptyLists(server);
+    server.reply(PAIR, { status: 200, json: { token: 'new-token' } });
+    jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
+    await startApp('pairing');
+  });
+  afterEach(async () => {
+    await settle();
+    jest.restoreAllMocks();
+  });
+
+  const field = (label: Field) => screen.getByLabelText(label, { exact: true });
+  const value = (label: Field) => field(label).props.value;
+  const type = (label: Field, text: string) => fireEvent.changeText(field(label), text);
+  const pressPair = () => fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
+  const sent = () => server.requestsTo(PAIR).map((r) => JSON.parse(r.text()));
+  const errorLine = () => screen.queryByText(/Pairing failed|fetch failed|Error/);
+
+  async function fillIn(values: Partial<Record<Field, string>>): Promise<void> {
+    for (const [label, text] of Object.entries(values)) await type(label as Field, text);
+  }
+
+  it('opens on the default server, empty credentials and "My phone"', () => {
+    expect(FIELDS.map(value)).toEqual([DEFAULT_SERVER, '', '', 'My phone']);
+    expect(field('Password').props.secureTextEntry).toBe(true);
+    expect(field('Password').props.autoCorrect).toBe(false);
+    expect(screen.getByRole('button', { name: 'Pair' })).toHaveTextContent('Pair');
+    expect(errorLine()).toBeNull();
+  });
+
+  it('pairs: trims user and device name, sends the password as typed, opens Record', async () => {
+    await fillIn({
+      Server: `  ${server.url}//  `,
+      Username: '\u00a0 alice \t',
+      Password: '  s3cret ',
+      'Device name': ' Pixel 9\u2003',
+    });
+    await pressPair();
+    await waitFor(() => expect(shows('record')).toBe(true));
+
+    expect(sent()).toEqual([{ username: 'alice', password: '  s3cret ', label: 'Pixel 9' }]);
+    expect(VokariApi.instance.baseUrl).toBe(server.url);
+    expect(fakes.secureStore.entries.get('device_token')).toBe('new-token');
+    expect(selectedTab()).toBe('Record');
+    // The pairing page has left the stack: there is nothing to go back to.
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Home']);
+    await settle();
+    expect(fakes.recorders.latest.ops).toEqual([]);
+  });
+
+  it('sends empty fields as they are', async () => {
+    await fillIn({ Server: server.url, 'Device name': '   ' });
+    await pressPair();
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]).toEqual({ username: '', password: '', label: '' });
+  });
+
+  describe('failures', () => {
+    it.each([
+      {
+        name: 'status 401',
+        reply: { status: 401, body: '' },
+        shown: 'Pairing failed (401). Check details.',
+      },
+      {
+        name: 'status 201',
+        reply: { status: 201, json: { token: 't' } },
+        shown: 'Pairing failed (201). Check details.',
+      },
+    ])('a refusal with $name shows the bare message and "Pair" again', async ({ reply, shown }) => {
+      server.reply(PAIR, reply as Reply);
+      await fillIn({ Server: server.url, Username: 'bob', Password: 'pw' });
+      await pressPair();
+      await waitFor(() => expect(screen.getByText(shown)).toBeOnTheScreen());
+      expect(screen.getByRole('button', { name: 'Pair' })).toHaveTextContent('Pair');
+      expect(screen.queryByTestId('pair-spinner')).toBeNull();
+      expect(FIELDS.map(value)).toEqual([server.url, 'bob', 'pw', 'My phone']);
+      expect(VokariApi.instance.token).toBeNull();
+    });
+
+    it('an unreachable server shows the transport error and stays on pairing', async () => {
+      await fillIn({ Server: 'http://127.0.0.1:9' });
+      await pressPair();
+      await waitFor(() => expect(errorLine()).not.toBeNull());
+      expect(errorLine()!.props.children).not.toMatch(/^Exception: /);
+      expect(shows('pairing')).toBe(true);
+    });
+
+    it('a reply without a token shows the error and keeps the device unpaired', async () => {
+      server.reply(PAIR, { status: 200, json: { token: 42 } });
+      await fillIn({ Server: server.url });
+      await pressPair();
+      await waitFor(() => expect(errorLine()).not.toBeNull());
+      expect(VokariApi.instance.token).toBeNull();
+      expect(fakes.secureStore.entries.size).toBe(0);
+    });
+
+    it.each([
+      {
+        name: 'in the middle',
+        input: 'Wrapped Exception: inner Exception: x',
+        output: 'Error: Wrapped inner Exception: x',
+      },
+      { name: 'nowhere', input: 'no such host', output: 'Error: no such host' },
+    ])('removes only the first "Exception: ", found $name', async ({ input, output }) => {
+      jest.spyOn(VokariApi.instance, 'pair').mockRejectedValue(new Error(input));
+      await pressPair();
+      await waitFor(() => expect(screen.getByText(output)).toBeOnTheScreen());
+    });
+
+    it('a new attempt clears the previous error at once', async () => {
+      server.reply(PAIR, { status: 401, body: '' }, async () => {
+        await gate.promise;
+        return { status: 401, body: '' };
+      });
+      const gate = new Gate();
+      await fillIn({ Server: server.url });
+      await pressPair();
+      await waitFor(() => expect(errorLine()).not.toBeNull());
+      await pressPair();
+      expect(errorLine()).toBeNull();
+      await act(async () => gate.resolve());
+      await waitFor(() => expect(errorLine()).not.toBeNull());
+    });
+  });
+
+  it('while pairing shows the spinner, takes no second press, and sends what was typed', async () => {
+    const gate = new Gate();
+    server.reply(PAIR, async () => {
+      await gate.promise;
+      return { status: 401, body: '' };
+    });
+    await fillIn({ Server: server.url, Username: 'carol' });
+    await pressPair();
+    expect(screen.getByTestId('pair-spinner')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pair' })).toBeDisabled();
+    await pressPair();
+    await type('Username', 'dave');
+    expect(value('Username')).toBe('dave');
+
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(screen.queryByTestId('pair-spinner')).toBeNull());
+    expect(sent()).toEqual([{ username: 'carol', password: '', label: 'My phone' }]);
+  });
+});
