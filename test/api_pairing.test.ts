@@ -181,8 +181,9 @@ describe('pairing', () => {
     server.reply(PAIR, { status: 500 });
     api().baseUrl = 'http://127.0.0.1:1';
     const pairing = api().pair(server.url, 'u', 'p', 'l');
-    expect(api().baseUrl).toBe(server.url);
+    const addressAtOnce = api().baseUrl;
     await expect(pairing).rejects.toBeInstanceOf(ApiError);
+    expect(addressAtOnce).toBe(server.url);
   });
 });
 
@@ -265,8 +266,9 @@ describe('unpairing', () => {
     api().token = 't1';
     store().failDeletes = true;
     const unpairing = api().unpair();
-    expect(api().token).toBeNull();
+    const tokenAtOnce = api().token;
     await expect(unpairing).rejects.toThrow('secure store delete failed');
+    expect(tokenAtOnce).toBeNull();
     expect(api().token).toBeNull();
   });
 });
