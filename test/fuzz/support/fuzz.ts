@@ -45,6 +45,8 @@ export async function checkProperty<Ts>(
     numRuns,
     seed,
     includeErrorInReport: true,
+    // FUZZ_PATH replays one failing case without shrinking it (from a failure's report).
+    ...(process.env.FUZZ_PATH ? { path: process.env.FUZZ_PATH, endOnFailure: true } : {}),
     // A shrunk counterexample is worth a little time; a hang is caught per case already.
     interruptAfterTimeLimit: largeRun ? 14 * 60_000 : undefined,
   });
