@@ -43,10 +43,11 @@ export async function send(port: HttpPort, request: HttpRequest): Promise<HttpRe
     if (visited.length >= MAX_REDIRECTS) {
       throw new HttpClientError(`Too many redirects (more than ${MAX_REDIRECTS})`);
     }
+    // A fragment never goes on the wire, so it tells no two addresses apart.
     const target = withoutFragment(next);
     if (visited.includes(target)) throw new HttpClientError('Redirect loop detected');
     visited.push(target);
-    current = followUp(current, next, next.origin === origin);
+    current = followUp(current, target, next.origin === origin);
   }
 }
 
@@ -84,14 +85,14 @@ function withoutFragment(url: URL): string {
  * else becomes a GET without a body or a Content-Type. The token is dropped on the way to
  * another origin, so a server can never hand it on by redirecting.
  */
-function followUp(request: HttpRequest, target: URL, sameOrigin: boolean): HttpRequest {
+function followUp(request: HttpRequest, target: string, sameOrigin: boolean): HttpRequest {
   const keepsMethod = request.method === 'GET' || request.method === 'HEAD';
   const dropped = new Set<string>();
   if (!keepsMethod) dropped.add('content-type').add('content-length');
   if (!sameOrigin) dropped.add('authorization');
   return {
     method: keepsMethod ? request.method : 'GET',
-    url: target.href,
+    url: target,
     headers: request.headers.filter(([name]) => !dropped.has(name.toLowerCase())),
     body: keepsMethod ? request.body : undefined,
   };
