@@ -1,0 +1,88 @@
+/**
+ * @jest-environment ./test/setup/guard_environment.js
+ *
+ * The whole app, started the way the phone starts it: by loading index.ts. Only the hand-over
+ * of the root component to the platform is caught, so the test can draw it.
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { _resetRootForTests } from '../src/shell/root';
+import { WidgetsBridge } from '../src/widgets_bridge';
+import { selectTab, settle, shows } from './support/app_start';
+import { useLoopbackServer } from './support/loopback_server';
+
+const mockRegistered: { root: ComponentType | null } = { root: null };
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  registerRootComponent: (component: ComponentType) => {
+    mockRegistered.root = component;
+  },
+}));
+
+describe('the app started from index.ts', () => {
+  const server = useLoopbackServer();
+
+  beforeEach(() => {
+    _resetRootForTests();
+    mockRegistered.root = null;
+    server.reply('POST /api/auth/device', { status: 200, json: { token: 'fresh-token' } });
+    server.reply('GET /api/tasks/today', {
+      status: 200,
+      json: { tasks: [{ id: 3, title: 'Call the plumber' }] },
+    });
+    server.reply('GET /api/shopping', {
+      status: 200,
+      json: { stores: [{ store: 'Market', items: [{ id: 5, title: 'Apples' }] }] },
+    });
+    server.reply('POST /api/upload', { status: 201, json: { id: 'note-1' } });
+    server.reply('POST /api/tasks/3/done', { status: 503, body: '' });
+  });
+  afterEach(() => settle());
+
+  it('pairs, records, shows today and shopping, unpairs, and ends on the error screen', async () => {
+    const refresh = jest.spyOn(WidgetsBridge, 'refresh');
+    // Loaded inside the test, after the fakes are in place, and sharing their modules.
+    await act(async () => {
+      require('../index');
+    });
+    expect(mockRegistered.root).not.toBeNull();
+    const Root = mockRegistered.root!;
+    await render(<Root />);
+
+    await waitFor(() => expect(shows('pairing')).toBe(true));
+    await fireEvent.changeText(screen.getByLabelText('Server'), server.url);
+    await fireEvent.changeText(screen.getByLabelText('Username'), 'erin');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    await fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
+    await waitFor(() => expect(shows('record')).toBe(true));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Start recording' }));
+    await waitFor(() => expect(screen.getByText('Recording… tap to stop')).toBeOnTheScreen());
+    await fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
+    await waitFor(() =>
+      expect(screen.getByText("Sent! It'll transcribe on your PC.")).toBeOnTheScreen(),
+    );
+
+    await selectTab('Shopping');
+    await waitFor(() => expect(screen.getByText('Apples')).toBeOnTheScreen());
+    await selectTab('Today');
+    await waitFor(() => expect(screen.getByText('Call the plumber')).toBeOnTheScreen());
+    // The widget bridge ran for real against the server.
+    expect(refresh).toHaveBeenCalled();
+
+    await selectTab('Record');
+    await fireEvent.press(screen.getByRole('button', { name: 'Unpair this device' }));
+    await waitFor(() => expect(shows('pairing')).toBe(true));
+
+    // Paired again, a failing change on Today that nobody waits for ends the run.
+    await fireEvent.changeText(screen.getByLabelText('Server'), server.url);
+    await fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
+    await waitFor(() => expect(shows('record')).toBe(true));
+    await selectTab('Today');
+    await waitFor(() => expect(screen.getByText('Call the plumber')).toBeOnTheScreen());
+    await fireEvent.press(screen.getByLabelText('Mark done: Call the plumber'));
+    await waitFor(() => expect(shows('error')).toBe(true));
+    expect(screen.getByText('Exception: POST /api/tasks/3/done -> 503')).toBeOnTheScreen();
+  });
+});
