@@ -52,6 +52,11 @@ async function main(): Promise<void> {
     console.log(`file: ${(size / MIB).toFixed(0)} MiB on loopback`);
     report('uploadRecording', size, ours, oursRequest);
     report('curl -F', size, curl, curlRequest);
+    const share = (100 * ours.growth) / size;
+    console.log(
+      `uploadRecording memory growth is ${share.toFixed(1)} % of the file: ` +
+        (share < 25 ? 'streamed' : 'NOT streamed (the file went through memory)'),
+    );
     console.log(
       `  (curl runs in its own process: its growth above is this process's, the server's share; ` +
         `curl's own peak RSS was ${(curl.childPeak / MIB).toFixed(1)} MiB)`,
