@@ -44,6 +44,7 @@ describe('the app started from index.ts', () => {
     const refresh = jest.spyOn(WidgetsBridge, 'refresh');
     // Loaded inside the test, after the fakes are in place, and sharing their modules.
     await act(async () => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('../index');
     });
     expect(mockRegistered.root).not.toBeNull();

@@ -64,7 +64,7 @@ describe('the pairing screen', () => {
     expect(selectedTab()).toBe('Record');
     // The pairing page has left the stack: there is nothing to go back to.
     expect(navigationRef.canGoBack()).toBe(false);
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Home']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
     await settle();
     expect(fakes.recorders.latest.ops).toEqual([]);
   });

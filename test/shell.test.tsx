@@ -5,14 +5,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
-import {
-  selectedTab,
-  selectTab,
-  settle,
-  shows,
-  startApp,
-  storePairing,
-} from './support/app_start';
+import { selectedTab, selectTab, settle, shows, startApp, storePairing } from './support/app_start';
 import { useLoopbackServer } from './support/loopback_server';
 
 const TASKS = 'GET /api/tasks/today';
