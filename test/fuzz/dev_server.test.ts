@@ -53,26 +53,24 @@ const jsonBodies = fc.oneof(
 
 const BOUNDARY = 'fuzzboundary';
 
-/** A multipart body from random parts; sometimes cut short or without its closing line. */
+/**
+ * A well-framed multipart body from random parts: any names, files where fields belong, empty
+ * or long values. Badly framed bodies are the regression cases further down.
+ */
 const multipartBodies = fc
-  .tuple(
-    fc.array(
-      fc.record({
-        name: fc.constantFrom('kind', 'title', 'duration_s', 'audio', 'other', ''),
-        file: fc.boolean(),
-        content: fc.oneof(
-          fc.constantFrom('note', 'Recording 03/03 09:05', '12', '-3', 'abc', '', '1e9'),
-          fc.constant('x'.repeat(1500)),
-          fc.string({ maxLength: 12 }),
-        ),
-      }),
-      { maxLength: 6 },
-    ),
-    // Framing faults (no boundary, cut short) are the regression cases further down.
-    fc.constant('whole'),
-    fc.nat(),
+  .array(
+    fc.record({
+      name: fc.constantFrom('kind', 'title', 'duration_s', 'audio', 'other', ''),
+      file: fc.boolean(),
+      content: fc.oneof(
+        fc.constantFrom('note', 'Recording 03/03 09:05', '12', '-3', 'abc', '', '1e9'),
+        fc.constant('x'.repeat(1500)),
+        fc.string({ maxLength: 12 }),
+      ),
+    }),
+    { maxLength: 6 },
   )
-  .map(([parts, ending, cut]) => {
+  .map((parts) => {
     let body = '';
     for (const part of parts) {
       const disposition = part.file
@@ -82,8 +80,7 @@ const multipartBodies = fc
       if (part.file) body += 'Content-Type: application/octet-stream\r\n';
       body += `\r\n${part.content}\r\n`;
     }
-    if (ending !== 'no end') body += `--${BOUNDARY}--\r\n`;
-    return ending === 'cut' ? body.slice(0, cut % (body.length + 1)) : body;
+    return `${body}--${BOUNDARY}--\r\n`;
   });
 
 const ROUTES: fc.Arbitrary<{ method: string; path: string; upload?: boolean }> = fc.oneof(
