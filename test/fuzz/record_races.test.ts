@@ -1,0 +1,321 @@
+/**
+ * Model-based races on the Record screen: random sequences of taps, permission answers, slow or
+ * failing recorder starts and stops, upload outcomes, ticks, tab switches and unpairing, with
+ * the fake recorder, the fake timer and a loopback server for the uploads. After every step: at
+ * most one recording and one live ticker, nothing started or changed for a released screen, the
+ * status line one of the screen's texts; at the end, one upload per finished recording.
+ *
+ * The screen's state class is driven the way its view drives it: taps start `_toggle` without
+ * waiting, showing the screen runs its start-up, leaving runs its release.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import * as fc from 'fast-check';
+
+import { VokariApi } from '../../src/api';
+import {
+  _RecordScreenState,
+  kPermissionNeeded,
+  kRecordingStatus,
+  kSent,
+  kTapToRecord,
+  kUploadFailed,
+  kUploading,
+} from '../../src/record_screen';
+import type { PageNavigation } from '../../src/shell/pages';
+import { Gate } from '../fakes/gate';
+import type { FakeRecorder } from '../fakes/recorder';
+import { LoopbackServer, type Reply } from '../support/loopback_server';
+import { checkProperty, fuzzTimeout } from './support/fuzz';
+
+const STATUSES = [
+  kTapToRecord,
+  kPermissionNeeded,
+  kRecordingStatus,
+  kUploading,
+  kSent,
+  kUploadFailed,
+];
+
+type Held = 'permission' | 'start' | 'stop' | 'upload';
+
+interface Frozen {
+  state: _RecordScreenState;
+  recorder: FakeRecorder;
+  fields: string;
+  opsAtRelease: number;
+}
+
+/** The system under test: the shown screen, the released ones, and the knobs of the fakes. */
+interface Real {
+  server: LoopbackServer;
+  screen: { state: _RecordScreenState; recorder: FakeRecorder } | null;
+  released: Frozen[];
+  gates: Partial<Record<Held, Gate>>;
+  upload: Reply;
+  finishedStops: number;
+  injected: Set<unknown>;
+  uncaught: unknown[];
+  navigation: PageNavigation;
+  strict: boolean;
+}
+
+const fieldsOf = (s: _RecordScreenState) =>
+  JSON.stringify([s._recording, s._busy, s._seconds, s._status, s._filePath, s._ticker !== null]);
+
+function show(real: Real, autoStart: boolean): void {
+  const state = new _RecordScreenState(autoStart, real.navigation);
+  const recorder = fakes.recorders.latest;
+  state.attach();
+  real.screen = { state, recorder };
+}
+
+function leave(real: Real): void {
+  if (real.screen === null) return;
+  const { state, recorder } = real.screen;
+  state.detach();
+  real.released.push({
+    state,
+    recorder,
+    fields: fieldsOf(state),
+    opsAtRelease: recorder.ops.length,
+  });
+  real.screen = null;
+}
+
+/** Lets continuations, frame callbacks and loopback round trips that are ready run. */
+const flush = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 1));
+};
+
+/**
+ * Checks what must hold after every step. `strict` also counts a released screen's recorder
+ * that is still finishing a stop or start it began before the release (its release is queued
+ * behind it); see the regression cases at the end.
+ */
+function checkInvariants(real: Real, strict = false): void {
+  const live = real.screen && !real.screen.recorder.released ? [real.screen.recorder] : [];
+  const leftBehind = strict ? real.released.map((r) => r.recorder) : [];
+  const recording = [...leftBehind, ...live].filter((r) => r.recording && !r.released);
+  if (recording.length > 1) throw new Error(`${recording.length} recordings at once`);
+  const shown = real.screen?.state;
+  const allowedTickers = shown?.mounted && shown._recording ? 1 : 0;
+  if (fakes.timer.live.size > allowedTickers) {
+    throw new Error(`${fakes.timer.live.size} live tickers, ${allowedTickers} allowed`);
+  }
+  for (const frozen of real.released) {
+    const later = frozen.recorder.ops.slice(frozen.opsAtRelease);
+    if (later.some((op) => op.startsWith('start') || op === 'permission')) {
+      throw new Error(`a released screen's recorder was asked to ${later.join(', ')}`);
+    }
+    if (fieldsOf(frozen.state) !== frozen.fields) {
+      throw new Error(`a released screen changed: ${frozen.fields} -> ${fieldsOf(frozen.state)}`);
+    }
+  }
+  if (shown) {
+    if (!STATUSES.includes(shown._status)) throw new Error(`status "${shown._status}"`);
+    if (shown._recording && shown._busy) throw new Error('recording and busy at once');
+  }
+  const uploads = real.server.requestsTo('POST /api/upload').length;
+  if (uploads > real.finishedStops) {
+    throw new Error(`${uploads} uploads for ${real.finishedStops} finished recordings`);
+  }
+  const stray = real.uncaught.filter((e) => !real.injected.has(e));
+  if (stray.length > 0) throw new Error(`uncaught: ${stray.map(String).join('; ')}`);
+}
+
+type Model = object;
+type Command = fc.AsyncCommand<Model, Real>;
+
+/** One step; `act` does it, then the invariants are checked once things have settled. */
+function step(name: string, act: (real: Real) => void): Command {
+  return {
+    check: () => true,
+    async run(_model, real) {
+      act(real);
+      await flush();
+      checkInvariants(real, real.strict);
+    },
+    toString: () => name,
+  };
+}
+
+const tap = step('tap', (real) => {
+  real.screen?.state._toggle().catch((error: unknown) => void real.uncaught.push(error));
+});
+const tick = step('tick', () => fakes.timer.tick());
+const hold = (what: Held) =>
+  step(`hold ${what}`, (real) => {
+    real.gates[what] ??= new Gate();
+    const recorder = real.screen?.recorder;
+    if (!recorder) return;
+    if (what === 'permission') recorder.holdPermission = real.gates[what]!.promise;
+    if (what === 'start') recorder.holdStart = real.gates[what]!.promise;
+    if (what === 'stop') recorder.holdStop = real.gates[what]!.promise;
+  });
+const letGo = (what: Held) =>
+  step(`let ${what} go`, (real) => {
+    real.gates[what]?.resolve();
+    delete real.gates[what];
+    for (const recorder of fakes.recorders.all) {
+      if (what === 'permission') recorder.holdPermission = null;
+      if (what === 'start') recorder.holdStart = null;
+      if (what === 'stop') recorder.holdStop = null;
+    }
+  });
+const permission = (granted: boolean) =>
+  step(`permission ${granted ? 'granted' : 'refused'}`, (real) => {
+    if (real.screen) real.screen.recorder.permission = granted;
+  });
+const failNext = (what: 'start' | 'stop') =>
+  step(`${what} fails`, (real) => {
+    const error = new Error(`the recorder could not ${what}`);
+    real.injected.add(error);
+    if (!real.screen) return;
+    if (what === 'start') real.screen.recorder.startError = error;
+    else real.screen.recorder.stopError = error;
+  });
+const recover = step('recorder recovers', (real) => {
+  if (!real.screen) return;
+  real.screen.recorder.startError = null;
+  real.screen.recorder.stopError = null;
+});
+const uploadAnswer = (reply: Reply, label: string) =>
+  step(`upload answers ${label}`, (real) => {
+    real.upload = reply;
+  });
+const switchTab = (autoStart: boolean) =>
+  step(`switch tabs and back${autoStart ? ', recording at once' : ''}`, (real) => {
+    leave(real);
+    if (VokariApi.instance.token !== null) show(real, autoStart);
+  });
+const unpair = step('unpair', (real) => {
+  real.screen?.state._unpair().catch((error: unknown) => void real.uncaught.push(error));
+});
+const pairAgain = step('pair again', (real) => {
+  if (real.screen !== null) return;
+  VokariApi.instance.token = 'tk-record-races';
+  show(real, false);
+});
+
+const commands = fc.commands(
+  [
+    fc.constant(tap),
+    fc.constant(tap),
+    fc.constant(tick),
+    fc.constantFrom<Held>('permission', 'start', 'stop', 'upload').map(hold),
+    fc.constantFrom<Held>('permission', 'start', 'stop', 'upload').map(letGo),
+    fc.boolean().map(permission),
+    fc.constantFrom<'start' | 'stop'>('start', 'stop').map(failNext),
+    fc.constant(recover),
+    fc
+      .constantFrom<[Reply, string]>(
+        [{ status: 201, json: { id: 'n-1' } }, '201'],
+        [{ status: 200, json: { id: 'n-1' } }, '200'],
+        [{ status: 401, body: '' }, '401'],
+        [{ status: 500, body: 'boom' }, '500'],
+        [{ status: 201, json: { id: 42 } }, 'a numeric id'],
+      )
+      .map(([reply, label]) => uploadAnswer(reply, label)),
+    fc.boolean().map(switchTab),
+    fc.constant(unpair),
+    fc.constant(pairAgain),
+  ],
+  { maxCommands: 25 },
+);
+
+describe('the Record screen under racing taps and recorder answers', () => {
+  let server: LoopbackServer;
+  let real: Real | null = null;
+
+  beforeAll(async () => {
+    server = await LoopbackServer.start();
+    server.reply('POST /api/upload', async () => {
+      const gate = real?.gates.upload;
+      if (gate) await gate.promise;
+      return real?.upload ?? { status: 201, json: { id: 'n-1' } };
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Plays `steps` on a fresh shown screen, then lets everything finish and checks the end. */
+  async function play(steps: Iterable<Command>, strict: boolean): Promise<void> {
+    server.requests.length = 0;
+    fakes.timer.live.clear();
+    fakes.recorders.all.length = 0;
+    VokariApi._resetForTests();
+    VokariApi.instance.baseUrl = server.url;
+    VokariApi.instance.token = 'tk-record-races';
+    const current: Real = {
+      server,
+      screen: null,
+      released: [],
+      gates: {},
+      upload: { status: 201, json: { id: 'n-1' } },
+      finishedStops: 0,
+      injected: new Set(),
+      uncaught: [],
+      navigation: {
+        // The root then shows the pairing screen, which discards this one.
+        reset: () => leave(current),
+      } as unknown as PageNavigation,
+      strict,
+    };
+    real = current;
+    fakes.recorders.configure = (recorder) => {
+      const stop = recorder.stop.bind(recorder);
+      recorder.stop = async () => {
+        const path = await stop();
+        current.finishedStops++;
+        return path;
+      };
+    };
+    show(current, false);
+    try {
+      await fc.asyncModelRun(() => ({ model: {}, real: current }), steps);
+    } finally {
+      // Everything held finishes; then every finished recording has been sent once.
+      for (const gate of Object.values(current.gates)) gate.resolve();
+      for (const recorder of fakes.recorders.all) {
+        recorder.holdPermission = recorder.holdStart = recorder.holdStop = null;
+      }
+      leave(current);
+      for (let i = 0; i < 200; i++) {
+        await flush();
+        if (server.requestsTo('POST /api/upload').length === current.finishedStops) break;
+      }
+    }
+    checkInvariants(current, true);
+    expect(fakes.recorders.all.filter((r) => r.recording)).toEqual([]);
+    // The files the app writes never hold the token.
+    for (const name of readdirSync(fakes.files.dir)) {
+      expect(readFileSync(join(fakes.files.dir, name), 'latin1')).not.toContain('tk-record-races');
+    }
+    expect(server.requestsTo('POST /api/upload')).toHaveLength(current.finishedStops);
+  }
+
+  it(
+    'keeps one recording, one ticker and one upload per recording, and leaves released screens alone',
+    async () => {
+      await checkProperty(
+        'record screen races',
+        fc.asyncProperty(commands, (steps) => play(steps, false)),
+        25,
+      );
+    },
+    fuzzTimeout(120_000),
+  );
+
+  // Found by the property: each screen has its own recorder, and the one left behind is
+  // released only after the stop it is waiting for, so a screen shown meanwhile starts
+  // recording while the old recorder still holds its recording. Still failing: see the notes.
+  it.failing(
+    'a screen shown while the one left is still stopping does not record beside it',
+    async () => {
+      await play([hold('stop'), tap, tap, switchTab(true)], true);
+    },
+  );
+});
