@@ -1,0 +1,354 @@
+import { readFileSync } from 'node:fs';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  newPhone,
+  screenshot,
+  startServer,
+  USER,
+  watchConsole,
+  type RunningServer,
+} from './support/app';
+import { launchChromium } from './support/chromium';
+import {
+  onListScreen,
+  openPaired,
+  openTab,
+  pairingField,
+  pairWith,
+  shows,
+  texts,
+} from './support/screens';
+
+let browser: Browser;
+let server: RunningServer;
+let context: BrowserContext;
+let page: Page;
+let problems: string[];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startServer();
+  context = await newPhone(browser, server.base);
+  page = await context.newPage();
+  problems = watchConsole(page);
+});
+afterEach(async () => {
+  await context?.close();
+  await server?.close();
+  // Shown only when a test failed to explain itself; an app that logs errors is worth a look.
+  if (problems.length > 0) console.log(problems.join('\n'));
+});
+
+const account = () => server.state.account(USER.username);
+
+/**
+ * Every value the page keeps in localStorage and IndexedDB, as text (a CryptoKey as its
+ * extractable flag). Written as a string so that the test's compiler leaves it untouched.
+ */
+const READ_ALL_STORAGE = `(async () => {
+  const values = [];
+  for (let i = 0; i < localStorage.length; i++) values.push(localStorage.getItem(localStorage.key(i)));
+  const decoder = new TextDecoder('latin1');
+  const asText = (v) =>
+    v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? decoder.decode(v)
+    : v instanceof CryptoKey ? 'CryptoKey extractable=' + v.extractable
+    : typeof v === 'object' && v !== null ? Object.values(v).map(asText).join(' ')
+    : String(v);
+  for (const { name } of await indexedDB.databases()) {
+    const db = await new Promise((ok, fail) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    for (const storeName of Array.from(db.objectStoreNames)) {
+      const all = await new Promise((ok) => {
+        const req = db.transaction(storeName).objectStore(storeName).getAll();
+        req.onsuccess = () => ok(req.result);
+      });
+      values.push(...all.map(asText));
+    }
+    db.close();
+  }
+  return values;
+})()`;
+
+/**
+ * Task rows are drawn inside an element marked aria-disabled (a list row without a press
+ * action of its own), which makes Playwright take their buttons for disabled; a pointer click
+ * reaches them all the same.
+ */
+const POINTER = { force: true } as const;
+
+describe('pairing', () => {
+  it('shows the refusal for a wrong password, then pairs and opens the Record tab', async () => {
+    await page.goto('/');
+    await shows(page, 'Pair this device to your account');
+    expect(await pairingField(page, 'Server').inputValue()).toBe(server.base);
+    expect(await pairingField(page, 'Device name').inputValue()).toBe('My phone');
+    await pairingField(page, 'Username').fill(USER.username);
+    await screenshot(page, 'pairing');
+
+    await pairWith(page, 'not the password');
+    await shows(page, 'Pairing failed (401). Check details.');
+    expect(server.state.tokens.size).toBe(0);
+    problems.length = 0; // the browser logs the expected 401
+
+    await pairingField(page, 'Password').fill(USER.password);
+    await page.getByRole('button', { name: 'Pair' }).click();
+    await shows(page, 'Tap to record');
+    await expect(page.getByRole('timer').innerText()).resolves.toBe('00:00');
+    expect(server.state.tokens.size).toBe(1);
+    await screenshot(page, 'record-idle');
+  });
+
+  it('stays paired across a reload and keeps neither token nor address in clear text', async () => {
+    const tokenSeen = page
+      .waitForResponse((r) => r.url().endsWith('/api/auth/device') && r.status() === 200)
+      .then(async (r) => (await r.json()).token as string);
+    await openPaired(page);
+    const token = await tokenSeen;
+
+    await page.reload();
+    await shows(page, 'Tap to record');
+
+    const stored = await page.evaluate<string[]>(READ_ALL_STORAGE);
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).toContain('CryptoKey extractable=false');
+    for (const value of stored) {
+      expect(value).not.toContain(token);
+      expect(value).not.toContain('127.0.0.1');
+    }
+  });
+
+  it('unpairs and shows the pairing screen, also after a reload', async () => {
+    await openPaired(page);
+    await page.getByRole('button', { name: 'Unpair this device' }).click();
+    await shows(page, 'Pair this device to your account');
+    await page.reload();
+    await shows(page, 'Pair this device to your account');
+    expect(await pairingField(page, 'Server').inputValue()).toBe(server.base);
+  });
+});
+
+describe('recording', () => {
+  it('records a few seconds, uploads the file in four parts and lists it as a task', async () => {
+    await openPaired(page);
+    await page.getByRole('button', { name: 'Start recording' }).click();
+    await shows(page, 'Recording… tap to stop');
+    await shows(page, '00:02', 5000);
+    await screenshot(page, 'record-recording');
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    await shows(page, "Sent! It'll transcribe on your PC.", 15000);
+
+    expect(server.state.uploads).toHaveLength(1);
+    const [upload] = server.state.uploads;
+    expect(upload.partOrder).toEqual(['kind', 'title', 'duration_s', 'audio']);
+    expect(upload.fields.kind).toBe('note');
+    expect(upload.fields.title).toMatch(/^Recording \d\d\/\d\d \d\d:\d\d$/);
+    expect(Number(upload.fields.duration_s)).toBeGreaterThanOrEqual(2);
+    expect(upload.clientFileName).toMatch(/^vokari_\d{13}\.m4a$/);
+    expect(upload.contentType).toBe('application/octet-stream');
+    expect(['mp4', 'webm']).toContain(upload.container);
+    // A couple of seconds of 128 kbit/s audio, streamed from the browser's file system.
+    expect(upload.size).toBeGreaterThan(8000);
+    expect(readFileSync(upload.storedPath).length).toBe(upload.size);
+
+    await openTab(page, 'Today');
+    await onListScreen(page, 'Today');
+    await shows(page, upload.fields.title);
+    await shows(page, 'from a recording');
+  });
+});
+
+/** A task row's menu button: the row is the innermost element holding it and its done button. */
+function menuButton(title: string) {
+  return page
+    .locator('div')
+    .filter({ has: page.getByRole('button', { name: `Mark done: ${title}` }) })
+    .filter({ has: page.getByRole('button', { name: 'More actions' }) })
+    .last()
+    .getByRole('button', { name: 'More actions' });
+}
+
+/**
+ * Picks an entry from a task row's menu. In the browser build a menu tapped within about a
+ * second of the list appearing opens and closes again at once ('keeps a row menu open when
+ * tapped right after the list appears' shows that fault), so this waits that second first; the
+ * request the entry sends is what counts here.
+ */
+async function chooseFromMenu(title: string, entry: 'Move to tomorrow' | 'Cancel') {
+  await page.waitForTimeout(1500);
+  await menuButton(title).click(POINTER);
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+describe('today', () => {
+  it('adds tasks, and marks them done, moves one to tomorrow and cancels one', async () => {
+    account().addTask('Water the plants');
+    await openPaired(page);
+    await openTab(page, 'Today');
+    await onListScreen(page, 'Today');
+    await shows(page, '1 to do');
+
+    const field = page.getByRole('textbox', { name: 'New task' });
+    await field.fill('  Buy a birthday card  ');
+    await field.press('Enter');
+    await shows(page, 'Buy a birthday card');
+    await field.fill('Book the dentist');
+    await page.getByRole('button', { name: 'Add task' }).click();
+    await shows(page, '3 to do');
+    expect(account().tasks.map((t) => t.title)).toEqual([
+      'Water the plants',
+      'Buy a birthday card',
+      'Book the dentist',
+    ]);
+    await screenshot(page, 'today');
+
+    await chooseFromMenu('Buy a birthday card', 'Move to tomorrow');
+    await shows(page, '2 to do');
+    await chooseFromMenu('Book the dentist', 'Cancel');
+    await shows(page, '1 to do');
+    await page.getByRole('button', { name: 'Mark done: Water the plants' }).click(POINTER);
+    await shows(page, 'Nothing due today 🎉');
+    await shows(page, '0 to do');
+
+    expect(
+      account().tasks.map((t) => [
+        t.title,
+        t.status,
+        t.due > new Date().toISOString().slice(0, 10),
+      ]),
+    ).toEqual([
+      ['Water the plants', 'done', false],
+      ['Buy a birthday card', 'open', true],
+      ['Book the dentist', 'cancelled', false],
+    ]);
+  });
+
+  it('keeps a row menu open when tapped right after the list appears', async () => {
+    account().addTask('First task');
+    await openPaired(page);
+    await openTab(page, 'Today');
+    await onListScreen(page, 'Today');
+    await menuButton('First task').click(POINTER);
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('menuitem').allInnerTexts()).resolves.toEqual([
+      'Move to tomorrow',
+      'Cancel',
+    ]);
+  });
+
+  it('ends on the error screen when the server fails a change', async () => {
+    const task = account().addTask('Fails on done');
+    await openPaired(page);
+    await openTab(page, 'Today');
+    await onListScreen(page, 'Today');
+    server.state.faults.fail('POST /api/tasks/:id/done', 500);
+    await page.getByRole('button', { name: 'Mark done: Fails on done' }).click(POINTER);
+    await shows(page, 'Vokari hit a startup error');
+    await shows(page, `Exception: POST /api/tasks/${task.id}/done -> 500`);
+    await expect(page.getByRole('tab').count()).resolves.toBe(0);
+    expect(task.status).toBe('open');
+    await screenshot(page, 'error');
+    problems.length = 0;
+  });
+});
+
+describe('shopping', () => {
+  it('adds items to two stores, marks one bought and removes another', async () => {
+    await openPaired(page);
+    await openTab(page, 'Shopping');
+    await onListScreen(page, 'Shopping');
+    await shows(page, 'Nothing to buy 🛒');
+
+    const item = page.getByRole('textbox', { name: 'Item' });
+    const store = page.getByRole('textbox', { name: 'Store' });
+    await store.fill('Market');
+    for (const title of ['Milk', 'Bread']) {
+      await item.fill(title);
+      await item.press('Enter');
+      await shows(page, title);
+    }
+    await store.fill(' hardware ');
+    await item.fill('Screws');
+    await page.getByRole('button', { name: 'Add item' }).click();
+    await shows(page, 'HARDWARE');
+    await shows(page, '3 items');
+    expect(await texts(page, '[data-testid="shopping-list"] [role="heading"]')).toEqual([
+      'MARKET',
+      'HARDWARE',
+    ]);
+    await screenshot(page, 'shopping');
+
+    await page.getByRole('button', { name: 'Mark bought: Milk' }).click();
+    await shows(page, '2 items');
+    await page.getByRole('button', { name: 'Remove Screws' }).click();
+    await shows(page, '1 item');
+    expect(await texts(page, '[data-testid="shopping-list"] [role="heading"]')).toEqual(['MARKET']);
+    expect(account().shopping.map((i) => [i.title, i.store, i.status])).toEqual([
+      ['Milk', 'Market', 'bought'],
+      ['Bread', 'Market', 'open'],
+      ['Screws', 'hardware', 'cancelled'],
+    ]);
+  });
+});
+
+describe('widget preview', () => {
+  it('draws the shared data and each control lands on its tab, recording for the record control', async () => {
+    account().addTask('Feed the cat');
+    account().addItem('Apples', 'Market');
+    await openPaired(page);
+    const preview = await context.newPage();
+    await preview.goto('/widgets');
+    await shows(preview, 'Feed the cat');
+    await shows(preview, 'Apples');
+    await shows(preview, 'MARKET');
+    await screenshot(preview, 'widgets');
+
+    await preview.getByRole('button', { name: 'Open Shopping' }).click();
+    await onListScreen(page, 'Shopping');
+    await preview.getByRole('button', { name: 'Open Today' }).click();
+    await onListScreen(page, 'Today');
+    await shows(preview, 'vokari://today → sent to the open app');
+    await preview.getByRole('button', { name: 'Record a note' }).click();
+    await shows(page, 'Recording… tap to stop');
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    await shows(page, "Sent! It'll transcribe on your PC.", 15000);
+  });
+
+  it('redraws when the app saves new data', async () => {
+    await openPaired(page);
+    const preview = await context.newPage();
+    await preview.goto('/widgets');
+    await shows(preview, '0 to do');
+    await openTab(page, 'Today');
+    await onListScreen(page, 'Today');
+    const field = page.getByRole('textbox', { name: 'New task' });
+    await field.fill('Seen on the widget');
+    await field.press('Enter');
+    await shows(preview, 'Seen on the widget');
+    await shows(preview, '1 to do');
+  });
+
+  it('opens the app on the tapped tab when no app tab is open', async () => {
+    await openPaired(page);
+    const preview = await context.newPage();
+    await preview.goto('/widgets');
+    await page.close();
+    const opened = context.waitForEvent('page');
+    await preview.getByRole('button', { name: 'Open Shopping' }).click();
+    const app = await opened;
+    await onListScreen(app, 'Shopping');
+    // The launch address is consumed: a reload is an ordinary start on the Record tab.
+    expect(new URL(app.url()).search).toBe('');
+    await app.reload();
+    await shows(app, 'Tap to record');
+  });
+});
