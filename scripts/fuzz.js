@@ -21,9 +21,10 @@ const jest = spawnSync(
   process.execPath,
   [
     require.resolve('jest/bin/jest'),
+    // The path first: --selectProjects takes every name that follows it.
+    'test/fuzz',
     '--selectProjects',
     'app',
-    'test/fuzz',
     ...process.argv.slice(2),
   ],
   { stdio: 'inherit', env, cwd: join(__dirname, '..') },

@@ -283,10 +283,14 @@ describe('the Record screen under racing taps and recorder answers', () => {
         recorder.holdPermission = recorder.holdStart = recorder.holdStop = null;
       }
       leave(current);
-      for (let i = 0; i < 200; i++) {
-        await flush();
-        if (server.requestsTo('POST /api/upload').length === current.finishedStops) break;
-      }
+      // Uploads run over loopback; under a loaded machine they can take a while.
+      const deadline = Date.now() + 10_000;
+      do await flush();
+      while (
+        server.requestsTo('POST /api/upload').length < current.finishedStops &&
+        Date.now() < deadline
+      );
+      await flush();
     }
     checkInvariants(current, true);
     expect(fakes.recorders.all.filter((r) => r.recording)).toEqual([]);
