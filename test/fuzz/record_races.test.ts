@@ -283,14 +283,14 @@ describe('the Record screen under racing taps and recorder answers', () => {
         recorder.holdPermission = recorder.holdStart = recorder.holdStop = null;
       }
       leave(current);
-      // Uploads run over loopback; under a loaded machine they can take a while.
+      // Uploads run over loopback; on a loaded machine a stop or an upload can come late, so
+      // wait until the count has held still for a few rounds.
       const deadline = Date.now() + 10_000;
-      do await flush();
-      while (
-        server.requestsTo('POST /api/upload').length < current.finishedStops &&
-        Date.now() < deadline
-      );
-      await flush();
+      const uploads = () => server.requestsTo('POST /api/upload').length;
+      for (let still = 0; still < 5 && Date.now() < deadline;) {
+        await flush();
+        still = uploads() === current.finishedStops ? still + 1 : 0;
+      }
     }
     checkInvariants(current, true);
     expect(fakes.recorders.all.filter((r) => r.recording)).toEqual([]);
