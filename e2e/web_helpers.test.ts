@@ -30,7 +30,7 @@ describe('browser recorder container', () => {
 });
 
 describe('widget preview data', () => {
-  const storage = (entries: Record<string, string>) => ({
+  const storage = (entries: Partial<Record<string, string>>) => ({
     getItem: (key: string) => entries[key] ?? null,
   });
 

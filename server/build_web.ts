@@ -15,7 +15,15 @@ export function buildWeb(options: {
   quiet?: boolean;
 }): Promise<void> {
   const expo = join(ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', 'web', '--output-dir', resolve(options.outputDir)];
+  // --clear: Metro's cache would otherwise keep the server address of an earlier build.
+  const args = [
+    'export',
+    '--platform',
+    'web',
+    '--clear',
+    '--output-dir',
+    resolve(options.outputDir),
+  ];
   return new Promise((resolveBuild, reject) => {
     const child = spawn(expo, args, {
       cwd: ROOT,
