@@ -189,6 +189,24 @@ async function chooseFromMenu(title: string, entry: 'Move to tomorrow' | 'Cancel
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
+describe('microphone refused', () => {
+  it('shows that permission is needed and records nothing', async () => {
+    const refusing = await launchChromium({ askForMicrophone: true });
+    try {
+      const phone = await refusing.newContext({ baseURL: server.base });
+      const app = await phone.newPage();
+      await openPaired(app);
+      await app.getByRole('button', { name: 'Start recording' }).click();
+      await shows(app, 'Microphone permission needed.');
+      await expect(app.getByRole('timer').innerText()).resolves.toBe('00:00');
+      await expect(app.getByRole('button', { name: 'Start recording' }).count()).resolves.toBe(1);
+      expect(server.state.uploads).toEqual([]);
+    } finally {
+      await refusing.close();
+    }
+  });
+});
+
 describe('today', () => {
   it('adds tasks, and marks them done, moves one to tomorrow and cancels one', async () => {
     account().addTask('Water the plants');

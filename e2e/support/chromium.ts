@@ -31,7 +31,13 @@ export const CHROMIUM_ARGS = [
   '--use-fake-device-for-media-stream',
 ];
 
-/** Starts headless chromium; nothing is downloaded. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+/**
+ * Starts headless chromium; nothing is downloaded. `askForMicrophone` leaves out the flag that
+ * grants the microphone without asking, so a page's request is refused as an unanswered prompt.
+ */
+export function launchChromium(options: { askForMicrophone?: boolean } = {}): Promise<Browser> {
+  const args = options.askForMicrophone
+    ? CHROMIUM_ARGS.filter((arg) => arg !== '--use-fake-ui-for-media-stream')
+    : CHROMIUM_ARGS;
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
