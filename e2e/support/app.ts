@@ -68,7 +68,8 @@ const DOCS = resolve(__dirname, '..', '..', 'docs');
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.VOKARI_SCREENSHOTS === '0') return;
   await mkdir(DOCS, { recursive: true });
-  // Let the 150 ms button animations settle so the picture shows the final look.
-  await page.waitForTimeout(300);
+  // No focus ring or caret, and the 150 ms animations settled: the same picture on every run.
+  await page.evaluate('document.activeElement && document.activeElement.blur()');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: join(DOCS, `${name}.png`) });
 }
