@@ -433,6 +433,47 @@ describe('web build', () => {
   });
 });
 
+describe('calls from another local origin', () => {
+  async function preflight(origin: string) {
+    const agent = new Agent();
+    try {
+      const response = await fetch(`${server.base}/api/tasks/today`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+        dispatcher: agent,
+      });
+      await response.arrayBuffer();
+      return {
+        status: response.status,
+        allowOrigin: response.headers.get('access-control-allow-origin'),
+      };
+    } finally {
+      await agent.close();
+    }
+  }
+
+  it.each([
+    {
+      name: 'a loopback dev server',
+      input: 'http://localhost:8081',
+      output: 'http://localhost:8081',
+    },
+    {
+      name: 'another loopback port',
+      input: 'http://127.0.0.1:19006',
+      output: 'http://127.0.0.1:19006',
+    },
+    { name: 'a site on the internet', input: 'https://example.com', output: null },
+    { name: 'a look-alike host', input: 'http://localhost.example.com', output: null },
+  ])('answers the preflight of $name', async ({ input, output }) => {
+    expect((await preflight(input)).allowOrigin).toBe(output);
+  });
+});
+
 describe('users file', () => {
   it.each([
     { name: 'no users', input: [], output: /non-empty/ },

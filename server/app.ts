@@ -74,8 +74,25 @@ export async function buildServer(
     },
   });
 
+  // A development build served elsewhere on this machine (`npm run web`) may call the API from
+  // its own origin; only loopback origins are let in, and no cookies are involved.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !/^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(origin)) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'authorization, content-type, accept')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
   // Every API request but pairing carries a device token the server issued.
   app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
     if (!request.url.startsWith('/api/') || request.url === '/api/auth/device') return;
     request.pairing = state.tokens.check(request.headers.authorization);
     if (!request.pairing)
