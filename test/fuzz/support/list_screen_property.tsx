@@ -8,7 +8,12 @@
  * (a group: an empty heading with no items); a title that is not text shows its JSON form; a
  * store that is not text counts as the empty name; "items" that are not a list count as none.
  */
-import { act, fireEvent, screen, waitFor as waitForSlowly } from '@testing-library/react-native';
+import {
+  cleanup,
+  fireEvent,
+  screen,
+  waitFor as waitForSlowly,
+} from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { VokariApi } from '../../../src/api';
@@ -169,7 +174,7 @@ export function describeListScreen(name: 'Today' | 'Shopping'): void {
               const list = loaded(next, s.member);
               const n = list === null ? 0 : s.count(list);
 
-              const view = await renderScreen(s.element());
+              await renderScreen(s.element());
               try {
                 await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
                 expect(uncaught.errors).toEqual([]);
@@ -207,7 +212,8 @@ export function describeListScreen(name: 'Today' | 'Shopping'): void {
                   expect(uncaught.errors).toEqual([]);
                 }
               } finally {
-                await act(async () => view.unmount());
+                // cleanup, not unmount: an unmounted render stays in the library's cleanup list.
+                await cleanup();
               }
             },
           ),
