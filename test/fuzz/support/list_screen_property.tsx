@@ -22,7 +22,7 @@ import { TodayScreen } from '../../../src/today_screen';
 import { WidgetsBridge } from '../../../src/widgets_bridge';
 import { LoopbackServer } from '../../support/loopback_server';
 import { catchUncaught, renderScreen } from '../../support/screens';
-import { checkProperty, fuzzTimeout } from './fuzz';
+import { checkProperty, errorTexts, fuzzTimeout } from './fuzz';
 import {
   anyJson,
   bodyFor,
@@ -215,6 +215,9 @@ export function describeListScreen(name: 'Today' | 'Shopping'): void {
                 // cleanup, not unmount: an unmounted render stays in the library's cleanup list.
                 await cleanup();
               }
+              // What the error screen would show, and the debug log, never hold the token.
+              const shown = [...uncaught.errors.flatMap(errorTexts), ...fakes.debugLog.lines];
+              expect(shown.filter((text) => text.includes('tk-screens'))).toEqual([]);
             },
           ),
           12,
