@@ -1,5 +1,8 @@
 /** Unit and integration tests run under the Expo preset; browser tests run in plain Node. */
 module.exports = {
+  // The first test of a file also pays for loading the app's modules, which is slow on a busy CI
+  // machine; the browser tests set their own, longer limit.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

@@ -64,9 +64,9 @@ export function watchConsole(page: Page): string[] {
 
 const DOCS = resolve(__dirname, '..', '..', 'docs');
 
-/** Saves a picture for the README under docs/ (VOKARI_SCREENSHOTS=0 skips it). */
+/** Saves a picture for the README under docs/ when VOKARI_SCREENSHOTS=1 (`npm run screenshots`). */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  if (process.env.VOKARI_SCREENSHOTS === '0') return;
+  if (process.env.VOKARI_SCREENSHOTS !== '1') return;
   await mkdir(DOCS, { recursive: true });
   // No focus ring or caret, and the 150 ms animations settled: the same picture on every run.
   await page.evaluate('document.activeElement && document.activeElement.blur()');
