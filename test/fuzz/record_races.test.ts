@@ -133,6 +133,9 @@ function step(name: string, act: (real: Real) => void): Command {
   return {
     check: () => true,
     async run(_model, real) {
+      // Each step takes the user a moment; recordings are named by the clock's milliseconds,
+      // so a clock standing still would give a new recording the file still being uploaded.
+      fakes.clock.advance(700);
       act(real);
       await flush();
       checkInvariants(real, real.strict);
