@@ -79,13 +79,6 @@ const READ_ALL_STORAGE = `(async () => {
   return values;
 })()`;
 
-/**
- * Task rows are drawn inside an element marked aria-disabled (a list row without a press
- * action of its own), which makes Playwright take their buttons for disabled; a pointer click
- * reaches them all the same.
- */
-const POINTER = { force: true } as const;
-
 describe('pairing', () => {
   it('shows the refusal for a wrong password, then pairs and opens the Record tab', async () => {
     await page.goto('/');
@@ -177,15 +170,9 @@ function menuButton(title: string) {
     .getByRole('button', { name: 'More actions' });
 }
 
-/**
- * Picks an entry from a task row's menu. In the browser build a menu tapped within about a
- * second of the list appearing opens and closes again at once ('keeps a row menu open when
- * tapped right after the list appears' shows that fault), so this waits that second first; the
- * request the entry sends is what counts here.
- */
+/** Picks an entry from a task row's menu, as soon as the row is there. */
 async function chooseFromMenu(title: string, entry: 'Move to tomorrow' | 'Cancel') {
-  await page.waitForTimeout(1500);
-  await menuButton(title).click(POINTER);
+  await menuButton(title).click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
@@ -233,7 +220,7 @@ describe('today', () => {
     await shows(page, '2 to do');
     await chooseFromMenu('Book the dentist', 'Cancel');
     await shows(page, '1 to do');
-    await page.getByRole('button', { name: 'Mark done: Water the plants' }).click(POINTER);
+    await page.getByRole('button', { name: 'Mark done: Water the plants' }).click();
     await shows(page, 'Nothing due today 🎉');
     await shows(page, '0 to do');
 
@@ -250,17 +237,22 @@ describe('today', () => {
     ]);
   });
 
-  it('keeps a row menu open when tapped right after the list appears', async () => {
+  it('keeps a row menu open when tapped right after the list appears or after it closed', async () => {
     account().addTask('First task');
     await openPaired(page);
     await openTab(page, 'Today');
     await onListScreen(page, 'Today');
-    await menuButton('First task').click(POINTER);
+    const entries = () => page.getByRole('menuitem').allInnerTexts();
+
+    await menuButton('First task').click();
     await page.waitForTimeout(500);
-    await expect(page.getByRole('menuitem').allInnerTexts()).resolves.toEqual([
-      'Move to tomorrow',
-      'Cancel',
-    ]);
+    await expect(entries()).resolves.toEqual(['Move to tomorrow', 'Cancel']);
+
+    await page.keyboard.press('Escape');
+    await menuButton('First task').click();
+    await page.waitForTimeout(500);
+    await expect(entries()).resolves.toEqual(['Move to tomorrow', 'Cancel']);
+    expect(account().tasks.map((t) => t.status)).toEqual(['open']);
   });
 
   it('ends on the error screen when the server fails a change', async () => {
@@ -269,7 +261,7 @@ describe('today', () => {
     await openTab(page, 'Today');
     await onListScreen(page, 'Today');
     server.state.faults.fail('POST /api/tasks/:id/done', 500);
-    await page.getByRole('button', { name: 'Mark done: Fails on done' }).click(POINTER);
+    await page.getByRole('button', { name: 'Mark done: Fails on done' }).click();
     await shows(page, 'Vokari hit a startup error');
     await shows(page, `Exception: POST /api/tasks/${task.id}/done -> 500`);
     await expect(page.getByRole('tab').count()).resolves.toBe(0);

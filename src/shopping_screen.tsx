@@ -10,6 +10,7 @@ import { ScreenState, useScreenState } from './screen_state';
 import { trim } from './text';
 import { colors } from './theme';
 import { integerId, titleOf } from './ui/json_fields';
+import { ListRow } from './ui/list_row';
 import { EmptyView, ListHeader, LoadingView } from './ui/list_views';
 import { Screen } from './ui/screen';
 import { itemCount, sortByStore, storeHeading, storeItems } from './ui/store_order';
@@ -175,22 +176,25 @@ function StoreList({ state: s, count }: { state: _ShoppingScreenState; count: nu
 function ItemRow({ item, state: s }: { item: ShoppingItem; state: _ShoppingScreenState }) {
   const title = titleOf(item);
   return (
-    <View style={styles.row}>
-      <IconButton
-        icon="checkbox-blank-circle-outline"
-        accessibilityLabel={`Mark bought: ${title}`}
-        onPress={() => fireAndForget(s._bought(item))}
-      />
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
-      <IconButton
-        icon="close"
-        size={18}
-        accessibilityLabel={`Remove ${title}`}
-        onPress={() => fireAndForget(s._remove(item))}
-      />
-    </View>
+    <ListRow
+      dense
+      leading={
+        <IconButton
+          icon="checkbox-blank-circle-outline"
+          accessibilityLabel={`Mark bought: ${title}`}
+          onPress={() => fireAndForget(s._bought(item))}
+        />
+      }
+      title={title}
+      trailing={
+        <IconButton
+          icon="close"
+          size={18}
+          accessibilityLabel={`Remove ${title}`}
+          onPress={() => fireAndForget(s._remove(item))}
+        />
+      }
+    />
   );
 }
 
@@ -208,6 +212,4 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 4,
   },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
-  title: { flex: 1 },
 });

@@ -2,15 +2,17 @@
  * Tab 1 of the home shell: today's tasks, with done, move to tomorrow, cancel and add. Loads are
  * silent; a failed change is left to the app-wide handler of uncaught errors.
  */
-import { memo, useState } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, List, Menu, TextInput } from 'react-native-paper';
+import { memo } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Divider, IconButton, TextInput } from 'react-native-paper';
 
 import { VokariApi, type Task } from './api';
 import { ScreenState, useScreenState } from './screen_state';
 import { trim } from './text';
 import { integerId, isFromRecording, titleOf } from './ui/json_fields';
+import { ListRow } from './ui/list_row';
 import { EmptyView, ListHeader, LoadingView } from './ui/list_views';
+import { RowMenu, type RowMenuEntry } from './ui/row_menu';
 import { Screen } from './ui/screen';
 import { WidgetsBridge } from './widgets_bridge';
 
@@ -151,7 +153,10 @@ function RowDivider() {
   return <Divider style={styles.divider} />;
 }
 
-const overflowIcon = Platform.OS === 'ios' ? 'dots-horizontal' : 'dots-vertical';
+const TASK_MENU: readonly RowMenuEntry<TaskMenuValue>[] = [
+  { title: 'Move to tomorrow', value: 'tomorrow' },
+  { title: 'Cancel', value: 'cancel' },
+];
 
 const TaskRow = memo(function TaskRow({
   task,
@@ -160,41 +165,25 @@ const TaskRow = memo(function TaskRow({
   task: Task;
   state: _TodayScreenState;
 }) {
-  const [menuOpen, setMenuOpen] = useState(false);
   const title = titleOf(task);
-  const pick = (value: TaskMenuValue) => {
-    setMenuOpen(false);
-    fireAndForget(s._onMenu(task, value));
-  };
   return (
-    <List.Item
-      title={title}
-      description={isFromRecording(task) ? 'from a recording' : undefined}
-      descriptionStyle={styles.subtitle}
-      left={() => (
+    <ListRow
+      leading={
         <IconButton
           icon="checkbox-blank-circle-outline"
           accessibilityLabel={`Mark done: ${title}`}
           onPress={() => fireAndForget(s._done(task))}
         />
-      )}
-      right={() => (
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <IconButton
-              icon={overflowIcon}
-              accessibilityLabel="More actions"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          <Menu.Item title="Move to tomorrow" onPress={() => pick('tomorrow')} />
-          <Menu.Item title="Cancel" onPress={() => pick('cancel')} />
-        </Menu>
-      )}
-      style={styles.row}
+      }
+      title={title}
+      subtitle={isFromRecording(task) ? 'from a recording' : undefined}
+      trailing={
+        <RowMenu
+          label="More actions"
+          entries={TASK_MENU}
+          onPick={(value) => fireAndForget(s._onMenu(task, value))}
+        />
+      }
     />
   );
 });
@@ -204,7 +193,5 @@ const styles = StyleSheet.create({
   field: { flex: 1 },
   list: { flex: 1 },
   listContent: { padding: 12 },
-  row: { paddingVertical: 0 },
-  subtitle: { fontSize: 12 },
   divider: { height: 1 },
 });

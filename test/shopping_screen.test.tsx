@@ -8,7 +8,7 @@ import { compareStoreNames, ShoppingScreen } from '../src/shopping_screen';
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
-import { catchUncaught, renderScreen } from './support/screens';
+import { catchUncaught, disabledAround, renderScreen } from './support/screens';
 
 const SHOPPING = 'GET /api/shopping';
 const EMPTY = 'Nothing to buy 🛒';
@@ -264,6 +264,15 @@ describe('ShoppingScreen', () => {
       expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
       expect(posts()).toEqual([path]);
       expect(loads()).toBe(2);
+    });
+
+    it.each([
+      { name: 'the bought button', label: 'Mark bought: Lemons' },
+      { name: 'the remove button', label: 'Remove Lemons' },
+    ])('leaves $name enabled for assistive technology, row included', async ({ label }) => {
+      await openWith(storesReply([group('Market', 'Lemons')]));
+      await screen.findByText('Lemons');
+      expect(disabledAround(screen.getByLabelText(label))).toEqual([]);
     });
 
     it('a bought request refused with 500 ends as an uncaught ApiError and reloads nothing', async () => {

@@ -8,7 +8,7 @@ import { TodayScreen } from '../src/today_screen';
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
-import { catchUncaught, renderScreen } from './support/screens';
+import { catchUncaught, disabledAround, renderScreen } from './support/screens';
 
 const TASKS = 'GET /api/tasks/today';
 const EMPTY = 'Nothing due today 🎉';
@@ -152,6 +152,15 @@ describe('TodayScreen', () => {
       await openWith(tasksReply([{ id: 7 }, { id: 8, title: null }]));
       await screen.findByText('2 to do');
       expect(screen.getAllByLabelText('Mark done: ')).toHaveLength(2);
+    });
+
+    it.each([
+      { name: 'the done button', label: 'Mark done: Walk the dog' },
+      { name: 'the menu button', label: 'More actions' },
+    ])('leaves $name enabled for assistive technology, row included', async ({ label }) => {
+      await openWith(tasksReply([walk]));
+      await screen.findByText('Walk the dog');
+      expect(disabledAround(screen.getByLabelText(label))).toEqual([]);
     });
 
     it('labels every icon-only button', async () => {
@@ -330,6 +339,52 @@ describe('TodayScreen', () => {
       await pause(50);
 
       expect(loads()).toBe(1);
+    });
+
+    /** Taps beside the open menu; assistive technology sees only the menu, so the layer is hidden. */
+    const tapOutsideMenu = () =>
+      fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+
+    it('closing the menu without a choice sends nothing and reloads nothing', async () => {
+      await openWith(tasksReply([walk]));
+      await screen.findByText('Walk the dog');
+
+      await pause(400);
+      await fireEvent.press(screen.getByLabelText('More actions'));
+      await screen.findByText('Cancel');
+      await tapOutsideMenu();
+      await pause(400);
+
+      expect(screen.queryByText('Cancel')).toBeNull();
+      expect(posts()).toEqual([]);
+      expect(loads()).toBe(1);
+    });
+
+    it.each([
+      { name: 'right after the rows appear', before: async () => {} },
+      {
+        name: 'right after it was closed',
+        before: async () => {
+          await pause(400);
+          await fireEvent.press(screen.getByLabelText('More actions'));
+          await screen.findByText('Cancel');
+          await tapOutsideMenu();
+        },
+      },
+    ])('a menu opened $name stays open until the user acts', async ({ before }) => {
+      await openWith(tasksReply([walk]));
+      // Polled closely, so the tap comes while the new row is still settling.
+      await screen.findByText('Walk the dog', {}, { interval: 5 });
+      await before();
+
+      await fireEvent.press(screen.getByLabelText('More actions'));
+      // Longer than the menu's opening and closing animations.
+      await pause(600);
+
+      expect(screen.getByText('Move to tomorrow')).toBeOnTheScreen();
+      expect(screen.getByText('Cancel')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('Cancel'));
+      await waitFor(() => expect(posts()).toEqual(['/api/tasks/7/cancel']));
     });
 
     it('each row acts on its own task', async () => {

@@ -3,7 +3,7 @@
  * what reaches the app-wide handler of uncaught errors. Screen tests that rely on unhandled
  * rejections reaching `fakes.guard` need `@jest-environment ./test/setup/guard_environment.js`.
  */
-import { render, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -26,4 +26,22 @@ export function catchUncaught(): { errors: unknown[]; next: () => Promise<unknow
       return errors[0];
     },
   };
+}
+
+type Element = ReturnType<typeof screen.getByLabelText>;
+
+/**
+ * What tells assistive technology that `element` or anything around it is disabled: the type,
+ * test id or label of every such element from `element` up to the root. A disabled row makes
+ * every button inside it read as disabled too.
+ */
+export function disabledAround(element: Element | null): string[] {
+  const found: string[] = [];
+  for (let node = element; node !== null; node = node.parent) {
+    const { props } = node;
+    if (props['aria-disabled'] === true || props.accessibilityState?.disabled === true) {
+      found.push(String(props.testID ?? props.accessibilityLabel ?? node.type));
+    }
+  }
+  return found;
 }
