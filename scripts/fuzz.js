@@ -16,7 +16,13 @@ const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 
 const report = join(mkdtempSync(join(tmpdir(), 'vokari-fuzz-')), 'report.jsonl');
-const env = { ...process.env, FUZZ_RUNS: process.env.FUZZ_RUNS || '10000', FUZZ_REPORT: report };
+const env = {
+  ...process.env,
+  FUZZ_RUNS: process.env.FUZZ_RUNS || '10000',
+  FUZZ_REPORT: report,
+  // Ten thousand renders of a screen outgrow the default heap of a test worker.
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --max-old-space-size=8192`.trim(),
+};
 const jest = spawnSync(
   process.execPath,
   [
