@@ -25,7 +25,7 @@ export function ListRow({ leading, title, subtitle, trailing, dense = false }: L
   return (
     <View style={[styles.row, dense ? styles.dense : styles.regular]}>
       {leading}
-      <View style={styles.content}>
+      <View style={[styles.content, !dense && styles.regularContent]}>
         <Text
           variant={dense ? 'bodyMedium' : 'bodyLarge'}
           numberOfLines={1}
@@ -46,8 +46,11 @@ export function ListRow({ leading, title, subtitle, trailing, dense = false }: L
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  regular: { minHeight: 56 },
+  // The toolkit's one- and two-line list rows: 6 points above and below the controls, the text
+  // 16 points after the leading control, 24 points clear on the trailing side.
+  regular: { minHeight: 56, paddingVertical: 6, paddingRight: 24 },
+  regularContent: { paddingLeft: 16 },
   dense: { minHeight: 40 },
-  content: { flex: 1, justifyContent: 'center', paddingLeft: 8 },
+  content: { flex: 1, justifyContent: 'center' },
   subtitle: { fontSize: 12 },
 });
