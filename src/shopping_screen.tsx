@@ -3,55 +3,34 @@
  * Loads are silent; a failed change is left to the app-wide handler of uncaught errors.
  */
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { VokariApi, type ShoppingItem, type StoreGroup } from './api';
-import { ScreenState, useScreenState } from './screen_state';
+import { useScreenState } from './screen_state';
 import { trim } from './text';
 import { colors } from './theme';
+import { AddButton, InputRow, ListField } from './ui/input_row';
 import { integerId, titleOf } from './ui/json_fields';
 import { ListRow } from './ui/list_row';
+import { fireAndForget, ListScreenState } from './ui/list_screen_state';
 import { EmptyView, ListHeader, LoadingView } from './ui/list_views';
 import { Screen } from './ui/screen';
 import { itemCount, sortByStore, storeHeading, storeItems } from './ui/store_order';
-import { WidgetsBridge } from './widgets_bridge';
 
 export { compareStoreNames } from './ui/store_order';
 
-export class _ShoppingScreenState extends ScreenState {
+export class _ShoppingScreenState extends ListScreenState {
   /** The shopping list as last loaded, in ascending order of store name. */
   _stores: StoreGroup[] = [];
-  _loading = true;
   /** The title of the item to add. */
   _item = '';
   /** The store of the item to add; kept after an add. */
   _store = '';
 
-  protected override initState(): void {
-    void this._load();
-  }
-
-  /**
-   * Fetches the shopping list into `_stores`, sorted by store name, showing the spinner
-   * meanwhile, then starts a widget refresh. A failed fetch keeps the previous list. Never
-   * rejects.
-   */
-  async _load(): Promise<void> {
-    this.setState(() => {
-      this._loading = true;
-    });
-    try {
-      this._stores = await VokariApi.instance.shopping();
-      sortByStore(this._stores);
-    } catch {
-      // Loads are silent: the screen keeps what it had.
-    }
-    if (this.mounted) {
-      this.setState(() => {
-        this._loading = false;
-      });
-    }
-    void WidgetsBridge.refresh();
+  /** A successful fetch replaces the list and sorts it by store name. */
+  protected override async _fetch(): Promise<void> {
+    this._stores = await VokariApi.instance.shopping();
+    sortByStore(this._stores);
   }
 
   /** Binds the item field. */
@@ -79,33 +58,19 @@ export class _ShoppingScreenState extends ScreenState {
     this.setState(() => {
       this._item = '';
     });
-    await VokariApi.instance.addShopping(title, trim(this._store));
-    this._reloadIfShown();
+    const store = trim(this._store);
+    await this._change(() => VokariApi.instance.addShopping(title, store));
   }
 
   /** Marks `item` bought, then reloads. Rejects with the request's failure or a bad "id". */
-  async _bought(item: ShoppingItem): Promise<void> {
-    await VokariApi.instance.shoppingBought(integerId(item));
-    this._reloadIfShown();
+  _bought(item: ShoppingItem): Promise<void> {
+    return this._change(() => VokariApi.instance.shoppingBought(integerId(item)));
   }
 
   /** Removes `item`, then reloads. Rejects with the request's failure or a bad "id". */
-  async _remove(item: ShoppingItem): Promise<void> {
-    await VokariApi.instance.shoppingCancel(integerId(item));
-    this._reloadIfShown();
+  _remove(item: ShoppingItem): Promise<void> {
+    return this._change(() => VokariApi.instance.shoppingCancel(integerId(item)));
   }
-
-  private _reloadIfShown(): void {
-    if (this.mounted) void this._load();
-  }
-}
-
-/**
- * Starts a change without waiting for it. Its failure is deliberately left unhandled so that it
- * reaches the app-wide handler of uncaught errors, which shows the error screen.
- */
-function fireAndForget(change: Promise<void>): void {
-  void change;
 }
 
 export function ShoppingScreen() {
@@ -114,36 +79,26 @@ export function ShoppingScreen() {
   return (
     <Screen>
       <ListHeader title="Shopping" count={`${count} item${count === 1 ? '' : 's'}`} />
-      <View style={styles.inputRow}>
-        <TextInput
-          mode="outlined"
-          dense
+      <InputRow>
+        <ListField
           style={styles.itemField}
           value={s._item}
           onChangeText={(text) => s._setItem(text)}
-          placeholder="Item…"
-          accessibilityLabel="Item"
-          returnKeyType="done"
-          onSubmitEditing={() => fireAndForget(s._addItem())}
+          hint="Item…"
+          label="Item"
+          onSubmit={() => fireAndForget(s._addItem())}
         />
         <View style={styles.gap} />
-        <TextInput
-          mode="outlined"
-          dense
+        {/* The keyboard's done action here adds nothing. */}
+        <ListField
           style={styles.storeField}
           value={s._store}
           onChangeText={(text) => s._setStore(text)}
-          placeholder="Store"
-          accessibilityLabel="Store"
-          returnKeyType="done"
+          hint="Store"
+          label="Store"
         />
-        <IconButton
-          mode="contained"
-          icon="plus"
-          accessibilityLabel="Add item"
-          onPress={() => fireAndForget(s._addItem())}
-        />
-      </View>
+        <AddButton label="Add item" onPress={() => fireAndForget(s._addItem())} />
+      </InputRow>
       <StoreList state={s} count={count} />
     </Screen>
   );
@@ -199,7 +154,6 @@ function ItemRow({ item, state: s }: { item: ShoppingItem; state: _ShoppingScree
 }
 
 const styles = StyleSheet.create({
-  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   itemField: { flex: 3 },
   gap: { width: 8 },
   storeField: { flex: 2 },

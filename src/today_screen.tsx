@@ -3,54 +3,34 @@
  * silent; a failed change is left to the app-wide handler of uncaught errors.
  */
 import { memo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, TextInput } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { Divider, IconButton } from 'react-native-paper';
 
 import { VokariApi, type Task } from './api';
-import { ScreenState, useScreenState } from './screen_state';
+import { useScreenState } from './screen_state';
 import { trim } from './text';
+import { AddButton, InputRow, ListField } from './ui/input_row';
 import { integerId, isFromRecording, titleOf } from './ui/json_fields';
 import { ListRow } from './ui/list_row';
+import { fireAndForget, ListScreenState } from './ui/list_screen_state';
 import { EmptyView, ListHeader, LoadingView } from './ui/list_views';
 import { RowMenu, type RowMenuEntry } from './ui/row_menu';
 import { Screen } from './ui/screen';
-import { WidgetsBridge } from './widgets_bridge';
 
 export { isFromRecording } from './ui/json_fields';
 
 /** The values of a task row's menu entries. */
 export type TaskMenuValue = 'tomorrow' | 'cancel';
 
-export class _TodayScreenState extends ScreenState {
+export class _TodayScreenState extends ListScreenState {
   /** Today's tasks as last loaded, in the server's order. */
   _tasks: Task[] = [];
-  _loading = true;
   /** The new-task field. */
   _input = '';
 
-  protected override initState(): void {
-    void this._load();
-  }
-
-  /**
-   * Fetches today's tasks into `_tasks`, showing the spinner meanwhile, then starts a widget
-   * refresh. A failed fetch keeps the previous tasks. Never rejects.
-   */
-  async _load(): Promise<void> {
-    this.setState(() => {
-      this._loading = true;
-    });
-    try {
-      this._tasks = await VokariApi.instance.tasksToday();
-    } catch {
-      // Loads are silent: the screen keeps what it had.
-    }
-    if (this.mounted) {
-      this.setState(() => {
-        this._loading = false;
-      });
-    }
-    void WidgetsBridge.refresh();
+  /** A successful fetch replaces the whole list; a failed one leaves it as it was. */
+  protected override async _fetch(): Promise<void> {
+    this._tasks = await VokariApi.instance.tasksToday();
   }
 
   /** Binds the new-task field. */
@@ -70,37 +50,24 @@ export class _TodayScreenState extends ScreenState {
     this.setState(() => {
       this._input = '';
     });
-    await VokariApi.instance.addTask(title);
-    this._reloadIfShown();
+    await this._change(() => VokariApi.instance.addTask(title));
   }
 
   /** Marks `task` done, then reloads. Rejects with the request's failure or a bad "id". */
-  async _done(task: Task): Promise<void> {
-    await VokariApi.instance.taskDone(integerId(task));
-    this._reloadIfShown();
+  _done(task: Task): Promise<void> {
+    return this._change(() => VokariApi.instance.taskDone(integerId(task)));
   }
 
   /**
    * Carries out the picked menu entry on `task` ("tomorrow" defers, "cancel" cancels), then
    * reloads. Rejects with the request's failure or a bad "id".
    */
-  async _onMenu(task: Task, value: string): Promise<void> {
-    if (value === 'tomorrow') await VokariApi.instance.taskDefer(integerId(task));
-    if (value === 'cancel') await VokariApi.instance.taskCancel(integerId(task));
-    this._reloadIfShown();
+  _onMenu(task: Task, value: string): Promise<void> {
+    return this._change(async () => {
+      if (value === 'tomorrow') await VokariApi.instance.taskDefer(integerId(task));
+      if (value === 'cancel') await VokariApi.instance.taskCancel(integerId(task));
+    });
   }
-
-  private _reloadIfShown(): void {
-    if (this.mounted) void this._load();
-  }
-}
-
-/**
- * Starts a change without waiting for it. Its failure is deliberately left unhandled so that it
- * reaches the app-wide handler of uncaught errors, which shows the error screen.
- */
-function fireAndForget(change: Promise<void>): void {
-  void change;
 }
 
 export function TodayScreen() {
@@ -108,25 +75,17 @@ export function TodayScreen() {
   return (
     <Screen>
       <ListHeader title="Today" count={`${s._tasks.length} to do`} />
-      <View style={styles.inputRow}>
-        <TextInput
-          mode="outlined"
-          dense
+      <InputRow>
+        <ListField
           style={styles.field}
           value={s._input}
           onChangeText={(text) => s._setInput(text)}
-          placeholder="Add a task for today…"
-          accessibilityLabel="New task"
-          returnKeyType="done"
-          onSubmitEditing={() => fireAndForget(s._addTask())}
+          hint="Add a task for today…"
+          label="New task"
+          onSubmit={() => fireAndForget(s._addTask())}
         />
-        <IconButton
-          mode="contained"
-          icon="plus"
-          accessibilityLabel="Add task"
-          onPress={() => fireAndForget(s._addTask())}
-        />
-      </View>
+        <AddButton label="Add task" onPress={() => fireAndForget(s._addTask())} />
+      </InputRow>
       <TaskList state={s} />
     </Screen>
   );
@@ -189,7 +148,6 @@ const TaskRow = memo(function TaskRow({
 });
 
 const styles = StyleSheet.create({
-  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   field: { flex: 1 },
   list: { flex: 1 },
   listContent: { padding: 12 },
