@@ -2,7 +2,13 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
 
 import { VokariApi } from './api';
 import { DEFAULT_SERVER } from './config';
@@ -11,6 +17,27 @@ import { errorText } from './shell/error_text';
 import type { PageNavigation } from './shell/pages';
 import { trim } from './text';
 import { colors } from './theme';
+
+type FieldName = '_server' | '_username' | '_password' | '_label';
+
+/** The four fields, top to bottom: the state field each edits, its label, its keyboard options. */
+const FIELDS: readonly { name: FieldName; label: string; input: Partial<TextInputProps> }[] = [
+  { name: '_server', label: 'Server', input: { autoCapitalize: 'none' } },
+  { name: '_username', label: 'Username', input: { autoCapitalize: 'none' } },
+  {
+    name: '_password',
+    label: 'Password',
+    // No smart dashes or quotes, no corrections: the password is sent exactly as typed.
+    input: {
+      secureTextEntry: true,
+      autoCorrect: false,
+      spellCheck: false,
+      autoCapitalize: 'none',
+      textContentType: 'password',
+    },
+  },
+  { name: '_label', label: 'Device name', input: {} },
+];
 
 /** The pairing screen's fields and the one pairing request it runs at a time. */
 export class _PairScreenState extends ScreenState {
@@ -26,7 +53,7 @@ export class _PairScreenState extends ScreenState {
   }
 
   /** Keeps the text of one field as typed. */
-  _edit(field: '_server' | '_username' | '_password' | '_label', text: string): void {
+  _edit(field: FieldName, text: string): void {
     this.setState(() => {
       this[field] = text;
     });
@@ -84,46 +111,18 @@ export function PairScreen(): ReactElement {
           Ostrel Vokari
         </Text>
         <Text style={styles.subtitle}>Pair this device to your account</Text>
-        <TextInput
-          mode="outlined"
-          label="Server"
-          accessibilityLabel="Server"
-          value={s._server}
-          onChangeText={(text) => s._edit('_server', text)}
-          autoCapitalize="none"
-          style={styles.firstField}
-        />
-        <TextInput
-          mode="outlined"
-          label="Username"
-          accessibilityLabel="Username"
-          value={s._username}
-          onChangeText={(text) => s._edit('_username', text)}
-          autoCapitalize="none"
-          style={styles.field}
-        />
-        <TextInput
-          mode="outlined"
-          label="Password"
-          accessibilityLabel="Password"
-          value={s._password}
-          onChangeText={(text) => s._edit('_password', text)}
-          secureTextEntry
-          // No smart dashes or quotes, no corrections: the password is sent exactly as typed.
-          autoCorrect={false}
-          spellCheck={false}
-          autoCapitalize="none"
-          textContentType="password"
-          style={styles.field}
-        />
-        <TextInput
-          mode="outlined"
-          label="Device name"
-          accessibilityLabel="Device name"
-          value={s._label}
-          onChangeText={(text) => s._edit('_label', text)}
-          style={styles.field}
-        />
+        {FIELDS.map((field, index) => (
+          <TextInput
+            key={field.name}
+            mode="outlined"
+            label={field.label}
+            accessibilityLabel={field.label}
+            value={s[field.name]}
+            onChangeText={(text) => s._edit(field.name, text)}
+            style={index === 0 ? styles.firstField : styles.field}
+            {...field.input}
+          />
+        ))}
         {s._error !== null && <Text style={styles.error}>{s._error}</Text>}
         <View style={styles.buttonRow}>
           <Button

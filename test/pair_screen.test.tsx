@@ -42,8 +42,9 @@ describe('the pairing screen', () => {
 
   it('opens on the default server, empty credentials and "My phone"', () => {
     expect(FIELDS.map(value)).toEqual([DEFAULT_SERVER, '', '', 'My phone']);
-    expect(field('Password').props.secureTextEntry).toBe(true);
-    expect(field('Password').props.autoCorrect).toBe(false);
+    // Only the password hides its characters and has smart punctuation and corrections off.
+    expect(FIELDS.filter((f) => field(f).props.secureTextEntry === true)).toEqual(['Password']);
+    expect(FIELDS.filter((f) => field(f).props.autoCorrect === false)).toEqual(['Password']);
     expect(screen.getByRole('button', { name: 'Pair' })).toHaveTextContent('Pair');
     expect(errorLine()).toBeNull();
   });
