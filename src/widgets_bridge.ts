@@ -5,14 +5,20 @@
 import { VokariApi } from './api';
 import { platform } from './platform';
 
-/** The keys of the data shared with the widgets. */
-export const kTodayJsonKey = 'today_json';
-export const kTodayCountKey = 'today_count';
-export const kShoppingJsonKey = 'shopping_json';
+import {
+  kShoppingJsonKey,
+  kShoppingWidgetName,
+  kTodayCountKey,
+  kTodayJsonKey,
+  kTodayWidgetName,
+} from '../widgets/names';
+
+/** The keys of the data shared with the widgets (named once, beside the widgets themselves). */
+export { kShoppingJsonKey, kTodayCountKey, kTodayJsonKey };
 
 /** The widgets asked to redraw, in order: Android provider name and iOS widget kind. */
-export const kTodayWidgetProvider = 'TodayWidgetProvider';
-export const kShoppingWidgetProvider = 'ShoppingWidgetProvider';
+export const kTodayWidgetProvider = kTodayWidgetName;
+export const kShoppingWidgetProvider = kShoppingWidgetName;
 export const kIosWidgetKind = 'VokariWidgets';
 
 /**

@@ -6,8 +6,6 @@
 
 export const WIDGET_CHANNEL = 'vokari-widgets';
 
-export const WIDGET_KEYS = ['today_json', 'today_count', 'shopping_json'] as const;
-
 /** Messages on the widget channel. */
 export type WidgetMessage =
   /** The app asks the preview to draw the named widget again. */

@@ -3,6 +3,10 @@ import {
   openWidgetChannel,
   type WidgetMessage,
 } from '../platform/widget_channel.web';
+import type { Json } from '../api';
+import { isFromRecording, textMember } from '../ui/json_fields';
+import { storeItems, storeName } from '../ui/store_order';
+import { kShoppingJsonKey, kTodayCountKey, kTodayJsonKey } from '../../widgets/names';
 
 /** What the two widgets draw, read from the shared data; malformed entries read as empty. */
 export interface WidgetSnapshot {
@@ -11,32 +15,26 @@ export interface WidgetSnapshot {
   readonly stores: readonly { store: string; items: readonly string[] }[];
 }
 
-function parseList(text: string | null): unknown[] {
+function parseList(text: string | null): Json[] {
   try {
-    const value: unknown = JSON.parse(text ?? '[]');
+    const value = JSON.parse(text ?? '[]') as Json;
     return Array.isArray(value) ? value : [];
   } catch {
     return [];
   }
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** Reads the three shared keys as the widgets see them. Never throws. */
 export function readSnapshot(storage: Pick<Storage, 'getItem'> = localStorage): WidgetSnapshot {
-  const tasks = parseList(storage.getItem('today_json')).map((task) => {
-    const t = (task ?? {}) as Record<string, unknown>;
-    return { title: textOf(t.title), fromRecording: textOf(t.source).startsWith('recording') };
-  });
-  const count = Number(storage.getItem('today_count'));
-  const stores = parseList(storage.getItem('shopping_json')).map((group) => {
-    const g = (group ?? {}) as Record<string, unknown>;
-    const items = Array.isArray(g.items) ? g.items : [];
-    return {
-      store: textOf(g.store),
-      items: items.map((i) => textOf((i as Record<string, unknown> | null)?.title)),
-    };
-  });
+  const tasks = parseList(storage.getItem(kTodayJsonKey)).map((task) => ({
+    title: textMember(task, 'title') ?? '',
+    fromRecording: isFromRecording(task),
+  }));
+  const count = Number(storage.getItem(kTodayCountKey));
+  const stores = parseList(storage.getItem(kShoppingJsonKey)).map((group) => ({
+    store: storeName(group),
+    items: storeItems(group).map((item) => textMember(item, 'title') ?? ''),
+  }));
   return { tasks, taskCount: Number.isInteger(count) ? count : tasks.length, stores };
 }
 

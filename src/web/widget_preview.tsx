@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, kBackground, kButtonFill, kDangerRed, kSeedGreen, kStoreGreen } from '../theme';
+import { kRecordUri, kShoppingUri, kTodayUri } from '../../widgets/names';
 import { deliverTap, readSnapshot, watchRedraws, type WidgetSnapshot } from './widget_host';
 
 const MAX_ROWS = 5;
@@ -35,7 +36,7 @@ export function WidgetPreview() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Open Today"
-            onPress={() => tap('vokari://today')}
+            onPress={() => tap(kTodayUri)}
             style={styles.grow}
           >
             <Text style={styles.title}>Today</Text>
@@ -44,13 +45,13 @@ export function WidgetPreview() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Record a note"
-            onPress={() => tap('vokari://record')}
+            onPress={() => tap(kRecordUri)}
             style={styles.recordButton}
           >
             <MaterialCommunityIcons name="microphone" size={26} color={cssColor(kDangerRed)} />
           </Pressable>
         </View>
-        <Pressable onPress={() => tap('vokari://today')} accessibilityLabel="Today's tasks">
+        <Pressable onPress={() => tap(kTodayUri)} accessibilityLabel="Today's tasks">
           {snapshot.tasks.length === 0 ? (
             <Text style={styles.muted}>Nothing due today 🎉</Text>
           ) : (
@@ -73,7 +74,7 @@ export function WidgetPreview() {
         testID="shopping-widget"
         accessibilityRole="button"
         accessibilityLabel="Open Shopping"
-        onPress={() => tap('vokari://shopping')}
+        onPress={() => tap(kShoppingUri)}
       >
         <Text style={styles.title}>Shopping</Text>
         <Text style={styles.muted}>
