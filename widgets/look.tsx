@@ -6,7 +6,7 @@
  */
 import { FlexWidget, TextWidget, type ColorProp } from 'react-native-android-widget';
 
-import { cssColor, kBackground, kButtonFill, kDangerRed, kStoreGreen } from '../src/theme';
+import { cssColor, kBackground, kButtonFill, kDangerRed, kStoreGreen, white } from '../src/theme';
 import { kRecordUri } from './names';
 
 const color = (argb: number) => cssColor(argb) as ColorProp;
@@ -17,9 +17,17 @@ export const widgetColors = {
   dangerRed: color(kDangerRed),
   storeGreen: color(kStoreGreen),
   text: '#FFFFFF' as ColorProp,
-  muted38: 'rgba(255, 255, 255, 0.38)' as ColorProp,
-  muted54: 'rgba(255, 255, 255, 0.54)' as ColorProp,
+  muted38: white(0.38) as ColorProp,
+  muted54: white(0.54) as ColorProp,
 };
+
+/** What makes a widget part open `uri` when tapped, with its name for assistive technology. */
+export function opens(uri: string, label: string) {
+  return { clickAction: 'OPEN_URI', clickActionData: { uri }, accessibilityLabel: label } as const;
+}
+
+/** The whole space the widget host gives a part. */
+const FILL = { width: 'match_parent', height: 'match_parent' } as const;
 
 /** The header of a widget: its title, a muted count and the record control. */
 export function WidgetHeader({ title, count }: { title: string; count: string }) {
@@ -41,9 +49,7 @@ export function WidgetHeader({ title, count }: { title: string; count: string })
         <TextWidget text={`  ${count}`} style={{ fontSize: 13, color: widgetColors.muted38 }} />
       </FlexWidget>
       <FlexWidget
-        clickAction="OPEN_URI"
-        clickActionData={{ uri: kRecordUri }}
-        accessibilityLabel="Record a voice note"
+        {...opens(kRecordUri, 'Record a voice note')}
         style={{
           width: 36,
           height: 36,
@@ -63,15 +69,8 @@ export function WidgetHeader({ title, count }: { title: string; count: string })
 export function WidgetMessage({ text, uri, label }: { text: string; uri: string; label: string }) {
   return (
     <FlexWidget
-      clickAction="OPEN_URI"
-      clickActionData={{ uri }}
-      accessibilityLabel={label}
-      style={{
-        width: 'match_parent',
-        height: 'match_parent',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      {...opens(uri, label)}
+      style={{ ...FILL, alignItems: 'center', justifyContent: 'center' }}
     >
       <TextWidget
         text={text}
@@ -93,12 +92,9 @@ export function WidgetFrame({
 }) {
   return (
     <FlexWidget
-      clickAction="OPEN_URI"
-      clickActionData={{ uri }}
-      accessibilityLabel={label}
+      {...opens(uri, label)}
       style={{
-        width: 'match_parent',
-        height: 'match_parent',
+        ...FILL,
         flexDirection: 'column',
         backgroundColor: widgetColors.background,
         borderRadius: 16,

@@ -3,7 +3,7 @@
 import { FlexWidget, ListWidget, TextWidget } from 'react-native-android-widget';
 
 import type { ShoppingSnapshot } from './data';
-import { widgetColors, WidgetFrame, WidgetHeader, WidgetMessage } from './look';
+import { opens, widgetColors, WidgetFrame, WidgetHeader, WidgetMessage } from './look';
 import { kShoppingUri } from './names';
 
 const OPEN = 'Open the shopping list';
@@ -27,9 +27,10 @@ export function ShoppingWidget({ snapshot }: { snapshot: ShoppingSnapshot | null
           {snapshot.groups.map((group, index) => (
             <FlexWidget
               key={index}
-              clickAction="OPEN_URI"
-              clickActionData={{ uri: kShoppingUri }}
-              accessibilityLabel={`${OPEN}: ${group.heading || 'no store'}, ${group.items.length} item${group.items.length === 1 ? '' : 's'}`}
+              {...opens(
+                kShoppingUri,
+                `${OPEN}: ${group.heading || 'no store'}, ${group.items.length} item${group.items.length === 1 ? '' : 's'}`,
+              )}
               style={{ width: 'match_parent', flexDirection: 'column', paddingBottom: 4 }}
             >
               <TextWidget

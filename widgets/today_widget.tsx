@@ -3,7 +3,7 @@
 import { FlexWidget, ListWidget, TextWidget } from 'react-native-android-widget';
 
 import type { TodaySnapshot } from './data';
-import { widgetColors, WidgetFrame, WidgetHeader, WidgetMessage } from './look';
+import { opens, widgetColors, WidgetFrame, WidgetHeader, WidgetMessage } from './look';
 import { kTodayUri } from './names';
 
 const OPEN = "Open today's tasks";
@@ -26,9 +26,7 @@ export function TodayWidget({ snapshot }: { snapshot: TodaySnapshot | null }) {
           {snapshot.tasks.map((task, index) => (
             <FlexWidget
               key={index}
-              clickAction="OPEN_URI"
-              clickActionData={{ uri: kTodayUri }}
-              accessibilityLabel={`${OPEN}: ${task.title}`}
+              {...opens(kTodayUri, `${OPEN}: ${task.title}`)}
               style={{ width: 'match_parent', flexDirection: 'column', paddingVertical: 4 }}
             >
               <TextWidget
