@@ -2,13 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Text,
-  TextInput,
-  type TextInputProps,
-} from 'react-native-paper';
+import { Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { VokariApi } from './api';
 import { DEFAULT_SERVER } from './config';
@@ -17,6 +11,7 @@ import { errorText } from './shell/error_text';
 import type { PageNavigation } from './shell/pages';
 import { trim } from './text';
 import { colors } from './theme';
+import { RingSpinner } from './ui/ring_spinner';
 
 type FieldName = '_server' | '_username' | '_password' | '_label';
 
@@ -136,7 +131,7 @@ export function PairScreen(): ReactElement {
           </Button>
           {s._busy && (
             <View style={styles.spinner} pointerEvents="none">
-              <ActivityIndicator size={18} testID="pair-spinner" />
+              <RingSpinner size={18} stroke={2} label="Pairing" testID="pair-spinner" />
             </View>
           )}
         </View>

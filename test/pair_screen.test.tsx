@@ -154,7 +154,12 @@ describe('the pairing screen', () => {
     });
     await fillIn({ Server: server.url, Username: 'carol' });
     await pressPair();
-    expect(screen.getByTestId('pair-spinner')).toBeOnTheScreen();
+    // A ring of 18 by 18 with a stroke of 2 stands in for the label.
+    expect(screen.getByTestId('pair-spinner')).toHaveStyle({
+      width: 18,
+      height: 18,
+      borderWidth: 2,
+    });
     expect(screen.getByRole('button', { name: 'Pair' })).toBeDisabled();
     await pressPair();
     await type('Username', 'dave');
