@@ -79,7 +79,8 @@ export class _RecordScreenState extends ScreenState {
    * recorder and the file system pass to the caller. A screen released meanwhile starts nothing.
    */
   async _start(): Promise<void> {
-    if (this._pending || this._recording || this._busy) return;
+    // An auto-start whose frame comes after the screen was left asks for nothing.
+    if (!this.mounted || this._pending || this._recording || this._busy) return;
     this._pending = true;
     try {
       const granted = await this._recorder.requestPermission();

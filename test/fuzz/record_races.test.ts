@@ -1,4 +1,7 @@
 /**
+ * @jest-environment ./test/setup/guard_environment.js
+ */
+/**
  * Model-based races on the Record screen: random sequences of taps, permission answers, slow or
  * failing recorder starts and stops, upload outcomes, ticks, tab switches and unpairing, with
  * the fake recorder, the fake timer and a loopback server for the uploads. After every step: at
@@ -8,7 +11,7 @@
  * The screen's state class is driven the way its view drives it: taps start `_toggle` without
  * waiting, showing the screen runs its start-up, leaving runs its release.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import * as fc from 'fast-check';
@@ -86,6 +89,13 @@ function leave(real: Real): void {
 
 /** Lets continuations, frame callbacks and loopback round trips that are ready run. */
 const flush = async () => {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+  // Immediates let finished socket reads in; frame callbacks (a timer) run once it is due.
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+/** Waits long enough for timers and loopback round trips, at the end of a case. */
+const flushSlowly = async () => {
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 1));
 };
 
@@ -148,6 +158,15 @@ const tap = step('tap', (real) => {
   real.screen?.state._toggle().catch((error: unknown) => void real.uncaught.push(error));
 });
 const tick = step('tick', () => fakes.timer.tick());
+/** A moment passes: frames are drawn and loopback answers come in. */
+const pause: Command = {
+  check: () => true,
+  async run(_model, real) {
+    await flushSlowly();
+    checkInvariants(real, real.strict);
+  },
+  toString: () => 'pause',
+};
 const hold = (what: Held) =>
   step(`hold ${what}`, (real) => {
     real.gates[what] ??= new Gate();
@@ -207,6 +226,7 @@ const commands = fc.commands(
     fc.constant(tap),
     fc.constant(tap),
     fc.constant(tick),
+    fc.constant(pause),
     fc.constantFrom<Held>('permission', 'start', 'stop', 'upload').map(hold),
     fc.constantFrom<Held>('permission', 'start', 'stop', 'upload').map(letGo),
     fc.boolean().map(permission),
@@ -249,6 +269,8 @@ describe('the Record screen under racing taps and recorder answers', () => {
     server.requests.length = 0;
     fakes.timer.live.clear();
     fakes.recorders.all.length = 0;
+    // Each case looks only at the files it wrote.
+    for (const name of readdirSync(fakes.files.dir)) rmSync(join(fakes.files.dir, name));
     VokariApi._resetForTests();
     VokariApi.instance.baseUrl = server.url;
     VokariApi.instance.token = 'tk-record-races';
@@ -268,6 +290,8 @@ describe('the Record screen under racing taps and recorder answers', () => {
       strict,
     };
     real = current;
+    // A failing auto-start is left unhandled by the screen; the app's guard takes it.
+    fakes.guard.install((error) => current.uncaught.push(error));
     fakes.recorders.configure = (recorder) => {
       const stop = recorder.stop.bind(recorder);
       recorder.stop = async () => {
@@ -291,7 +315,7 @@ describe('the Record screen under racing taps and recorder answers', () => {
       const deadline = Date.now() + 10_000;
       const uploads = () => server.requestsTo('POST /api/upload').length;
       for (let still = 0; still < 5 && Date.now() < deadline;) {
-        await flush();
+        await flushSlowly();
         still = uploads() === current.finishedStops ? still + 1 : 0;
       }
     }
@@ -316,13 +340,19 @@ describe('the Record screen under racing taps and recorder answers', () => {
     fuzzTimeout(120_000),
   );
 
+  // Found by the property: an auto-start whose frame came after the screen was left asked the
+  // released recorder for the microphone.
+  it('a screen left before its first frame asks its recorder for nothing', async () => {
+    await play([switchTab(true), switchTab(false)], true);
+  });
+
   // Found by the property: each screen has its own recorder, and the one left behind is
   // released only after the stop it is waiting for, so a screen shown meanwhile starts
   // recording while the old recorder still holds its recording. Still failing: see the notes.
   it.failing(
     'a screen shown while the one left is still stopping does not record beside it',
     async () => {
-      await play([hold('stop'), tap, tap, switchTab(true)], true);
+      await play([hold('stop'), tap, tap, switchTab(true), pause], true);
     },
   );
 });
