@@ -17,6 +17,7 @@ import {
   storePairing,
 } from './support/app_start';
 import { parseMultipart, useLoopbackServer, type Reply } from './support/loopback_server';
+import { held } from './support/screens';
 
 const UPLOAD = 'POST /api/upload';
 const TAP_TO_RECORD = 'Tap to record';
@@ -25,11 +26,6 @@ const UPLOADING = 'Uploading…';
 const SENT = "Sent! It'll transcribe on your PC.";
 const FAILED = 'Upload failed — tap to retry.';
 const PERMISSION = 'Microphone permission needed.';
-
-const held = (gate: Gate, reply: Reply) => async () => {
-  await gate.promise;
-  return reply;
-};
 
 describe('the Record screen', () => {
   const server = useLoopbackServer();

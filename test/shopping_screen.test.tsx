@@ -8,18 +8,12 @@ import { compareStoreNames, ShoppingScreen } from '../src/shopping_screen';
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
-import { catchUncaught, disabledAround, renderScreen } from './support/screens';
+import { catchUncaught, disabledAround, held, pause, renderScreen } from './support/screens';
 
 const SHOPPING = 'GET /api/shopping';
 const EMPTY = 'Nothing to buy 🛒';
 
 const storesReply = (stores: unknown[]): Reply => ({ status: 200, json: { stores } });
-/** Lets the screen's pending requests and redraws run, inside act. */
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-const held = (gate: Gate, reply: Reply) => async () => {
-  await gate.promise;
-  return reply;
-};
 const group = (store: string, ...titles: string[]) => ({
   store,
   items: titles.map((title, i) => ({ id: 100 + i, title })),

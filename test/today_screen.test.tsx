@@ -8,19 +8,13 @@ import { TodayScreen } from '../src/today_screen';
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
-import { catchUncaught, disabledAround, renderScreen } from './support/screens';
+import { catchUncaught, disabledAround, held, pause, renderScreen } from './support/screens';
 
 const TASKS = 'GET /api/tasks/today';
 const EMPTY = 'Nothing due today 🎉';
 const HINT = 'Add a task for today…';
 
 const tasksReply = (tasks: unknown[]): Reply => ({ status: 200, json: { tasks } });
-/** Lets the screen's pending requests and redraws run, inside act. */
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-const held = (gate: Gate, reply: Reply) => async () => {
-  await gate.promise;
-  return reply;
-};
 
 const walk = { id: 7, title: 'Walk the dog', source: 'recording:41' };
 const rent = { id: 8, title: 'Pay rent' };

@@ -3,11 +3,23 @@
  * what reaches the app-wide handler of uncaught errors. Screen tests that rely on unhandled
  * rejections reaching `fakes.guard` need `@jest-environment ./test/setup/guard_environment.js`.
  */
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { vokariTheme } from '../../src/theme';
+import type { Gate } from '../fakes/gate';
+import type { Reply } from './loopback_server';
+
+/** Lets the screen's pending requests and redraws run for `ms`, inside act. */
+export const pause = (ms: number) =>
+  act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/** A responder for the loopback server that gives `reply` only once `gate` opens. */
+export const held = (gate: Gate, reply: Reply) => async () => {
+  await gate.promise;
+  return reply;
+};
 
 /** Renders `element` inside the app's Paper provider. */
 export async function renderScreen(element: ReactElement) {
