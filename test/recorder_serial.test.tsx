@@ -1,4 +1,4 @@
-import { serialRecorder } from '../src/platform/serial_recorder';
+import { serialRecorder, serialRecorders } from '../src/platform/serial_recorder';
 import type { AudioRecorder } from '../src/platform/types';
 import { Gate } from './fakes/gate';
 
@@ -22,26 +22,23 @@ class SlowRecorder implements AudioRecorder {
 }
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 describe('the one-at-a-time recorder', () => {
   it('runs overlapping calls strictly one after another, in the order asked', async () => {
     const inner = new SlowRecorder();
     const recorder = serialRecorder(inner);
-    const results = Promise.all([
-      recorder.requestPermission(),
-      recorder.start('/tmp/a.m4a'),
-      recorder.stop(),
-      recorder.release(),
-    ]);
+    const asked = [recorder.requestPermission(), recorder.start('/tmp/a.m4a'), recorder.stop()];
     for (const name of ['permission', 'start /tmp/a.m4a', 'stop', 'release']) {
       await settle();
+      // The release is asked for while the stop runs, so it has to wait behind it.
+      if (name === 'stop') asked.push(recorder.release());
       // Only the operation at the head has begun; nothing behind it has.
       expect(inner.log[inner.log.length - 1]).toBe(`begin ${name}`);
       inner.gates.get(name)!.resolve(undefined);
     }
-    expect(await results).toEqual([true, undefined, '/tmp/a.m4a', undefined]);
+    expect(await Promise.all(asked)).toEqual([true, undefined, '/tmp/a.m4a', undefined]);
     expect(inner.log).toEqual([
       'begin permission',
       'end permission',
@@ -87,5 +84,66 @@ describe('the one-at-a-time recorder', () => {
     await recorder.release();
     await expect(recorder.start('/tmp/c.m4a')).rejects.toThrow('released');
     expect(calls).toEqual(['release']);
+  });
+
+  it('skips a permission request or start still waiting at the release, but keeps a waiting stop', async () => {
+    const inner = new SlowRecorder();
+    const recorder = serialRecorder(inner);
+    const permission = recorder.requestPermission();
+    await settle();
+    const start = recorder.start('/tmp/d.m4a');
+    const released = recorder.release();
+    inner.gates.get('permission')!.resolve(undefined);
+    await settle();
+    inner.gates.get('release')!.resolve(undefined);
+    await expect(Promise.all([permission, start, released])).resolves.toEqual([
+      true,
+      undefined,
+      undefined,
+    ]);
+    expect(inner.log).toEqual([
+      'begin permission',
+      'end permission',
+      'begin release',
+      'end release',
+    ]);
+
+    const other = new SlowRecorder();
+    const stopping = serialRecorder(other);
+    const stop = stopping.stop();
+    const release = stopping.release();
+    await settle();
+    other.gates.get('stop')!.resolve(undefined);
+    await settle();
+    other.gates.get('release')!.resolve(undefined);
+    await expect(stop).resolves.toBe('/tmp/a.m4a');
+    await release;
+    expect(other.log).toEqual(['begin stop', 'end stop', 'begin release', 'end release']);
+  });
+
+  it('lets a new recorder of the same factory use the microphone only after the last one is released', async () => {
+    const made: SlowRecorder[] = [];
+    const create = serialRecorders(() => {
+      const inner = new SlowRecorder();
+      made.push(inner);
+      return inner;
+    });
+    const left = create();
+    const stop = left.stop();
+    void left.release();
+    const next = create();
+    const permission = next.requestPermission();
+    await settle();
+    // The old recording is still being finished: the new recorder waits.
+    expect(made[1].log).toEqual([]);
+    made[0].gates.get('stop')!.resolve(undefined);
+    await settle();
+    expect(made[1].log).toEqual([]);
+    made[0].gates.get('release')!.resolve(undefined);
+    await settle();
+    expect(made[1].log).toEqual(['begin permission']);
+    made[1].gates.get('permission')!.resolve(undefined);
+    await expect(permission).resolves.toBe(true);
+    await expect(stop).resolves.toBe('/tmp/a.m4a');
   });
 });

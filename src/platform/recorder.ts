@@ -10,7 +10,7 @@ import {
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { serialRecorder } from './serial_recorder';
+import { serialRecorders } from './serial_recorder';
 import { RECORDING_SETTINGS, type AudioRecorder, type RecorderFactory } from './types';
 
 /**
@@ -133,4 +133,4 @@ export class ExpoRecorder implements AudioRecorder {
 }
 
 /** A new recorder for one screen, its operations carried out one at a time. */
-export const createRecorder: RecorderFactory = () => serialRecorder(new ExpoRecorder());
+export const createRecorder: RecorderFactory = serialRecorders(() => new ExpoRecorder());

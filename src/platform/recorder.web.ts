@@ -1,5 +1,5 @@
 import { fileHandle, removeFile } from './opfs.web';
-import { serialRecorder } from './serial_recorder';
+import { serialRecorders } from './serial_recorder';
 import { RECORDING_SETTINGS, type AudioRecorder, type RecorderFactory } from './types';
 
 /**
@@ -56,7 +56,7 @@ function stopTracks(stream: MediaStream | null): void {
 
 /**
  * One MediaRecorder session at a time, streaming each chunk into an OPFS file as it arrives.
- * Not safe for overlapping calls on its own; `createRecorder` wraps it in `serialRecorder`.
+ * Not safe for overlapping calls on its own; `createRecorder` wraps it in `serialRecorders`.
  */
 export class BrowserRecorder implements AudioRecorder {
   private _stream: MediaStream | null = null;
@@ -150,4 +150,4 @@ export class BrowserRecorder implements AudioRecorder {
 }
 
 /** A fresh recorder for one screen, its operations carried out one at a time. */
-export const createRecorder: RecorderFactory = () => serialRecorder(new BrowserRecorder());
+export const createRecorder: RecorderFactory = serialRecorders(() => new BrowserRecorder());

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
-import { serialRecorder } from '../../src/platform/serial_recorder';
+import { serialRecorders } from '../../src/platform/serial_recorder';
 import type { AudioRecorder } from '../../src/platform/types';
 
 /**
@@ -57,11 +57,14 @@ export class FakeRecorder implements AudioRecorder {
 export class FakeRecorderHub {
   readonly all: FakeRecorder[] = [];
   configure: (recorder: FakeRecorder) => void = () => {};
-  create(): AudioRecorder {
+  private readonly _factory = serialRecorders(() => {
     const recorder = new FakeRecorder();
     this.configure(recorder);
     this.all.push(recorder);
-    return serialRecorder(recorder);
+    return recorder;
+  });
+  create(): AudioRecorder {
+    return this._factory();
   }
   get latest(): FakeRecorder {
     const last = this.all[this.all.length - 1];

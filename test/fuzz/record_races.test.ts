@@ -348,8 +348,8 @@ describe('the Record screen under racing taps and recorder answers', () => {
 
   // Found by the property: each screen has its own recorder, and the one left behind is
   // released only after the stop it is waiting for, so a screen shown meanwhile starts
-  // recording while the old recorder still holds its recording. Still failing: see the notes.
-  it.failing(
+  // recording while the old recorder still holds its recording.
+  it(
     'a screen shown while the one left is still stopping does not record beside it',
     async () => {
       await play([hold('stop'), tap, tap, switchTab(true), pause], true);
