@@ -92,9 +92,21 @@ export function registerUploadRoute(
     } catch (error) {
       // A refused upload leaves nothing behind: no file, no task.
       if (file !== null) await unlink(file.path).catch(() => {});
-      throw error;
+      throw asRequestError(error);
     }
   });
+}
+
+/**
+ * The multipart parser reports a badly framed body (no boundary, cut short, no closing line) as
+ * a plain error without a status: that is the client's fault, so it becomes a 400 with the
+ * parser's reason. Errors that carry a status or a system code (the disk) keep theirs.
+ */
+function asRequestError(error: unknown): unknown {
+  if (error instanceof RequestError || !(error instanceof Error)) return error;
+  const { statusCode, code } = error as { statusCode?: unknown; code?: unknown };
+  if (typeof statusCode === 'number' || typeof code === 'string') return error;
+  return new RequestError(400, `malformed multipart body: ${error.message}`);
 }
 
 async function inspect(path: string): Promise<Pick<UploadRecord, 'size' | 'container'>> {

@@ -297,8 +297,7 @@ describe('the development server under bad input', () => {
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const whole =
     part('kind', 'note') + part('title', 'Recording 03/03 09:05') + part('duration_s', '3');
-  // Still failing: server/upload.ts needs to turn the parser's errors into a 400 (see the notes).
-  it.failing.each([
+  it.each([
     { name: 'no boundary parameter', type: 'multipart/form-data', body: `--${BOUNDARY}--\r\n` },
     {
       name: 'a body cut short',
