@@ -93,7 +93,8 @@ function loadClient(): typeof import('../../src/api') {
       deleteItem: async (k) => void memory.delete(k),
     },
   };
-  setPlatform(ports);
+  // The upload reaches only these ports; the rest are never asked for.
+  setPlatform(ports as Platform);
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('../../src/api') as typeof import('../../src/api');
 }

@@ -18,7 +18,7 @@ export function platform(): Platform {
   return current;
 }
 
-/** Replaces the whole platform (tests), or some of its ports. */
-export function setPlatform(ports: Partial<Platform> & (Platform | object)): void {
-  current = { ...(current ?? ({} as Platform)), ...ports } as Platform;
+/** Replaces the whole platform: tests install their fakes, benchmarks a Node platform. */
+export function setPlatform(ports: Platform): void {
+  current = ports;
 }
