@@ -37,6 +37,14 @@ const heldUntil = (gate: Gate, reply: Reply) => async () => {
 /** Lets pending continuations, and the loopback round trips they start, run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
+/** Waits until `reached()` holds (a request arrived, a call was made), however busy the machine. */
+async function until(reached: () => boolean): Promise<void> {
+  for (let waited = 0; !reached(); waited += 5) {
+    if (waited > 5000) throw new Error('timed out waiting for the run to get there');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 describe('WidgetsBridge.refresh', () => {
   const server = useLoopbackServer();
 
@@ -88,6 +96,7 @@ describe('WidgetsBridge.refresh', () => {
     server.reply(SHOPPING, shoppingReply([]));
 
     const run = WidgetsBridge.refresh();
+    await until(() => server.requests.length > 0);
     await settle();
     expect(server.requests.map((r) => r.path)).toEqual(['/api/tasks/today']);
 
@@ -207,7 +216,7 @@ describe('overlapping refresh runs', () => {
     server.reply(SHOPPING, shoppingReply(newer.stores), shoppingReply(older.stores));
 
     const first = WidgetsBridge.refresh();
-    await settle();
+    await until(() => server.requests.length > 0);
     await WidgetsBridge.refresh();
     expect(Object.fromEntries(fakes.widgetData.values)).toEqual(stored(newer));
 
@@ -228,7 +237,7 @@ describe('overlapping refresh runs', () => {
     server.reply(SHOPPING, shoppingReply(older.stores));
 
     const first = WidgetsBridge.refresh();
-    await settle();
+    await until(() => server.requests.length > 0);
     await WidgetsBridge.refresh();
     expect(fakes.widgetData.calls).toEqual([]);
 
@@ -247,8 +256,9 @@ describe('overlapping refresh runs', () => {
     server.reply(SHOPPING, shoppingReply(older.stores), shoppingReply(newer.stores));
 
     const first = WidgetsBridge.refresh();
-    await settle();
+    await until(() => fakes.widgetData.calls.includes('save today_json'));
     const second = WidgetsBridge.refresh();
+    await until(() => server.requests.length === 4);
     await settle();
     olderSave.resolve();
     await Promise.all([first, second]);
@@ -268,7 +278,7 @@ describe('overlapping refresh runs', () => {
     };
 
     const first = WidgetsBridge.refresh();
-    await settle();
+    await until(() => server.requests.length > 0);
     await WidgetsBridge.refresh();
     olderTasks.resolve();
     await first;
