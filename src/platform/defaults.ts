@@ -2,6 +2,7 @@ import { clock } from './clock';
 import { debugLog } from './debug_log';
 import { files } from './files';
 import { guard } from './guard';
+import { keepAwake } from './keep_awake';
 import { http } from './http_transport';
 import { createRecorder } from './recorder';
 import { secureStore } from './secure_store';
@@ -19,6 +20,7 @@ export function createDefaultPlatform(): Platform {
     clock,
     timer,
     createRecorder,
+    keepAwake,
     widgetData,
     widgetLaunch,
     guard,

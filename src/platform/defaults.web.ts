@@ -2,6 +2,7 @@ import { clock } from './clock';
 import { debugLog } from './debug_log';
 import { files } from './files.web';
 import { guard } from './guard.web';
+import { keepAwake } from './keep_awake';
 import { http } from './http_transport.web';
 import { createRecorder } from './recorder.web';
 import { secureStore } from './secure_store.web';
@@ -19,6 +20,7 @@ export function createDefaultPlatform(): Platform {
     clock,
     timer,
     createRecorder,
+    keepAwake,
     widgetData,
     widgetLaunch,
     guard,

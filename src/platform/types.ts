@@ -127,6 +127,16 @@ export interface AudioRecorder {
 
 export type RecorderFactory = () => AudioRecorder;
 
+/**
+ * Keeps the screen on while a recording runs, so that a release build's screen time-out does not
+ * end it. Both operations are idempotent and never throw: a platform that cannot keep the screen
+ * awake (a browser without the Wake Lock API) simply lets it sleep.
+ */
+export interface KeepAwakePort {
+  activate(): void;
+  deactivate(): void;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Home-screen widgets
 
@@ -172,6 +182,7 @@ export interface Platform {
   readonly clock: ClockPort;
   readonly timer: TimerPort;
   readonly createRecorder: RecorderFactory;
+  readonly keepAwake: KeepAwakePort;
   readonly widgetData: WidgetDataPort;
   readonly widgetLaunch: WidgetLaunchPort;
   readonly guard: GuardPort;

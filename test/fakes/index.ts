@@ -9,6 +9,7 @@ import { FakeClock } from './clock';
 import { FakeDebugLog } from './debug_log';
 import { FakeFiles } from './files';
 import { FakeGuard } from './guard';
+import { FakeKeepAwake } from './keep_awake';
 import { FakeRecorderHub } from './recorder';
 import { FakeSecureStore } from './secure_store';
 import { FakeTimer } from './timer';
@@ -21,6 +22,7 @@ export interface Fakes {
   clock: FakeClock;
   timer: FakeTimer;
   recorders: FakeRecorderHub;
+  keepAwake: FakeKeepAwake;
   widgetData: FakeWidgetData;
   widgetLaunch: FakeWidgetLaunch;
   guard: FakeGuard;
@@ -34,6 +36,7 @@ export function installFakes(): Fakes {
     clock: new FakeClock(),
     timer: new FakeTimer(),
     recorders: new FakeRecorderHub(),
+    keepAwake: new FakeKeepAwake(),
     widgetData: new FakeWidgetData(),
     widgetLaunch: new FakeWidgetLaunch(),
     guard: new FakeGuard(),
@@ -46,6 +49,7 @@ export function installFakes(): Fakes {
     clock: fakes.clock,
     timer: fakes.timer,
     createRecorder: () => fakes.recorders.create(),
+    keepAwake: fakes.keepAwake,
     widgetData: fakes.widgetData,
     widgetLaunch: fakes.widgetLaunch,
     guard: fakes.guard,
@@ -60,6 +64,7 @@ export {
   FakeDebugLog,
   FakeFiles,
   FakeGuard,
+  FakeKeepAwake,
   FakeRecorderHub,
   FakeSecureStore,
   FakeTimer,
