@@ -1,24 +1,34 @@
 /**
- * `npm run bench:web`: the web bundle's gzipped size, and the time from navigation to the first
- * drawn screen (the pairing screen) in headless chromium, median of several cold runs, beside
- * an empty page served the same way as the floor.
+ * `npm run bench:web`: the app's first drawn screen (the pairing screen) and its gzipped web
+ * bundle, beside a bare Expo + Paper page of the same versions (bench/web/baseline/: one
+ * `PaperProvider`, one `Text`). Both are exported with `expo export --platform web` into fresh
+ * temporary directories, served by the same loopback static server, and loaded in one headless
+ * Chromium, alternating app and bare page, each load in a new browser context (a cold profile).
+ * Prints medians, then the two ratios (app / bare page) as its last lines.
  *
- *   VOKARI_BENCH_RUNS      runs per page (default 9)
- *   VOKARI_BENCH_WEB_ROOT  reuse an existing web build instead of building one
+ *   VOKARI_BENCH_RUNS      loads per page (default 11)
+ *   VOKARI_BENCH_WEB_ROOT  reuse an existing web build of the app instead of building one
  */
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/chromium';
-import { buildServer } from '../../server/app';
 import { buildWeb } from '../../server/build_web';
-import { toUserRecords } from '../../server/users';
+import { median, ratioLine, spread } from './figures';
+import { serveStatic } from './static_server';
 
-const RUNS = Number(process.env.VOKARI_BENCH_RUNS ?? 9);
+const ROOT = resolve(__dirname, '..', '..');
+const RUNS = Number(process.env.VOKARI_BENCH_RUNS ?? 11);
+/** No single load may take longer than this; the whole run is bounded by RUNS of them. */
+const LOAD_TIMEOUT_MS = 30000;
+
+const APP_MARKER = 'Pair this device to your account';
+const BARE_MARKER = 'Bare Paper page';
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -30,35 +40,59 @@ function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
-/** Raw and gzipped (level 9) size of every script of the build, and of its page. */
-function bundleSizes(root: string): void {
-  const scripts = filesUnder(root).filter((f) => f.endsWith('.js') || f.endsWith('.html'));
-  let raw = 0;
+/** Gzipped (level 9) size of every script of the build and of its page, listed file by file. */
+function gzippedScripts(name: string, root: string): number {
   let gzip = 0;
-  for (const file of scripts) {
+  console.log(`${name} (${root}):`);
+  for (const file of filesUnder(root).filter((f) => /\.(js|html)$/.test(f))) {
     const bytes = readFileSync(file);
     const packed = gzipSync(bytes, { level: 9 }).length;
-    raw += bytes.length;
     gzip += packed;
     console.log(
       `  ${relative(root, file).padEnd(60)} ${kib(bytes.length).padStart(11)}  gzip ${kib(packed).padStart(10)}`,
     );
   }
-  const assets = filesUnder(root).reduce((sum, f) => sum + statSync(f).size, 0);
-  console.log(
-    `  scripts + page: ${kib(raw)} raw, ${kib(gzip)} gzipped; all files (fonts too): ${kib(assets)}`,
-  );
+  console.log(`  scripts + page gzipped: ${kib(gzip)}`);
+  return gzip;
+}
+
+/**
+ * Exports the bare page: its source is copied into a temporary project whose node_modules is a
+ * link to the app's, so both builds use the very same packages.
+ */
+async function buildBare(): Promise<string> {
+  const project = mkdtempSync(join(tmpdir(), 'vokari-bench-bare-src-'));
+  cpSync(join(__dirname, 'baseline'), project, { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  const out = mkdtempSync(join(tmpdir(), 'vokari-bench-bare-web-'));
+  const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+  await new Promise<void>((done, fail) => {
+    const child = spawn(expo, ['export', '--platform', 'web', '--clear', '--output-dir', out], {
+      cwd: project,
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-8000)));
+    child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-8000)));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 && existsSync(join(out, 'index.html'))
+        ? done()
+        : fail(new Error(`bare page export failed (exit ${code}):\n${output}`)),
+    );
+  });
+  return out;
 }
 
 /**
  * Milliseconds from navigation start to the first frame that shows `marker`, measured in the
- * page: an observer notes when the text is in the document and the next animation frame is
- * when it has been drawn. Each run uses a fresh profile, so nothing comes from a cache.
+ * page: an observer notes when the text is in the document, and the next animation frame is
+ * when it has been drawn. A new context per load, so nothing comes from a cache.
  */
-async function timeToDrawn(browser: Browser, url: string, marker: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+async function timeToDrawn(browser: Browser, url: string, marker: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+  try {
     // A string, so that no compiler helper ends up in the page.
     await context.addInitScript(`(() => {
       const text = ${JSON.stringify(marker)};
@@ -70,66 +104,60 @@ async function timeToDrawn(browser: Browser, url: string, marker: string): Promi
       new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
     })()`);
     const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction('window.__drawnAt !== undefined');
-    times.push(Number(await page.evaluate('window.__drawnAt')));
+    await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
+    await page.waitForFunction('window.__drawnAt !== undefined', null, {
+      timeout: LOAD_TIMEOUT_MS,
+    });
+    return Number(await page.evaluate('window.__drawnAt'));
+  } finally {
     await context.close();
   }
-  return times;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function serve(webRoot: string) {
-  const { app } = await buildServer({
-    users: toUserRecords([{ username: 'bench', password: 'bench-only' }]),
-    dataDir: mkdtempSync(join(tmpdir(), 'vokari-bench-data-')),
-    webRoot,
-  });
-  return { app, base: await app.listen({ host: '127.0.0.1', port: 0 }) };
 }
 
 async function bench(): Promise<void> {
-  let webRoot = process.env.VOKARI_BENCH_WEB_ROOT;
-  if (!webRoot) {
-    webRoot = mkdtempSync(join(tmpdir(), 'vokari-bench-web-'));
-    console.log('building the web app ...');
-    await buildWeb({ outputDir: webRoot, defaultServer: 'http://127.0.0.1:8787', quiet: true });
+  let appRoot = process.env.VOKARI_BENCH_WEB_ROOT;
+  if (!appRoot) {
+    appRoot = mkdtempSync(join(tmpdir(), 'vokari-bench-web-'));
+    console.log('building the app ...');
+    await buildWeb({ outputDir: appRoot, defaultServer: 'http://127.0.0.1:8787', quiet: true });
   }
-  console.log(`web bundle (${webRoot}):`);
-  bundleSizes(webRoot);
+  console.log('building the bare page ...');
+  const bareRoot = await buildBare();
+  const appGzip = gzippedScripts('app', appRoot);
+  const bareGzip = gzippedScripts('bare page', bareRoot);
 
-  const emptyRoot = mkdtempSync(join(tmpdir(), 'vokari-bench-empty-'));
-  writeFileSync(
-    join(emptyRoot, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><div>empty page</div></body></html>',
-  );
-  const appServer = await serve(webRoot);
-  const emptyServer = await serve(emptyRoot);
+  const appServer = await serveStatic(appRoot);
+  const bareServer = await serveStatic(bareRoot);
   const browser = await launchChromium();
   try {
-    // One throw-away load each, so the first figure does not carry chromium's own start-up.
-    await timeToDrawn(browser, emptyServer.base, 'empty page');
-    const floor = await timeToDrawn(browser, emptyServer.base, 'empty page');
-    const app = await timeToDrawn(browser, appServer.base, 'Pair this device to your account');
-    const show = (values: number[]) =>
-      `median ${median(values).toFixed(1)} ms  (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)}, ${values.length} runs)`;
-    console.log('navigation to first drawn screen, headless chromium, cold profile:');
-    console.log(`  empty page (floor)        ${show(floor)}`);
-    console.log(`  app, pairing screen       ${show(app)}`);
-    console.log(`  app above the floor       ${(median(app) - median(floor)).toFixed(1)} ms`);
+    const pages = [
+      { name: 'app, pairing screen', url: appServer.url, marker: APP_MARKER, times: [] as number[] },
+      { name: 'bare Paper page', url: bareServer.url, marker: BARE_MARKER, times: [] as number[] },
+    ];
+    // One throw-away load each, so that no figure carries Chromium's own start-up.
+    for (const p of pages) await timeToDrawn(browser, p.url, p.marker);
+    for (let run = 0; run < RUNS; run++) {
+      // Alternate which page goes first, so that neither always follows the other.
+      const order = run % 2 ? [...pages].reverse() : pages;
+      for (const p of order) p.times.push(await timeToDrawn(browser, p.url, p.marker));
+    }
+    console.log('navigation to first drawn screen, headless Chromium, cold context per load:');
+    for (const p of pages) console.log(`  ${p.name.padEnd(22)} ${spread(p.times)}`);
+    const [app, bare] = pages.map((p) => median(p.times));
+    console.log(`  app above the bare page: ${(app - bare).toFixed(1)} ms`);
+    console.log(ratioLine('first drawn screen', app, bare, 'ms'));
+    console.log(ratioLine('gzipped bundle', appGzip / 1024, bareGzip / 1024, 'KiB'));
   } finally {
     await browser.close();
-    await appServer.app.close();
-    await emptyServer.app.close();
+    await appServer.close();
+    await bareServer.close();
   }
 }
 
-bench().catch((error: Error) => {
-  console.error(`bench failed: ${error.message}`);
-  process.exit(1);
-});
+bench().then(
+  () => process.exit(0),
+  (error: Error) => {
+    console.error(`bench failed: ${error.message}`);
+    process.exit(1);
+  },
+);
