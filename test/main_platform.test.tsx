@@ -55,6 +55,95 @@ describe('the uncaught-error hook on the phone', () => {
   });
 });
 
+/**
+ * The trackers of a real runtime: Hermes's is the `promise` package compiled into the engine,
+ * so that package (and its own tracker, which React Native uses without Hermes) stands in for
+ * both. Each waits 2 s before it reports a rejection that is not a TypeError, RangeError or
+ * ReferenceError; the guard must report every one as soon as the queued reactions have run.
+ */
+describe('the rejection tracker on the phone', () => {
+  type PolyfillPromise = PromiseConstructor;
+  const Polyfill: PolyfillPromise = jest.requireActual('promise/setimmediate/es6-extensions');
+  const tracking = jest.requireActual('promise/setimmediate/rejection-tracking');
+  const saved = { ErrorUtils: scope.ErrorUtils, HermesInternal: scope.HermesInternal };
+  afterEach(() => {
+    scope.ErrorUtils = saved.ErrorUtils;
+    scope.HermesInternal = saved.HermesInternal;
+    tracking.disable();
+  });
+
+  const engines = [
+    {
+      name: 'Hermes',
+      runtime: { hasPromise: () => true, enablePromiseRejectionTracker: tracking.enable },
+    },
+    { name: 'the promise polyfill', runtime: null },
+  ];
+
+  /** Installs the guard on `runtime`, with the polyfill as the runtime's Promise meanwhile. */
+  function install(runtime: unknown): unknown[] {
+    const seen: unknown[] = [];
+    scope.ErrorUtils = { setGlobalHandler: () => {} };
+    scope.HermesInternal = runtime;
+    const native = globalThis.Promise;
+    globalThis.Promise = Polyfill;
+    try {
+      guard.install((error) => seen.push(error));
+    } finally {
+      globalThis.Promise = native;
+    }
+    return seen;
+  }
+
+  /** Well short of the trackers' 100 ms and 2 s waits. */
+  const shortly = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  const reasons = [
+    { name: 'an Error', reason: new Error('left unawaited') },
+    { name: 'a TypeError', reason: new TypeError('not a function') },
+    { name: 'a bare text', reason: 'a bare text' },
+    { name: 'undefined', reason: undefined },
+  ];
+
+  describe.each(engines)('$name', ({ runtime }) => {
+    it.each(reasons)('reports $name left unawaited at once', async ({ reason }) => {
+      const seen = install(runtime);
+      void Polyfill.reject(reason);
+      const failing = async () => {
+        await Polyfill.resolve();
+        throw reason;
+      };
+      void Polyfill.resolve().then(failing);
+      await shortly();
+      expect(seen).toStrictEqual([reason, reason]);
+    });
+
+    it('reports nothing for a rejection handled before its reactions ran out', async () => {
+      const seen = install(runtime);
+      const early = Polyfill.reject(new Error('caught at once'));
+      early.catch(() => {});
+      const late = Polyfill.reject(new Error('caught a little later'));
+      await Promise.resolve();
+      late.catch(() => {});
+      const waited = new Polyfill((_resolve, reject) => reject(new Error('awaited')));
+      await expect(waited).rejects.toThrow('awaited');
+      await shortly();
+      expect(seen).toEqual([]);
+    });
+
+    it('leaves timers as they were', async () => {
+      const before = globalThis.setTimeout;
+      install(runtime);
+      void Polyfill.reject(new Error('left unawaited'));
+      expect(globalThis.setTimeout).toBe(before);
+      let fired = false;
+      setTimeout(() => (fired = true), 50);
+      await shortly();
+      expect(fired).toBe(false);
+    });
+  });
+});
+
 describe('widget launches and taps on the phone', () => {
   it.each([
     {
