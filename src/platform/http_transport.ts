@@ -1,32 +1,80 @@
 /**
- * The phone's transport: React Native's own XMLHttpRequest over the platform's networking
- * (OkHttp on Android, NSURLSession on iOS). Expo's replacement `fetch` is not used because it
- * reads multipart files into memory whole; React Native's networking streams a file part from
- * its URI with a known length.
+ * The phone's transport: two paths into the platform's networking (OkHttp on Android,
+ * NSURLSession on iOS), chosen by the body.
  *
- * What the platform decides here, not the client's rules in ./http:
- * - Redirects are followed by the platform itself and never shown to the app (hence
- *   `followsRedirects: true`). Android follows up to 20 redirects and turns a POST answered 301,
- *   302 or 303 into a GET without a body; it drops "Authorization" when the host changes.
- * - The multipart boundary (random per request) and the part layout of the upload.
- * - Connections come from the platform's shared pool; "Connection: close" asks for each one to be
- *   closed after its response, so no connection is reused between requests.
- * - Response decoding, the scheme check and every status rule stay in ./http and the client.
+ * Requests with a text body or none go through Expo's `fetch` (expo/fetch) with
+ * `redirect: 'manual'`: its native side then builds the call with `followRedirects(false)` and
+ * `followSslRedirects(false)` (Android, expo/modules/fetch/NativeRequest.kt) or declines each
+ * redirect (iOS, Fetch/NativeResponse.swift), and hands the 3xx itself back with its headers
+ * (NativeResponse.onResponse). So every redirect rule in ./http holds for them: at most five, a
+ * POST follows only 303, a loop fails, "Authorization" stays with the paired origin.
+ *
+ * The multipart upload goes through React Native's XMLHttpRequest instead, because Expo's
+ * `fetch` turns every body into bytes in memory before sending (a FormData in
+ * convertFormData.ts, a Blob or stream in RequestUtils.ts), while React Native's FormData part
+ * { uri, name, type } is streamed from the file with a known length. What the platform decides on
+ * that path, not ./http: it follows redirects itself and never shows the app a 3xx (OkHttp: up to
+ * 20, a POST answered 301, 302 or 303 becomes a GET without a body), and it chooses the
+ * multipart boundary and the part layout.
+ *
+ * Cookies: both paths keep none. Expo's `fetch` sends and stores cookies unless told
+ * `credentials: 'omit'` (its default is 'include'), and React Native's XMLHttpRequest defaults
+ * `withCredentials` to true; either way the platform's shared cookie store would hand a cookie
+ * set by the server back on every later request, pairing included. Turned off, the call runs with
+ * OkHttp's `CookieJar.NO_COOKIES` (Android) or `httpShouldHandleCookies = false` (iOS): nothing
+ * is sent and nothing is kept. The client's only state is its address and token.
+ *
+ * Connections come from the platform's shared pool; "Connection: close" asks for each one to be
+ * closed after its response, so no connection is reused between requests. Response decoding, the
+ * scheme check and every status rule stay in ./http and the client.
  */
+import { fetch } from 'expo/fetch';
+
 import type { HttpPort, HttpRequest, HttpResponse, MultipartBody } from './types';
 
 export const http: HttpPort = {
-  followsRedirects: true,
-  send,
+  followsRedirects: 'uploads',
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const body = request.body;
+    if (body !== undefined && 'kind' in body) return sendForm(request, body);
+    return sendBytes(request, body);
+  },
 };
 
-function send(request: HttpRequest): Promise<HttpResponse> {
+const CLOSE: [string, string] = ['Connection', 'close'];
+
+async function sendBytes(request: HttpRequest, body: Uint8Array | undefined) {
+  let response;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      // A list keeps the order and spelling the client set.
+      headers: [...request.headers.map(([name, value]): [string, string] => [name, value]), CLOSE],
+      body: body as Uint8Array<ArrayBuffer> | undefined,
+      redirect: 'manual',
+      credentials: 'omit',
+    });
+  } catch {
+    // Its text names the host; like the upload's failure, this one names no address.
+    throw new TypeError('Network request failed');
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const headers = response.headers;
+  return {
+    status: response.status,
+    header: (name: string) => headers.get(name),
+    body: bytes,
+  };
+}
+
+function sendForm(request: HttpRequest, body: MultipartBody): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open(request.method, request.url);
     xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = false;
     for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
-    xhr.setRequestHeader('Connection', 'close');
+    xhr.setRequestHeader(...CLOSE);
     xhr.onload = () => {
       const buffer = xhr.response as ArrayBuffer | null;
       resolve({
@@ -38,13 +86,8 @@ function send(request: HttpRequest): Promise<HttpResponse> {
     // The platform gives no detail beyond "it failed"; the address is left out on purpose.
     xhr.onerror = () => reject(new TypeError('Network request failed'));
     xhr.onabort = () => reject(new TypeError('Network request aborted'));
-    xhr.send(toBody(request.body) ?? null);
+    xhr.send(toForm(body));
   });
-}
-
-function toBody(body: HttpRequest['body']): Uint8Array | FormData | undefined {
-  if (body === undefined || !('kind' in body)) return body;
-  return toForm(body);
 }
 
 function toForm(body: MultipartBody): FormData {

@@ -7,7 +7,7 @@ import type { HttpPort, HttpRequest } from './types';
  * cannot turn off. Text bodies go out as the exact bytes given, with the Content-Type as set.
  */
 export const http: HttpPort = {
-  followsRedirects: true,
+  followsRedirects: 'all',
   async send(request: HttpRequest) {
     const response = await fetch(request.url, {
       method: request.method,

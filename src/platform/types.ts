@@ -39,11 +39,12 @@ export interface HttpResponse {
 
 export interface HttpPort {
   /**
-   * True where the platform follows redirects itself and never shows the app a 3xx (browsers,
-   * React Native's networking); the client's own redirect rules then only apply to what the
+   * Which requests the platform follows redirects for itself, never showing the app a 3xx:
+   * 'none' (every 3xx reaches the client), 'uploads' (the multipart upload only: the phone) or
+   * 'all' (browsers). On those requests the client's own redirect rules only apply to what the
    * platform hands back.
    */
-  readonly followsRedirects: boolean;
+  readonly followsRedirects: 'none' | 'uploads' | 'all';
   /**
    * Sends one request on a connection of its own, reads the whole response and closes the
    * connection. Redirects are not followed where the platform lets us see them. Fails with the

@@ -15,7 +15,7 @@ import type { HttpPort, HttpRequest } from '../../src/platform/types';
  * 512 MiB upload grew the process by 512 MiB), where `request` streams it.
  */
 export const nodeHttp: HttpPort = {
-  followsRedirects: false,
+  followsRedirects: 'none',
   async send(request: HttpRequest) {
     const agent = new Agent();
     try {
