@@ -1,6 +1,13 @@
 import { ApiError, VokariApi } from '../src/api';
 import { HttpClientError } from '../src/platform/http';
-import { useLoopbackServer, type Reply } from './support/loopback_server';
+import { useLoopbackServer, type RecordedRequest, type Reply } from './support/loopback_server';
+import { usePhoneTransport } from './support/phone_networking';
+
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: unknown[]) =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./support/phone_networking').expoFetch(...args),
+}));
 
 const TOKEN = 'tok-7f3a-never-shown';
 
@@ -10,7 +17,31 @@ const redirect = (status: number, location: string): Reply => ({
 });
 const tasksReply: Reply = { status: 200, json: { tasks: [{ id: 1 }] } };
 
-describe('transport rules', () => {
+/**
+ * Every rule holds on both transports whose platform shows the client each 3xx: Node's (tests,
+ * benchmarks) and the phone's, with its networking stood in.
+ */
+const TRANSPORTS = [
+  {
+    name: 'Node',
+    phone: false,
+    unreachable: (error: Error) => expect(error).toHaveProperty('code', 'ECONNREFUSED'),
+    // A fresh Agent per request: every request and every redirect on a connection of its own.
+    noReuse: (requests: RecordedRequest[]) =>
+      expect(new Set(requests.map((r) => r.connection)).size).toBe(requests.length),
+  },
+  {
+    name: 'phone',
+    phone: true,
+    unreachable: (error: Error) => expect(error).toBeInstanceOf(TypeError),
+    // The platform pools connections; each request asks for its own to be closed.
+    noReuse: (requests: RecordedRequest[]) =>
+      expect(requests.map((r) => r.header('connection'))).toEqual(requests.map(() => 'close')),
+  },
+];
+
+describe.each(TRANSPORTS)('transport rules ($name)', ({ phone, unreachable, noReuse }) => {
+  if (phone) usePhoneTransport();
   const server = useLoopbackServer();
   const other = useLoopbackServer();
   const api = () => VokariApi.instance;
@@ -188,9 +219,8 @@ describe('transport rules', () => {
       await api().tasksToday();
       await api().taskDone(1);
       await api().tasksToday();
-      const connections = server.requests.map((r) => r.connection);
-      expect(connections).toHaveLength(5);
-      expect(new Set(connections).size).toBe(5);
+      expect(server.requests).toHaveLength(5);
+      noReuse(server.requests);
     });
   });
 
@@ -317,7 +347,7 @@ describe('transport rules', () => {
       const error = (await api()
         .tasksToday()
         .catch((e: unknown) => e)) as Error;
-      expect(error).toHaveProperty('code', 'ECONNREFUSED');
+      unreachable(error);
       expect(`${String(error)} ${error.stack} ${String(error.cause)}`).not.toContain(TOKEN);
     });
   });
