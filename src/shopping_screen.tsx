@@ -2,8 +2,9 @@
  * Tab 2 of the home shell: the shopping list grouped by store, with bought, remove and add.
  * Loads are silent; a failed change is left to the app-wide handler of uncaught errors.
  */
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { memo, useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { VokariApi, type ShoppingItem, type StoreGroup } from './api';
 import { useScreenState } from './screen_state';
@@ -12,8 +13,10 @@ import { colors } from './theme';
 import { AddButton, InputRow, ListField } from './ui/input_row';
 import { integerId, titleOf } from './ui/json_fields';
 import { ListRow } from './ui/list_row';
-import { fireAndForget, ListScreenState } from './ui/list_screen_state';
+import { fireAndForget, ListScreenState, useFields } from './ui/list_screen_state';
 import { EmptyView, ListHeader, LoadingView } from './ui/list_views';
+import { PlainIconButton } from './ui/plain_icon_button';
+import { ListRefreshControl } from './ui/refresh_control';
 import { Screen } from './ui/screen';
 import { itemCount, sortByStore, storeHeading, storeItems } from './ui/store_order';
 
@@ -33,16 +36,16 @@ export class _ShoppingScreenState extends ListScreenState {
     sortByStore(this._stores);
   }
 
-  /** Binds the item field. */
+  /** Binds the item field; redraws the input row only. */
   _setItem(text: string): void {
-    this.setState(() => {
+    this.setFields(() => {
       this._item = text;
     });
   }
 
-  /** Binds the store field. */
+  /** Binds the store field; redraws the input row only. */
   _setStore(text: string): void {
-    this.setState(() => {
+    this.setFields(() => {
       this._store = text;
     });
   }
@@ -55,7 +58,7 @@ export class _ShoppingScreenState extends ListScreenState {
   async _addItem(): Promise<void> {
     const title = trim(this._item);
     if (title === '') return;
-    this.setState(() => {
+    this.setFields(() => {
       this._item = '';
     });
     const store = trim(this._store);
@@ -79,42 +82,69 @@ export function ShoppingScreen() {
   return (
     <Screen>
       <ListHeader title="Shopping" count={`${count} item${count === 1 ? '' : 's'}`} />
-      <InputRow>
-        <ListField
-          style={styles.itemField}
-          value={s._item}
-          onChangeText={(text) => s._setItem(text)}
-          hint="Item…"
-          label="Item"
-          onSubmit={() => fireAndForget(s._addItem())}
-        />
-        <View style={styles.gap} />
-        {/* The keyboard's done action here adds nothing. */}
-        <ListField
-          style={styles.storeField}
-          value={s._store}
-          onChangeText={(text) => s._setStore(text)}
-          hint="Store"
-          label="Store"
-        />
-        <AddButton label="Add item" onPress={() => fireAndForget(s._addItem())} />
-      </InputRow>
-      <StoreList state={s} count={count} />
+      <ItemInput state={s} />
+      <StoreList state={s} loading={s._loading} stores={s._stores} count={count} />
     </Screen>
   );
 }
 
-function StoreList({ state: s, count }: { state: _ShoppingScreenState; count: number }) {
-  if (s._loading) return <LoadingView />;
+/** The item and store fields and the add button; the only part that redraws while typing. */
+function ItemInput({ state: s }: { state: _ShoppingScreenState }) {
+  useFields(s);
+  const add = useCallback(() => fireAndForget(s._addItem()), [s]);
+  const setItem = useCallback((text: string) => s._setItem(text), [s]);
+  const setStore = useCallback((text: string) => s._setStore(text), [s]);
+  return (
+    <InputRow>
+      <ListField
+        style={styles.itemField}
+        value={s._item}
+        onChangeText={setItem}
+        hint="Item…"
+        label="Item"
+        onSubmit={add}
+      />
+      <View style={styles.gap} />
+      {/* The keyboard's done action here adds nothing. */}
+      <ListField
+        style={styles.storeField}
+        value={s._store}
+        onChangeText={setStore}
+        hint="Store"
+        label="Store"
+      />
+      <AddButton label="Add item" onPress={add} />
+    </InputRow>
+  );
+}
+
+/**
+ * Every heading and row at once, without virtualisation: each draw of the list builds them all,
+ * and rows whose item has not changed keep what they drew.
+ */
+const StoreList = memo(function StoreList({
+  state: s,
+  loading,
+  stores,
+  count,
+}: {
+  state: _ShoppingScreenState;
+  loading: boolean;
+  stores: StoreGroup[];
+  count: number;
+}) {
+  const refresh = useCallback(() => void s._load(), [s]);
+  if (loading) return <LoadingView />;
   if (count === 0) return <EmptyView text="Nothing to buy 🛒" />;
   return (
     <ScrollView
       testID="shopping-list"
       style={styles.list}
       contentContainerStyle={styles.listContent}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void s._load()} />}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<ListRefreshControl onRefresh={refresh} />}
     >
-      {s._stores.map((group, g) => (
+      {stores.map((group, g) => (
         <View key={g}>
           <Text style={styles.heading} accessibilityRole="header">
             {storeHeading(group)}
@@ -126,32 +156,40 @@ function StoreList({ state: s, count }: { state: _ShoppingScreenState; count: nu
       ))}
     </ScrollView>
   );
-}
+});
 
-function ItemRow({ item, state: s }: { item: ShoppingItem; state: _ShoppingScreenState }) {
+const ItemRow = memo(function ItemRow({
+  item,
+  state: s,
+}: {
+  item: ShoppingItem;
+  state: _ShoppingScreenState;
+}) {
   const title = titleOf(item);
+  const bought = useCallback(() => fireAndForget(s._bought(item)), [s, item]);
+  const remove = useCallback(() => fireAndForget(s._remove(item)), [s, item]);
   return (
     <ListRow
       dense
       leading={
-        <IconButton
+        <PlainIconButton
           icon="checkbox-blank-circle-outline"
           accessibilityLabel={`Mark bought: ${title}`}
-          onPress={() => fireAndForget(s._bought(item))}
+          onPress={bought}
         />
       }
       title={title}
       trailing={
-        <IconButton
+        <PlainIconButton
           icon="close"
           size={18}
           accessibilityLabel={`Remove ${title}`}
-          onPress={() => fireAndForget(s._remove(item))}
+          onPress={remove}
         />
       }
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   itemField: { flex: 3 },

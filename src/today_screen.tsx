@@ -2,9 +2,9 @@
  * Tab 1 of the home shell: today's tasks, with done, move to tomorrow, cancel and add. Loads are
  * silent; a failed change is left to the app-wide handler of uncaught errors.
  */
-import { memo } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
-import { Divider, IconButton } from 'react-native-paper';
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { Divider } from 'react-native-paper';
 
 import { VokariApi, type Task } from './api';
 import { useScreenState } from './screen_state';
@@ -12,8 +12,10 @@ import { trim } from './text';
 import { AddButton, InputRow, ListField } from './ui/input_row';
 import { integerId, isFromRecording, titleOf } from './ui/json_fields';
 import { ListRow } from './ui/list_row';
-import { fireAndForget, ListScreenState } from './ui/list_screen_state';
+import { fireAndForget, ListScreenState, useFields } from './ui/list_screen_state';
 import { EmptyView, ListHeader, LoadingView } from './ui/list_views';
+import { PlainIconButton } from './ui/plain_icon_button';
+import { ListRefreshControl } from './ui/refresh_control';
 import { RowMenu, type RowMenuEntry } from './ui/row_menu';
 import { Screen } from './ui/screen';
 
@@ -33,9 +35,9 @@ export class _TodayScreenState extends ListScreenState {
     this._tasks = await VokariApi.instance.tasksToday();
   }
 
-  /** Binds the new-task field. */
+  /** Binds the new-task field; redraws the input row only. */
   _setInput(text: string): void {
-    this.setState(() => {
+    this.setFields(() => {
       this._input = text;
     });
   }
@@ -47,7 +49,7 @@ export class _TodayScreenState extends ListScreenState {
   async _addTask(): Promise<void> {
     const title = trim(this._input);
     if (title === '') return;
-    this.setState(() => {
+    this.setFields(() => {
       this._input = '';
     });
     await this._change(() => VokariApi.instance.addTask(title));
@@ -75,38 +77,64 @@ export function TodayScreen() {
   return (
     <Screen>
       <ListHeader title="Today" count={`${s._tasks.length} to do`} />
-      <InputRow>
-        <ListField
-          style={styles.field}
-          value={s._input}
-          onChangeText={(text) => s._setInput(text)}
-          hint="Add a task for today…"
-          label="New task"
-          onSubmit={() => fireAndForget(s._addTask())}
-        />
-        <AddButton label="Add task" onPress={() => fireAndForget(s._addTask())} />
-      </InputRow>
-      <TaskList state={s} />
+      <TaskInput state={s} />
+      <TaskList state={s} loading={s._loading} tasks={s._tasks} />
     </Screen>
   );
 }
 
-function TaskList({ state: s }: { state: _TodayScreenState }) {
-  if (s._loading) return <LoadingView />;
-  if (s._tasks.length === 0) return <EmptyView text="Nothing due today 🎉" />;
+/** The new-task field and the add button; the only part that redraws while the user types. */
+function TaskInput({ state: s }: { state: _TodayScreenState }) {
+  useFields(s);
+  const add = useCallback(() => fireAndForget(s._addTask()), [s]);
+  const setInput = useCallback((text: string) => s._setInput(text), [s]);
+  return (
+    <InputRow>
+      <ListField
+        style={styles.field}
+        value={s._input}
+        onChangeText={setInput}
+        hint="Add a task for today…"
+        label="New task"
+        onSubmit={add}
+      />
+      <AddButton label="Add task" onPress={add} />
+    </InputRow>
+  );
+}
+
+const TaskList = memo(function TaskList({
+  state: s,
+  loading,
+  tasks,
+}: {
+  state: _TodayScreenState;
+  loading: boolean;
+  tasks: Task[];
+}) {
+  const renderItem = useCallback<ListRenderItem<Task>>(
+    ({ item }) => <TaskRow task={item} state={s} />,
+    [s],
+  );
+  const refresh = useCallback(() => void s._load(), [s]);
+  if (loading) return <LoadingView />;
+  if (tasks.length === 0) return <EmptyView text="Nothing due today 🎉" />;
   return (
     <FlatList
       testID="task-list"
       style={styles.list}
       contentContainerStyle={styles.listContent}
-      data={s._tasks}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <TaskRow task={item} state={s} />}
+      keyboardShouldPersistTaps="handled"
+      data={tasks}
+      keyExtractor={keyOfIndex}
+      renderItem={renderItem}
       ItemSeparatorComponent={RowDivider}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void s._load()} />}
+      refreshControl={<ListRefreshControl onRefresh={refresh} />}
     />
   );
-}
+});
+
+const keyOfIndex = (_: Task, index: number) => String(index);
 
 function RowDivider() {
   return <Divider style={styles.divider} />;
@@ -125,24 +153,23 @@ const TaskRow = memo(function TaskRow({
   state: _TodayScreenState;
 }) {
   const title = titleOf(task);
+  const done = useCallback(() => fireAndForget(s._done(task)), [s, task]);
+  const pick = useCallback(
+    (value: TaskMenuValue) => fireAndForget(s._onMenu(task, value)),
+    [s, task],
+  );
   return (
     <ListRow
       leading={
-        <IconButton
+        <PlainIconButton
           icon="checkbox-blank-circle-outline"
           accessibilityLabel={`Mark done: ${title}`}
-          onPress={() => fireAndForget(s._done(task))}
+          onPress={done}
         />
       }
       title={title}
       subtitle={isFromRecording(task) ? 'from a recording' : undefined}
-      trailing={
-        <RowMenu
-          label="More actions"
-          entries={TASK_MENU}
-          onPick={(value) => fireAndForget(s._onMenu(task, value))}
-        />
-      }
+      trailing={<RowMenu label="More actions" entries={TASK_MENU} onPick={pick} />}
     />
   );
 });

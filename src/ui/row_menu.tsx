@@ -1,6 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
+
+import { PlainIconButton } from './plain_icon_button';
 
 /** One entry of a row menu: the text shown and the value handed on when it is picked. */
 export interface RowMenuEntry<V extends string> {
@@ -23,12 +25,15 @@ const OVERFLOW_ICON = Platform.OS === 'ios' ? 'dots-horizontal' : 'dots-vertical
  * picks an entry or dismisses it (a tap beside it, Escape, the back button); a pick closes it and
  * then hands the entry's value to `onPick`. Never throws; whatever `onPick` throws is its own.
  *
- * Paper's menu runs a fade-out on its own mount and on every close, and the end of that fade
- * takes the pop-up layer away even when the fade was cut short by an opening: a menu opened
- * within the fade (right after its row appeared, or right after it closed) vanished at once and
- * then ignored further taps. So each opening gets a menu of its own (a fresh key) that is mounted
+ * Until its first opening the row draws only its button. Paper's menu runs a fade-out when it
+ * mounts closed, and the end of that fade focuses the anchor: in the browser every row of a long
+ * list pulled the focus to its button, and the page scrolled after it, out of the new-task field.
+ *
+ * The end of the fade-out also takes the pop-up layer away even when the fade was cut short by
+ * an opening: a menu opened within the fade (right after it closed) vanished at once and then
+ * ignored further taps. So each opening gets a menu of its own (a fresh key) that is mounted
  * already open and never runs a fade-out before it shows; a closed menu keeps its close
- * animation until the next opening replaces it.
+ * animation (and its return of the focus to the button) until the next opening replaces it.
  */
 export function RowMenu<V extends string>({ label, entries, onPick }: RowMenuProps<V>) {
   const [menu, setMenu] = useState({ opening: 0, open: false });
@@ -37,9 +42,10 @@ export function RowMenu<V extends string>({ label, entries, onPick }: RowMenuPro
   // The same anchor element on every redraw: the menu measures its anchor again whenever the
   // anchor changes, which would restart the opening animation of a menu being shown.
   const anchor = useMemo(
-    () => <IconButton icon={OVERFLOW_ICON} accessibilityLabel={label} onPress={open} />,
+    () => <PlainIconButton icon={OVERFLOW_ICON} accessibilityLabel={label} onPress={open} />,
     [label, open],
   );
+  if (menu.opening === 0) return anchor;
   return (
     <Menu key={menu.opening} visible={menu.open} onDismiss={close} anchor={anchor}>
       {entries.map((entry) => (

@@ -1,0 +1,99 @@
+/**
+ * A standard (not filled) icon button drawn with fewer parts than the toolkit's own: the same
+ * round 8-point padded face with 6 points of margin, the same ripple and colours and the same
+ * role and label, but no elevation surface around it. Lists that draw every row at once (the
+ * shopping list) use it twice per row.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useMemo, type ComponentProps } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { TouchableRipple, useTheme } from 'react-native-paper';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface PlainIconButtonProps {
+  icon: IconName;
+  /** The icon's size in points; the button is 16 points larger. */
+  size?: number;
+  /** The button's name for assistive technology. */
+  accessibilityLabel: string;
+  onPress: () => void;
+}
+
+/** The padding between the icon and the edge of the round face. */
+const PADDING = 8;
+
+// On the web the icon is a decorative image that takes no focus; elsewhere it is hidden from
+// assistive technology, which reads the button's label instead.
+const ICON_A11Y =
+  Platform.OS === 'web'
+    ? ({ role: 'img', focusable: false } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
+
+/**
+ * "#RRGGBB" (or "#RGB") at `alpha`, as "rgba(r, g, b, a)"; any other colour form is returned
+ * unchanged. Never throws.
+ */
+export function withAlpha(colour: string, alpha: number): string {
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(colour);
+  const long = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  const parts = long ? long.slice(1) : short ? short.slice(1).map((d) => d + d) : null;
+  if (parts === null) return colour;
+  const [r, g, b] = parts.map((hex) => parseInt(hex, 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/**
+ * An always-enabled icon button in the toolkit's standard look: the icon in the theme's
+ * `onSurfaceVariant`, a ripple of that colour at 12 %. Redraws only when its props change, so
+ * a caller that keeps `onPress` stable keeps the button from redrawing. Never throws.
+ */
+export const PlainIconButton = memo(function PlainIconButton({
+  icon,
+  size = 24,
+  accessibilityLabel,
+  onPress,
+}: PlainIconButtonProps) {
+  const { colors } = useTheme();
+  const iconColor = colors.onSurfaceVariant;
+  const rippleColor = useMemo(() => withAlpha(iconColor, 0.12), [iconColor]);
+  const face = size + 2 * PADDING;
+  const box = useMemo(() => ({ width: face, height: face, borderRadius: face / 2 }), [face]);
+  const glyph = useMemo(() => ({ lineHeight: size }), [size]);
+  return (
+    <View style={[styles.container, box]}>
+      <TouchableRipple
+        borderless
+        centered
+        onPress={onPress}
+        rippleColor={rippleColor}
+        accessibilityLabel={accessibilityLabel}
+        accessibilityRole="button"
+        hitSlop={TouchableRipple.supported ? HIT_SLOP : HIT_SLOP_SMALL}
+        style={styles.touchable}
+      >
+        <MaterialCommunityIcons
+          name={icon}
+          size={size}
+          color={iconColor}
+          style={[styles.icon, glyph]}
+          pointerEvents="none"
+          selectable={false}
+          {...ICON_A11Y}
+        />
+      </TouchableRipple>
+    </View>
+  );
+});
+
+const HIT_SLOP = { top: 10, left: 10, bottom: 10, right: 10 };
+const HIT_SLOP_SMALL = { top: 6, left: 6, bottom: 6, right: 6 };
+
+const styles = StyleSheet.create({
+  container: { overflow: 'hidden', margin: 6 },
+  touchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  icon: { backgroundColor: 'transparent' },
+});
