@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { platform } from '../platform';
 import { RecordScreen } from '../record_screen';
@@ -111,11 +111,33 @@ export function HomeShell({
       <BottomNavigation.Bar
         testID="home-tabs"
         navigationState={{ index: s._tab, routes: DESTINATIONS }}
+        renderTouchable={renderTab}
         onTabPress={({ route }) =>
           s._onTabSelected(DESTINATIONS.findIndex((d) => d.key === route.key))
         }
       />
     </View>
+  );
+}
+
+type TabTouchable = Parameters<
+  NonNullable<React.ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+/**
+ * A destination of the navigation bar as the toolkit draws it, that also says "selected" in the
+ * browser: react-native-web drops the toolkit's `accessibilityState` but maps `aria-selected`.
+ * (Where the platform has no ripple, the toolkit's touchable falls back to a highlight that the
+ * bar's transparent ripple colour keeps invisible, as the bar's own plain pressable is.)
+ */
+function renderTab({ key, route: _route, ...props }: TabTouchable) {
+  return (
+    <TouchableRipple
+      key={key}
+      {...props}
+      disabled={props.disabled || undefined}
+      aria-selected={props.accessibilityState?.selected === true}
+    />
   );
 }
 
