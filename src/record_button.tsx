@@ -13,13 +13,16 @@ const GLOW = `0px 0px 30px 0px ${cssColor(0x66f85149)}`;
 /**
  * The round record button: a 150 disc with a ring, a red glow while recording, and a red dot
  * that becomes a rounded square while recording. The disc is its only tap area; it says
- * whether a tap starts or stops a recording.
+ * whether a tap starts or stops a recording, and while `busy` (an upload runs and taps are
+ * ignored) that it is uploading, with the idle look.
  */
 export function RecordButton({
   recording,
+  busy = false,
   onPress,
 }: {
   recording: boolean;
+  busy?: boolean;
   onPress: () => void;
 }): ReactElement {
   // 0 is the idle look, 1 the recording look; every part of the look follows this one value.
@@ -55,7 +58,8 @@ export function RecordButton({
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={recording ? 'Stop recording' : 'Start recording'}
+        accessibilityLabel={busy ? 'Uploading' : recording ? 'Stop recording' : 'Start recording'}
+        accessibilityState={{ busy }}
         style={styles.pressable}
       >
         <Animated.View style={[styles.disc, { borderColor: ring }]} testID="record-disc">

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { VokariApi } from './api';
@@ -42,6 +42,14 @@ export class _RecordScreenState extends ScreenState {
   _filePath: string | null = null;
   /** A start or stop is waiting for the recorder (the phases no other flag covers). */
   private _pending = false;
+  /**
+   * The file and whole seconds of the upload that failed last, while the status line offers to
+   * send it again; null once anything else has happened on the screen.
+   */
+  _failed: { readonly file: string; readonly seconds: number } | null = null;
+  /** When the running recording started, and the ticks its ticker has fired. */
+  private _startedAtMs = 0;
+  private _ticks = 0;
 
   constructor(
     private readonly _autoStart: boolean,
@@ -56,10 +64,21 @@ export class _RecordScreenState extends ScreenState {
 
   /** The ticker stops and the recorder is freed; a running recording is dropped unsent. */
   protected override dispose(): void {
+    if (this._ticker !== null) platform().keepAwake.deactivate();
     this._ticker?.cancel();
     this._ticker = null;
     // A failing release is an uncaught error like any other failure of the recorder.
     void this._recorder.release();
+  }
+
+  /**
+   * Whole seconds since the recorder started, from the clock: timers stand still while the app
+   * is in the background on the phone, so missed ticks are caught up here. Never fewer than the
+   * ticks seen, so a clock set back does not shorten the count.
+   */
+  private _elapsedSeconds(): number {
+    const fromClock = Math.floor((platform().clock.nowMs() - this._startedAtMs) / 1000);
+    return Math.max(this._ticks, this._seconds, fromClock);
   }
 
   /** The timer text. */
@@ -88,6 +107,7 @@ export class _RecordScreenState extends ScreenState {
       if (!granted) {
         this.setState(() => {
           this._status = kPermissionNeeded;
+          this._failed = null;
         });
         return;
       }
@@ -99,14 +119,19 @@ export class _RecordScreenState extends ScreenState {
       // Released while the recorder started: the release queued behind the start ends it.
       if (!this.mounted) return;
       this._seconds = 0;
+      this._startedAtMs = platform().clock.nowMs();
+      this._ticks = 0;
       this._ticker = platform().timer.periodic(1000, () =>
         this.setState(() => {
-          this._seconds++;
+          this._ticks++;
+          this._seconds = this._elapsedSeconds();
         }),
       );
+      platform().keepAwake.activate();
       this.setState(() => {
         this._recording = true;
         this._status = kRecordingStatus;
+        this._failed = null;
       });
     } finally {
       this._pending = false;
@@ -124,6 +149,9 @@ export class _RecordScreenState extends ScreenState {
     try {
       this._ticker?.cancel();
       this._ticker = null;
+      // The count freezes at the recording's true length, even if the last ticks were missed.
+      this._seconds = this._elapsedSeconds();
+      platform().keepAwake.deactivate();
       path = await this._recorder.stop();
       if (this.mounted) {
         this.setState(() => {
@@ -135,10 +163,33 @@ export class _RecordScreenState extends ScreenState {
     } finally {
       this._pending = false;
     }
+    await this._upload(path ?? this._filePath, this._seconds);
+  }
+
+  /**
+   * The status line's tap after a failed upload: sends the same file with the same duration
+   * again, in the uploading state. Does nothing unless the status line offers it, nor beside a
+   * start, a stop or another upload.
+   */
+  async _retry(): Promise<void> {
+    const failed = this._failed;
+    if (failed === null || !this.mounted || this._pending || this._recording || this._busy) return;
+    this.setState(() => {
+      this._failed = null;
+      this._busy = true;
+      this._status = kUploading;
+    });
+    await this._upload(failed.file, failed.seconds);
+  }
+
+  /**
+   * Uploads `file` with `seconds` and shows the outcome while the screen is shown; every failure
+   * of the upload is a status, never an error. The upload goes ahead for a released screen.
+   */
+  private async _upload(file: string | null, seconds: number): Promise<void> {
     try {
-      const file = path ?? this._filePath;
       if (file === null) throw new Error('The recording left no file');
-      await VokariApi.instance.uploadRecording(file, this._seconds);
+      await VokariApi.instance.uploadRecording(file, seconds);
       if (this.mounted) {
         this.setState(() => {
           this._status = kSent;
@@ -148,6 +199,8 @@ export class _RecordScreenState extends ScreenState {
       if (this.mounted) {
         this.setState(() => {
           this._status = kUploadFailed;
+          // Without a file there is nothing to send again.
+          this._failed = file === null ? null : { file, seconds };
         });
       }
     }
@@ -180,10 +233,28 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
         <Text style={styles.timer} accessibilityRole="timer">
           {s._fmt()}
         </Text>
-        <RecordButton recording={s._recording} onPress={() => void s._toggle()} />
-        <Text style={styles.status} accessibilityLiveRegion="polite">
-          {s._status}
-        </Text>
+        <RecordButton
+          recording={s._recording}
+          busy={s._busy}
+          onPress={() => void s._toggle()}
+        />
+        {s._failed !== null && s._status === kUploadFailed ? (
+          <Pressable
+            onPress={() => void s._retry()}
+            accessibilityRole="button"
+            accessibilityLabel="Retry the upload"
+            accessibilityLiveRegion="polite"
+            hitSlop={12}
+            style={styles.retry}
+          >
+            <MaterialCommunityIcons name="refresh" size={16} color={colors.muted70} />
+            <Text style={[styles.statusText, styles.retryText]}>{s._status}</Text>
+          </Pressable>
+        ) : (
+          <Text style={[styles.status, styles.statusText]} accessibilityLiveRegion="polite">
+            {s._status}
+          </Text>
+        )}
       </View>
       <Button
         mode="text"
@@ -203,5 +274,9 @@ const styles = StyleSheet.create({
   page: { padding: 24, alignItems: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   timer: { fontSize: 52, lineHeight: 64, fontWeight: '200' },
-  status: { marginTop: 26, color: colors.muted70, textAlign: 'center' },
+  status: { marginTop: 26 },
+  statusText: { color: colors.muted70, textAlign: 'center' },
+  // The same line, marked as a tap target by a small retry icon and an underline.
+  retry: { marginTop: 26, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  retryText: { textDecorationLine: 'underline' },
 });

@@ -47,7 +47,19 @@ describe('the Record screen', () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
   const status = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
   const timer = () => screen.getByRole('timer');
-  const tick = (count = 1) => act(async () => fakes.timer.tick(count));
+  /** `count` seconds pass, each with its tick. */
+  const tick = (count = 1) =>
+    act(async () => {
+      for (let i = 0; i < count; i++) {
+        fakes.clock.advance(1000);
+        fakes.timer.tick();
+      }
+    });
+  const retryButton = () => screen.queryByRole('button', { name: 'Retry the upload' });
+  const parts = (index: number) =>
+    Object.fromEntries(
+      parseMultipart(uploads()[index]).parts.map((p) => [p.name, p.filename ?? p.body.toString()]),
+    );
   const uploads = () => server.requestsTo(UPLOAD);
   const expectedPath = () => `${fakes.files.dir}/vokari_${fakes.clock.nowMs()}.m4a`;
 
@@ -73,7 +85,7 @@ describe('the Record screen', () => {
     // The count is frozen once the recording stops.
     await tick(2);
     expect(timer()).toHaveTextContent('00:03');
-    expect(screen.getByRole('button', { name: 'Start recording' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Uploading' })).toBeOnTheScreen();
 
     await act(async () => gate.resolve());
     await status(SENT);
@@ -158,19 +170,193 @@ describe('the Record screen', () => {
     expect(names).toEqual([first, second].map((p) => p.slice(p.lastIndexOf('/') + 1)));
   });
 
-  it('ignores taps while uploading', async () => {
+  it('ignores taps while uploading, and its button says it is uploading', async () => {
     const gate = new Gate();
     server.reply(UPLOAD, held(gate, { status: 201, json: { id: 'n' } }));
     await record(1);
     await press('Stop recording');
     await status(UPLOADING);
-    await press('Start recording');
-    await press('Start recording');
+    const button = screen.getByRole('button', { name: 'Uploading', busy: true });
+    expect(screen.queryByRole('button', { name: /recording/ })).toBeNull();
+    await fireEvent.press(button);
+    await fireEvent.press(button);
     expect(recorder().ops).toEqual(['permission', expect.stringMatching(/^start /), 'stop']);
     expect(screen.getByText(UPLOADING)).toBeOnTheScreen();
     await act(async () => gate.resolve());
     await status(SENT);
     expect(uploads()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Start recording', busy: false })).toBeOnTheScreen();
+  });
+
+  describe('tap to retry', () => {
+    const fail = { status: 503, body: 'away' } as Reply;
+    const ok = { status: 201, json: { id: 'n' } } as Reply;
+    const retry = () => fireEvent.press(retryButton()!);
+
+    async function failOnce(seconds: number): Promise<void> {
+      await record(seconds);
+      await press('Stop recording');
+      await status(FAILED);
+    }
+
+    it('sends the same file with the same duration again, titled with the time of the retry', async () => {
+      server.reply(UPLOAD, fail, ok);
+      const path = expectedPath();
+      await failOnce(4);
+      fakes.clock.advance(3 * 60_000);
+      await retry();
+      await status(SENT);
+      expect(retryButton()).toBeNull();
+      expect(uploads()).toHaveLength(2);
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      expect([parts(0), parts(1)]).toEqual([
+        { kind: 'note', title: 'Recording 03/03 09:05', duration_s: '4', audio: name },
+        { kind: 'note', title: 'Recording 03/03 09:08', duration_s: '4', audio: name },
+      ]);
+      const bodies = uploads().map((u) => parseMultipart(u).parts[3].body.toString());
+      expect(bodies).toEqual(['fake m4a audio', 'fake m4a audio']);
+      // The recorder had nothing to do with the retry.
+      expect(recorder().ops).toEqual(['permission', `start ${path}`, 'stop']);
+    });
+
+    it('is the uploading state while it runs, and can fail and be retried again', async () => {
+      const gate = new Gate();
+      server.reply(UPLOAD, fail, held(gate, fail), ok);
+      await failOnce(2);
+      await retry();
+      await status(UPLOADING);
+      expect(retryButton()).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: 'Uploading', busy: true }));
+      await act(async () => gate.resolve());
+      await status(FAILED);
+      expect(uploads()).toHaveLength(2);
+      await retry();
+      await status(SENT);
+      expect(uploads().map((_, i) => parts(i).duration_s)).toEqual(['2', '2', '2']);
+      expect(recorder().ops.filter((op) => op.startsWith('start'))).toHaveLength(1);
+    });
+
+    it('runs once for a double tap', async () => {
+      const gate = new Gate();
+      server.reply(UPLOAD, fail, held(gate, ok));
+      await failOnce(1);
+      const button = retryButton()!;
+      await fireEvent.press(button);
+      await fireEvent.press(button);
+      await act(async () => gate.resolve());
+      await status(SENT);
+      await settle();
+      expect(uploads()).toHaveLength(2);
+    });
+
+    it('is gone once the record button starts a new recording, and is refused while it starts', async () => {
+      server.reply(UPLOAD, fail, ok);
+      await failOnce(1);
+      const gate = new Gate();
+      recorder().holdPermission = gate.promise;
+      fakes.clock.advance(5_000);
+      const second = expectedPath();
+      await press('Start recording');
+      // Starting: the line still reads the failure, but a retry must not run beside the start.
+      await fireEvent.press(retryButton()!);
+      await act(async () => gate.resolve());
+      await status(RECORDING);
+      expect(retryButton()).toBeNull();
+      expect(uploads()).toHaveLength(1);
+      await tick(1);
+      await press('Stop recording');
+      await status(SENT);
+      expect(parts(1).audio).toBe(second.slice(second.lastIndexOf('/') + 1));
+    });
+
+    it.each([
+      { name: 'at first', reach: async () => {} },
+      { name: 'while recording', reach: () => record(1) },
+      {
+        name: 'while uploading',
+        reach: async () => {
+          server.reply(UPLOAD, held(new Gate(), ok));
+          await record(1);
+          await press('Stop recording');
+          await status(UPLOADING);
+        },
+      },
+      {
+        name: 'after a sent note',
+        reach: async () => {
+          await record(1);
+          await press('Stop recording');
+          await status(SENT);
+        },
+      },
+      {
+        name: 'with the microphone refused after a failure',
+        reach: async () => {
+          server.reply(UPLOAD, fail);
+          await failOnce(1);
+          recorder().permission = false;
+          await press('Start recording');
+          await status(PERMISSION);
+        },
+      },
+    ])('the status line is no button $name', async ({ reach }) => {
+      await reach();
+      expect(retryButton()).toBeNull();
+      expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
+        expect.not.arrayContaining(['Retry the upload']),
+      );
+    });
+
+    it('is forgotten when the tab is left; the file stays where it was', async () => {
+      server.reply(UPLOAD, fail);
+      const path = expectedPath();
+      await failOnce(1);
+      await selectTab('Today');
+      await selectTab('Record');
+      expect(screen.getByText(TAP_TO_RECORD)).toBeOnTheScreen();
+      expect(retryButton()).toBeNull();
+      await expect(fakes.files.size(path)).resolves.toBeGreaterThan(0);
+    });
+  });
+
+  describe('a recording across a pause of the app', () => {
+    it('catches the count up from the clock and uploads the true length once', async () => {
+      expect(fakes.keepAwake.active).toBe(false);
+      await record(2);
+      expect(fakes.keepAwake.active).toBe(true);
+      // The app is paused for ten minutes: its timers stand still, the clock does not.
+      fakes.clock.advance(10 * 60_000);
+      await tick(1);
+      expect(timer()).toHaveTextContent('10:03');
+      await press('Stop recording');
+      await status(SENT);
+      expect(uploads()).toHaveLength(1);
+      expect(parts(0).duration_s).toBe('603');
+      expect(fakes.keepAwake.changes).toEqual(['on', 'off']);
+    });
+
+    it('counts the missed seconds when stopped before the next tick', async () => {
+      await record(1);
+      fakes.clock.advance(90_500);
+      await press('Stop recording');
+      await status(SENT);
+      expect(timer()).toHaveTextContent('01:31');
+      expect(parts(0).duration_s).toBe('91');
+    });
+
+    it.each([
+      { name: 'the tab is left', leave: () => selectTab('Today') },
+      {
+        name: 'the device is unpaired',
+        leave: () => fireEvent.press(screen.getByRole('button', { name: 'Unpair this device' })),
+      },
+    ])('lets the screen sleep again when $name during a recording', async ({ leave }) => {
+      await record(1);
+      expect(fakes.keepAwake.active).toBe(true);
+      await leave();
+      await waitFor(() => expect(fakes.keepAwake.active).toBe(false));
+      expect(fakes.keepAwake.changes).toEqual(['on', 'off']);
+    });
   });
 
   describe('taps while a start or a stop is waiting', () => {

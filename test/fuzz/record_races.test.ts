@@ -2,11 +2,14 @@
  * @jest-environment ./test/setup/guard_environment.js
  */
 /**
- * Model-based races on the Record screen: random sequences of taps, permission answers, slow or
- * failing recorder starts and stops, upload outcomes, ticks, tab switches and unpairing, with
- * the fake recorder, the fake timer and a loopback server for the uploads. After every step: at
- * most one recording and one live ticker, nothing started or changed for a released screen, the
- * status line one of the screen's texts; at the end, one upload per finished recording.
+ * Model-based races on the Record screen: random sequences of taps on the record button and on
+ * the status line's retry, permission answers, slow or failing recorder starts and stops,
+ * upload outcomes, ticks, pauses of the app, tab switches and unpairing, with the fake recorder,
+ * the fake timer and a loopback server for the uploads. After every step: at most one recording
+ * and one live ticker, the screen kept awake exactly while a ticker lives, nothing started or
+ * changed for a released screen, the status line one of the screen's texts, a retry never
+ * beside a recorder operation; at the end, one upload per finished recording and per accepted
+ * retry.
  *
  * The screen's state class is driven the way its view drives it: taps start `_toggle` without
  * waiting, showing the screen runs its start-up, leaving runs its release.
@@ -58,6 +61,8 @@ interface Real {
   gates: Partial<Record<Held, Gate>>;
   upload: Reply;
   finishedStops: number;
+  /** Retry taps that started an upload. */
+  retries: number;
   injected: Set<unknown>;
   uncaught: unknown[];
   navigation: PageNavigation;
@@ -127,13 +132,21 @@ function checkInvariants(real: Real, strict = false): void {
     if (!STATUSES.includes(shown._status)) throw new Error(`status "${shown._status}"`);
     if (shown._recording && shown._busy) throw new Error('recording and busy at once');
   }
+  if (fakes.keepAwake.active !== fakes.timer.live.size > 0) {
+    throw new Error(`kept awake: ${fakes.keepAwake.active}, ${fakes.timer.live.size} tickers`);
+  }
   const uploads = real.server.requestsTo('POST /api/upload').length;
-  if (uploads > real.finishedStops) {
-    throw new Error(`${uploads} uploads for ${real.finishedStops} finished recordings`);
+  if (uploads > real.finishedStops + real.retries) {
+    throw new Error(
+      `${uploads} uploads for ${real.finishedStops} finished recordings and ${real.retries} retries`,
+    );
   }
   const stray = real.uncaught.filter((e) => !real.injected.has(e));
   if (stray.length > 0) throw new Error(`uncaught: ${stray.map(String).join('; ')}`);
 }
+
+/** Recorder operations (permission, start, stop) under way, per fake recorder. */
+const inFlight = new WeakMap<FakeRecorder, number>();
 
 type Model = object;
 type Command = fc.AsyncCommand<Model, Real>;
@@ -157,7 +170,21 @@ function step(name: string, act: (real: Real) => void): Command {
 const tap = step('tap', (real) => {
   real.screen?.state._toggle().catch((error: unknown) => void real.uncaught.push(error));
 });
-const tick = step('tick', () => fakes.timer.tick());
+const tick = step('tick', () => {
+  fakes.clock.advance(300);
+  fakes.timer.tick();
+});
+/** The app is in the background for a while: the clock runs on, no tick fires. */
+const backgrounded = step('the app is paused', () => fakes.clock.advance(5 * 60_000));
+const retry = step('tap the status line', (real) => {
+  const shown = real.screen;
+  if (shown === null) return;
+  const wasBusy = shown.state._busy;
+  shown.state._retry().catch((error: unknown) => void real.uncaught.push(error));
+  if (wasBusy || !shown.state._busy) return;
+  real.retries++;
+  if (inFlight.get(shown.recorder)) throw new Error('a retry began beside a recorder operation');
+});
 /** A moment passes: frames are drawn and loopback answers come in. */
 const pause: Command = {
   check: () => true,
@@ -226,6 +253,9 @@ const commands = fc.commands(
     fc.constant(tap),
     fc.constant(tap),
     fc.constant(tick),
+    fc.constant(retry),
+    fc.constant(retry),
+    fc.constant(backgrounded),
     fc.constant(pause),
     fc.constantFrom<Held>('permission', 'start', 'stop', 'upload').map(hold),
     fc.constantFrom<Held>('permission', 'start', 'stop', 'upload').map(letGo),
@@ -265,7 +295,7 @@ describe('the Record screen under racing taps and recorder answers', () => {
   });
 
   /** Plays `steps` on a fresh shown screen, then lets everything finish and checks the end. */
-  async function play(steps: Iterable<Command>, strict: boolean): Promise<void> {
+  async function play(steps: Iterable<Command>, strict: boolean): Promise<Real> {
     server.requests.length = 0;
     fakes.timer.live.clear();
     fakes.recorders.all.length = 0;
@@ -281,6 +311,7 @@ describe('the Record screen under racing taps and recorder answers', () => {
       gates: {},
       upload: { status: 201, json: { id: 'n-1' } },
       finishedStops: 0,
+      retries: 0,
       injected: new Set(),
       uncaught: [],
       navigation: {
@@ -299,6 +330,17 @@ describe('the Record screen under racing taps and recorder answers', () => {
         current.finishedStops++;
         return path;
       };
+      for (const name of ['requestPermission', 'start', 'stop'] as const) {
+        const operation = recorder[name].bind(recorder) as (...args: unknown[]) => Promise<never>;
+        (recorder as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+          inFlight.set(recorder, (inFlight.get(recorder) ?? 0) + 1);
+          try {
+            return await operation(...args);
+          } finally {
+            inFlight.set(recorder, inFlight.get(recorder)! - 1);
+          }
+        };
+      }
     };
     show(current, false);
     try {
@@ -314,9 +356,10 @@ describe('the Record screen under racing taps and recorder answers', () => {
       // wait until the count has held still for a few rounds.
       const deadline = Date.now() + 10_000;
       const uploads = () => server.requestsTo('POST /api/upload').length;
+      const expected = () => current.finishedStops + current.retries;
       for (let still = 0; still < 5 && Date.now() < deadline;) {
         await flushSlowly();
-        still = uploads() === current.finishedStops ? still + 1 : 0;
+        still = uploads() === expected() ? still + 1 : 0;
       }
     }
     checkInvariants(current, true);
@@ -325,7 +368,10 @@ describe('the Record screen under racing taps and recorder answers', () => {
     for (const name of readdirSync(fakes.files.dir)) {
       expect(readFileSync(join(fakes.files.dir, name), 'latin1')).not.toContain('tk-record-races');
     }
-    expect(server.requestsTo('POST /api/upload')).toHaveLength(current.finishedStops);
+    expect(server.requestsTo('POST /api/upload')).toHaveLength(
+      current.finishedStops + current.retries,
+    );
+    return current;
   }
 
   it(
@@ -333,7 +379,9 @@ describe('the Record screen under racing taps and recorder answers', () => {
     async () => {
       await checkProperty(
         'record screen races',
-        fc.asyncProperty(commands, (steps) => play(steps, false)),
+        fc.asyncProperty(commands, async (steps) => {
+          await play(steps, false);
+        }),
         25,
       );
     },
@@ -349,10 +397,14 @@ describe('the Record screen under racing taps and recorder answers', () => {
   // Found by the property: each screen has its own recorder, and the one left behind is
   // released only after the stop it is waiting for, so a screen shown meanwhile starts
   // recording while the old recorder still holds its recording.
-  it(
-    'a screen shown while the one left is still stopping does not record beside it',
-    async () => {
-      await play([hold('stop'), tap, tap, switchTab(true), pause], true);
-    },
-  );
+  it('a screen shown while the one left is still stopping does not record beside it', async () => {
+    await play([hold('stop'), tap, tap, switchTab(true), pause], true);
+  });
+
+  it('a retry tapped twice after a failed upload sends the note once more', async () => {
+    const failing = uploadAnswer({ status: 500, body: 'boom' }, '500');
+    const steps = [failing, tap, pause, tap, pause, pause, retry, retry, pause, pause];
+    const played = await play(steps, true);
+    expect([played.finishedStops, played.retries]).toEqual([1, 1]);
+  });
 });
