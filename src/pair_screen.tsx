@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { VokariApi } from './api';
 import { DEFAULT_SERVER } from './config';
 import { ScreenState, useScreenState } from './screen_state';
 import { errorText } from './shell/error_text';
+import { useInsets } from './shell/insets';
 import type { PageNavigation } from './shell/pages';
 import { trim } from './text';
 import { colors } from './theme';
@@ -93,8 +94,22 @@ export class _PairScreenState extends ScreenState {
 export function PairScreen(): ReactElement {
   const navigation = useNavigation<PageNavigation>();
   const s = useScreenState(() => new _PairScreenState(navigation));
-  return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+  const insets = useInsets();
+  // The column keeps 24 clear of the screen's edges, measured from inside the system bars.
+  const clear = {
+    paddingTop: EDGE + insets.top,
+    paddingBottom: EDGE + insets.bottom,
+    paddingLeft: EDGE + insets.left,
+    paddingRight: EDGE + insets.right,
+  };
+  const form = (
+    <ScrollView
+      testID="pair-scroll"
+      style={styles.page}
+      contentContainerStyle={[styles.scroll, clear]}
+      // A tap on "Pair" or another field with the keyboard open acts at once.
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.column}>
         <MaterialCommunityIcons
           name="equalizer"
@@ -138,10 +153,23 @@ export function PairScreen(): ReactElement {
       </View>
     </ScrollView>
   );
+  // The app draws under the system bars, and on Android 15 the window no longer shrinks for
+  // the keyboard: the page shrinks itself by the part the keyboard covers, so the fields and
+  // "Pair" scroll into view. A browser handles its keyboard by itself.
+  if (Platform.OS === 'web') return form;
+  return (
+    <KeyboardAvoidingView behavior="padding" style={styles.page} testID="pair-keyboard-clear">
+      {form}
+    </KeyboardAvoidingView>
+  );
 }
 
+/** Room between the column and the screen's edges. */
+const EDGE = 24;
+
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center' },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   icon: { alignSelf: 'center' },
   title: { marginTop: 8, textAlign: 'center' },

@@ -6,16 +6,13 @@ import {
 import type { ReactElement } from 'react';
 import { StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  type Metrics,
-} from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VokariApi } from '../api';
 import { PairScreen } from '../pair_screen';
 import { colors, vokariNavigationTheme, vokariTheme } from '../theme';
 import { HomeShell } from './home_shell';
+import { startMetrics } from './insets';
 import type { PageParams } from './pages';
 import type { LaunchTarget } from './route';
 
@@ -26,13 +23,6 @@ const Stack = createNativeStackNavigator<PageParams>();
 
 /** The page stack of the shown root, for reading where the user is (back, tests). */
 export const navigationRef = createNavigationContainerRef<PageParams>();
-
-// Where the platform reports no window metrics before the first layout (tests, some web
-// hosts), the app starts without insets rather than drawing nothing until they arrive.
-const NO_INSETS: Metrics = {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /** The root page: pairing while no token is held, else the home shell on the launch tab. */
 function RootPage({ route }: NativeStackScreenProps<PageParams, 'Root'>): ReactElement {
@@ -52,7 +42,7 @@ function HomePage({ route }: NativeStackScreenProps<PageParams, 'Home'>): ReactE
  */
 export function VokariApp({ launch }: { launch: LaunchTarget }): ReactElement {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={vokariTheme}>
         <StatusBar barStyle="light-content" backgroundColor={colors.background} />
         <NavigationContainer
