@@ -2,7 +2,9 @@
  * Random redirect chains across two loopback origins (two servers on different ports), for a
  * GET, a JSON POST and the upload: every hop the client makes is the one the transport rules
  * call for (which statuses a method follows, POST becoming GET on 303, at most five redirects,
- * no address twice), and no request to the second origin ever carries the token.
+ * no address twice), and no request to the second origin ever carries the token. They run over
+ * Node's transport and over the phone's, with its networking stood in; the phone's upload is
+ * left out, as its platform follows that request's redirects itself.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +13,14 @@ import * as fc from 'fast-check';
 
 import { ApiError, UnauthorizedException, VokariApi } from '../../src/api';
 import { LoopbackServer, type RecordedRequest, type Reply } from '../support/loopback_server';
+import { installPhoneTransport } from '../support/phone_networking';
 import { checkProperty, errorTexts, fuzzTimeout, settle } from './support/fuzz';
+
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: unknown[]) =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('../support/phone_networking').expoFetch(...args),
+}));
 
 const TOKEN = 'tk-redirect-secret-5b1e9c';
 
@@ -224,13 +233,29 @@ describe('redirect chains across two origins', () => {
     if (!condition) throw new Error(what);
   }
 
-  it.each(OPERATIONS.map((operation) => ({ name: operation.name, operation })))(
-    '$name follows exactly the hops the rules allow and keeps the token to its origin',
-    async ({ operation }) => {
+  const cases = [
+    ...OPERATIONS.map((operation) => ({ transport: 'Node', phone: false, operation })),
+    ...OPERATIONS.filter((operation) => operation.path !== '/api/upload').map((operation) => ({
+      transport: 'phone',
+      phone: true,
+      operation,
+    })),
+  ].map((entry) => ({ ...entry, name: entry.operation.name }));
+
+  let undoPhone: (() => void) | null = null;
+  afterEach(() => {
+    undoPhone?.();
+    undoPhone = null;
+  });
+
+  it.each(cases)(
+    '$name over the $transport transport follows exactly the hops the rules allow and keeps the token to its origin',
+    async ({ transport, phone, operation }) => {
+      if (phone) undoPhone = installPhoneTransport();
       const file = join(fakes.files.dir, 'vokari_1772528700000.m4a');
       writeFileSync(file, 'fake m4a audio');
       await checkProperty(
-        `redirect chain: ${operation.name}`,
+        phone ? `redirect chain (${transport}): ${operation.name}` : `redirect chain: ${operation.name}`,
         fc.asyncProperty(chain, async (hops) => {
           stage(operation, hops);
           VokariApi._resetForTests();

@@ -253,21 +253,31 @@ export class PhoneXhr {
 }
 
 /**
- * For each test of the enclosing describe: the phone transport as the platform's HTTP port, React
- * Native's FormData and the XMLHttpRequest stand-in as globals, and no calls or cookies left over.
+ * Puts the phone transport in place as the platform's HTTP port, with React Native's FormData and
+ * the XMLHttpRequest stand-in as globals and no calls or cookies left over; gives the undo.
  */
-export function usePhoneTransport(): { http: HttpPort } {
+export function installPhoneTransport(): () => void {
   const globals = globalThis as Record<string, unknown>;
   const saved = { XMLHttpRequest: globals.XMLHttpRequest, FormData: globals.FormData };
-  beforeEach(() => {
-    resetPhoneNetworking();
-    globals.XMLHttpRequest = PhoneXhr;
-    globals.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
-    setPlatform({ ...platform(), http });
-  });
-  afterEach(() => {
+  resetPhoneNetworking();
+  globals.XMLHttpRequest = PhoneXhr;
+  globals.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+  setPlatform({ ...platform(), http });
+  return () => {
     globals.XMLHttpRequest = saved.XMLHttpRequest;
     globals.FormData = saved.FormData;
+  };
+}
+
+/** The phone transport for each test of the enclosing describe (installPhoneTransport). */
+export function usePhoneTransport(): { http: HttpPort } {
+  let undo: (() => void) | null = null;
+  beforeEach(() => {
+    undo = installPhoneTransport();
+  });
+  afterEach(() => {
+    undo?.();
+    undo = null;
   });
   return { http };
 }
