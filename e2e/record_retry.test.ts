@@ -1,0 +1,79 @@
+/**
+ * A voice note whose upload failed is sent again by a tap on the status line, in the web build.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { newPhone, startServer, USER, watchConsole, type RunningServer } from './support/app';
+import { launchChromium } from './support/chromium';
+import { openPaired, shows } from './support/screens';
+
+let browser: Browser;
+let server: RunningServer;
+let context: BrowserContext;
+let page: Page;
+let problems: string[];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startServer();
+  context = await newPhone(browser, server.base);
+  page = await context.newPage();
+  problems = watchConsole(page);
+});
+afterEach(async () => {
+  await context?.close();
+  await server?.close();
+  // The injected 503 is logged by the browser; anything else is worth a look.
+  const unexpected = problems.filter((line) => !line.includes('status of 503'));
+  if (unexpected.length > 0) console.log(unexpected.join('\n'));
+});
+
+interface TaskJson {
+  title: string;
+  source?: string;
+  duration_s?: number;
+}
+
+/** Today's tasks as the server lists them to a device of its own, over its HTTP API. */
+async function tasksOverApi(): Promise<TaskJson[]> {
+  const paired = await fetch(`${server.base}/api/auth/device`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...USER, label: 'checker' }),
+  });
+  const { token } = (await paired.json()) as { token: string };
+  const reply = await fetch(`${server.base}/api/tasks/today`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as { tasks: TaskJson[] }).tasks;
+}
+
+describe('tap to retry', () => {
+  it('sends a note whose upload failed once the status line is tapped', async () => {
+    await openPaired(page);
+    server.state.faults.fail('POST /api/upload', 503, 1);
+    await page.getByRole('button', { name: 'Start recording' }).click();
+    await shows(page, 'Recording… tap to stop');
+    await shows(page, '00:01', 5000);
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    await shows(page, 'Upload failed — tap to retry.', 15000);
+    expect((await tasksOverApi()).filter((t) => t.source?.startsWith('recording'))).toEqual([]);
+
+    const retry = page.getByRole('button', { name: 'Retry the upload' });
+    await expect(retry.count()).resolves.toBe(1);
+    await page.getByText('Upload failed — tap to retry.').click();
+    await shows(page, "Sent! It'll transcribe on your PC.", 15000);
+    await expect(retry.count()).resolves.toBe(0);
+
+    const notes = (await tasksOverApi()).filter((t) => t.source?.startsWith('recording'));
+    expect(notes).toHaveLength(1);
+    expect(notes[0].title).toMatch(/^Recording \d\d\/\d\d \d\d:\d\d$/);
+    expect(notes[0].duration_s).toBeGreaterThanOrEqual(1);
+  });
+});
