@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+
+import { THEME_COLORS_PATH, themeColorsSource } from '../scripts/theme';
 import {
   cssColor,
   kBackground,
@@ -41,5 +44,12 @@ describe('the dark theme', () => {
     expect(vokariNavigationTheme.colors.primary).toBe(vokariTheme.colors.primary);
     expect(vokariNavigationTheme.fonts.regular.fontFamily).toEqual(expect.any(String));
     expect(vokariNavigationTheme.fonts.bodyMedium).toEqual(vokariTheme.fonts.bodyMedium);
+  });
+});
+
+describe('the colours written ahead of time', () => {
+  it('are what the generator writes from the current palette', async () => {
+    // A palette or generator change without `npx tsx scripts/theme.ts` fails here.
+    expect(readFileSync(THEME_COLORS_PATH, 'utf8')).toBe(await themeColorsSource());
   });
 });

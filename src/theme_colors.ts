@@ -1,0 +1,47 @@
+// Written by scripts/theme.ts from the seed green; do not edit. Run `npx tsx scripts/theme.ts`
+// after changing the palette or the generator.
+import type { MD3Theme } from 'react-native-paper';
+
+/** Paper's Material 3 colour roles of the app's dark scheme. */
+export const themeColors: MD3Theme['colors'] = {
+  primary: '#9FD49C',
+  primaryContainer: '#215025',
+  secondary: '#B9CCB4',
+  secondaryContainer: '#3B4B39',
+  tertiary: '#A1CED5',
+  tertiaryContainer: '#1F4D53',
+  surface: '#10140F',
+  surfaceVariant: '#424940',
+  surfaceDisabled: 'rgba(224, 228, 219, 0.122)',
+  background: '#0D1117',
+  error: '#FFB4AB',
+  errorContainer: '#93000A',
+  onPrimary: '#063911',
+  onPrimaryContainer: '#BAF0B6',
+  onSecondary: '#253424',
+  onSecondaryContainer: '#D5E8CF',
+  onTertiary: '#00363C',
+  onTertiaryContainer: '#BCEBF1',
+  onSurface: '#E0E4DB',
+  onSurfaceVariant: '#C2C9BD',
+  onSurfaceDisabled: 'rgba(224, 228, 219, 0.38)',
+  onError: '#690005',
+  onErrorContainer: '#FFDAD6',
+  onBackground: '#E0E4DB',
+  outline: '#8C9388',
+  outlineVariant: '#424940',
+  inverseSurface: '#E0E4DB',
+  inverseOnSurface: '#2D322C',
+  inversePrimary: '#39693B',
+  shadow: '#000000',
+  scrim: '#000000',
+  backdrop: 'rgba(44, 50, 42, 0.4)',
+  elevation: {
+    level0: 'transparent',
+    level1: 'rgb(23, 30, 22)',
+    level2: 'rgb(27, 35, 26)',
+    level3: 'rgb(32, 41, 31)',
+    level4: 'rgb(33, 43, 32)',
+    level5: 'rgb(36, 47, 35)',
+  },
+};
