@@ -1,106 +1,159 @@
 /**
- * Upload benchmark: sends a large recording through `uploadRecording` (the Node transport, the
- * app's own client) to a loopback server that counts and discards the body, then sends the same
- * file with `curl -F` to the same server. Prints peak memory growth and throughput of both.
+ * `npm run bench:upload`: a large recording uploaded to a loopback server that runs in a process
+ * of its own (sink_server.ts) and counts and discards the body, by
+ *   - the app's client in Node (`uploadRecording`, in a process of its own: node_client.ts),
+ *   - the app's web transport in headless Chromium, from a file in the origin-private file system,
+ *   - a bare `fetch` of the same `File` in the same browser,
+ *   - `curl -F` of the same bytes on disk.
+ * The four take turns, several rounds; medians of time and memory, then the ratios, last.
  *
- *   npm run bench:upload            # 512 MiB
- *   npx tsx bench/upload/run.ts 1024  # size in MiB
- *
- * The upload is streamed from disk, so the client's memory growth should stay far below the
- * file size.
+ *   npm run bench:upload              # 512 MiB, 3 rounds
+ *   npx tsx bench/upload/run.ts 64 1  # size in MiB, rounds
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync, writeSync, closeSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import Module from 'node:module';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 
-import type { Platform } from '../../src/platform/types';
-import { LoopbackServer } from '../../test/support/loopback_server';
-import { nodeHttp } from '../../test/support/node_http';
+import { build } from 'esbuild';
+import type { CDPSession, Page } from 'playwright-core';
 
+import { launchChromium } from '../../e2e/support/chromium';
+import { median, ratioLine } from '../web/figures';
+
+const ROOT = resolve(__dirname, '..', '..');
 const MIB = 1024 * 1024;
+/** No single upload or step may take longer than this. */
+const STEP_TIMEOUT_MS = 180000;
+const FILE_NAME = 'vokari_1772528700000.m4a';
+
+interface Upload {
+  bytes: number;
+  contentLength: string | null;
+  transferEncoding: string | null;
+}
+
+interface Figures {
+  seconds: number[];
+  /** Peak memory above the level before the upload, in bytes (what each path can measure). */
+  memory: number[];
+  last?: Upload;
+}
 
 async function main(): Promise<void> {
   const sizeMib = Number(process.argv[2] ?? 512);
-  if (!Number.isInteger(sizeMib) || sizeMib < 1)
-    throw new Error(`Bad size in MiB: ${process.argv[2]}`);
+  const rounds = Number(process.argv[3] ?? 3);
+  if (!Number.isInteger(sizeMib) || sizeMib < 1) throw new Error(`Bad size in MiB: ${sizeMib}`);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`Bad number of rounds: ${rounds}`);
 
-  const dir = mkdtempSync(join(tmpdir(), 'vokari-bench-'));
-  const file = join(dir, 'vokari_1772528700000.m4a');
-  const server = await LoopbackServer.start({ keepBodies: false });
+  const dir = mkdtempSync(join(tmpdir(), 'vokari-bench-upload-'));
+  const children = new Set<ChildProcess>();
+  let browser: Awaited<ReturnType<typeof launchChromium>> | null = null;
   try {
+    const file = join(dir, FILE_NAME);
     writeFile(file, sizeMib);
-    const { VokariApi } = loadClient();
-    const api = VokariApi.instance;
-    api.baseUrl = server.url;
-    api.token = 'bench-token';
-    server.reply('POST /api/upload', { status: 201, json: { id: 'bench' } });
+    await bundlePage(dir);
+    const server = await startServer(dir, children);
+    const uploadUrl = `${server.url}/api/upload`;
 
-    // A small upload first, so that loading the HTTP stack is not counted as growth.
-    const warmUp = join(dir, 'warm.m4a');
-    writeFile(warmUp, 1);
-    await api.uploadRecording(warmUp, 1);
+    browser = await launchChromium();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const cdp = await context.newCDPSession(page);
+    const browserPath = `/tmp/${FILE_NAME}`;
+    const written = await evaluate<number>(
+      page,
+      `vokariBench.writeFile(${q(browserPath)}, ${sizeMib})`,
+    );
+    if (written !== sizeMib * MIB) throw new Error(`the browser wrote ${written} bytes`);
 
-    const size = (await stat(file)).size;
-    const ours = await measure(() => api.uploadRecording(file, 60).then(() => undefined));
-    const oursRequest = server.requests[server.requests.length - 1];
-    const curl = await measure(runCurl(server.url, file));
-    const curlRequest = server.requests[server.requests.length - 1];
+    const paths: Record<
+      string,
+      { run: () => Promise<{ seconds: number; memory: number }> } & Figures
+    > = {
+      'Node client': { seconds: [], memory: [], run: () => nodeClient(server.url, file, children) },
+      'web transport': {
+        seconds: [],
+        memory: [],
+        run: () =>
+          inBrowser(page, cdp, `vokariBench.viaTransport(${q(uploadUrl)}, ${q(browserPath)})`),
+      },
+      'bare fetch': {
+        seconds: [],
+        memory: [],
+        run: () => inBrowser(page, cdp, `vokariBench.viaFetch(${q(uploadUrl)}, ${q(browserPath)})`),
+      },
+      'curl -F': { seconds: [], memory: [], run: () => curl(uploadUrl, file, children) },
+    };
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, path] of Object.entries(paths)) {
+        const { seconds, memory } = await path.run();
+        path.last = await lastUpload(server.url);
+        if (path.last.bytes <= sizeMib * MIB) {
+          throw new Error(`${name}: the server received only ${path.last.bytes} bytes`);
+        }
+        path.seconds.push(seconds);
+        path.memory.push(memory);
+      }
+    }
 
-    console.log(`file: ${(size / MIB).toFixed(0)} MiB on loopback`);
-    report('uploadRecording', size, ours, oursRequest);
-    report('curl -F', size, curl, curlRequest);
-    const share = (100 * ours.growth) / size;
+    console.log(`file: ${sizeMib} MiB, loopback, ${rounds} rounds, medians`);
+    console.log('path            MiB/s   seconds   peak memory above start   request');
+    for (const [name, p] of Object.entries(paths)) {
+      const s = median(p.seconds);
+      console.log(
+        `${name.padEnd(14)} ${(sizeMib / s).toFixed(0).padStart(6)}   ${s.toFixed(2).padStart(7)}   ` +
+          `${(median(p.memory) / MIB).toFixed(2).padStart(8)} MiB ${memoryKind(name).padEnd(14)}   ` +
+          `${p.last?.bytes} bytes, Content-Length ${p.last?.contentLength ?? 'none'}` +
+          (p.last?.transferEncoding ? `, Transfer-Encoding ${p.last.transferEncoding}` : ''),
+      );
+    }
+    const time = (name: string) => median(paths[name].seconds);
+    const memory = (name: string) => median(paths[name].memory) / MIB;
     console.log(
-      `uploadRecording memory growth is ${share.toFixed(1)} % of the file: ` +
-        (share < 25 ? 'streamed' : 'NOT streamed (the file went through memory)'),
+      ratioLine('web transport / bare fetch, time', time('web transport'), time('bare fetch'), 's'),
     );
     console.log(
-      `  (curl runs in its own process: its growth above is this process's, the server's share; ` +
-        `curl's own peak RSS was ${(curl.childPeak / MIB).toFixed(1)} MiB)`,
+      ratioLine('web transport / curl -F, time', time('web transport'), time('curl -F'), 's'),
+    );
+    console.log(
+      ratioLine('Node client / curl -F, time', time('Node client'), time('curl -F'), 's'),
+    );
+    console.log(
+      ratioLine(
+        'web transport / bare fetch, page JS heap peak',
+        memory('web transport') * 1024,
+        memory('bare fetch') * 1024,
+        'KiB',
+      ),
+    );
+    console.log(
+      ratioLine(
+        'Node client JS-side peak / file size',
+        memory('Node client'),
+        sizeMib,
+        'MiB',
+      ).replace('baseline', 'file'),
     );
   } finally {
-    await server.close();
+    await browser?.close();
+    for (const child of children) child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** The app's client on a platform built by hand: no Jest, no native modules. */
-function loadClient(): typeof import('../../src/api') {
-  // The app reads its default server from the Expo config; outside the app there is none, so
-  // expo-constants is answered with a stand-in before the client is loaded.
-  const constants = { expoConfig: { extra: { defaultServer: 'http://127.0.0.1' } } };
-  const resolve = (Module as unknown as { _resolveFilename: (r: string, p: unknown) => string })
-    ._resolveFilename;
-  const path = resolve('expo-constants', module);
-  require.cache[path] = { exports: { __esModule: true, default: constants } } as NodeJS.Module;
-
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { setPlatform } = require('../../src/platform') as typeof import('../../src/platform');
-  const memory = new Map<string, string>();
-  const ports: Partial<Platform> = {
-    http: nodeHttp,
-    files: {
-      temporaryDirectory: async () => tmpdir(),
-      size: async (p) => (await stat(p)).size,
-    },
-    clock: { now: () => new Date(), nowMs: () => Date.now() },
-    secureStore: {
-      getItem: async (k) => memory.get(k) ?? null,
-      setItem: async (k, v) => void memory.set(k, v),
-      deleteItem: async (k) => void memory.delete(k),
-    },
-  };
-  // The upload reaches only these ports; the rest are never asked for.
-  setPlatform(ports as Platform);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../../src/api') as typeof import('../../src/api');
+function memoryKind(name: string): string {
+  if (name === 'curl -F') return '(peak RSS)';
+  if (name === 'Node client') return '(JS side)';
+  return '(page JS heap)';
 }
 
+const q = (text: string) => JSON.stringify(text);
+
 function writeFile(path: string, sizeMib: number): void {
-  // Varied bytes rather than zeros, written a MiB at a time.
+  // Varied bytes rather than zeros, written a MiB at a time; the page writes the same bytes.
   const chunk = Buffer.alloc(MIB);
   for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 31 + (i >> 9)) & 0xff;
   const fd = openSync(path, 'w');
@@ -111,36 +164,140 @@ function writeFile(path: string, sizeMib: number): void {
   }
 }
 
-interface Measurement {
-  seconds: number;
-  /** Peak RSS of this process above its level at the start. */
-  growth: number;
-  /** Peak RSS of a child process, when one ran. */
-  childPeak: number;
+/** Bundles page.ts, with the app's web transport, into `dir`/page.js. */
+async function bundlePage(dir: string): Promise<void> {
+  await build({
+    entryPoints: [join(__dirname, 'page.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    outfile: join(dir, 'page.js'),
+    logLevel: 'warning',
+  });
 }
 
-async function measure(run: (track: (pid: number) => void) => Promise<void>): Promise<Measurement> {
-  global.gc?.();
-  const baseline = process.memoryUsage().rss;
-  let peak = baseline;
-  let child: number | null = null;
-  let childPeak = 0;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-    if (child !== null) childPeak = Math.max(childPeak, rssOf(child));
-  }, 5);
-  const start = process.hrtime.bigint();
+function withTimeout<T>(what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} took over ${STEP_TIMEOUT_MS} ms`)),
+      STEP_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Runs `node --import tsx script args`, tracked in `children`; resolves with the process. */
+function nodeScript(
+  script: string,
+  args: string[],
+  children: Set<ChildProcess>,
+  flags: string[] = [],
+) {
+  const child = spawn(
+    process.execPath,
+    [...flags, '--import', 'tsx', join(__dirname, script), ...args],
+    {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
+async function startServer(pageDir: string, children: Set<ChildProcess>): Promise<{ url: string }> {
+  const child = nodeScript('sink_server.ts', [pageDir], children);
+  const line = await withTimeout(
+    'starting the server',
+    new Promise<string>((done, fail) => {
+      createInterface({ input: child.stdout! }).once('line', done);
+      child.once('exit', (code) => fail(new Error(`the server ended with ${code}`)));
+    }),
+  );
+  return JSON.parse(line) as { url: string };
+}
+
+async function lastUpload(url: string): Promise<Upload> {
+  const response = await fetch(`${url}/last`);
+  return (await response.json()) as Upload;
+}
+
+async function nodeClient(url: string, file: string, children: Set<ChildProcess>) {
+  const child = nodeScript('node_client.ts', [url, file], children, ['--expose-gc']);
+  child.stdin!.end();
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  const code = await withTimeout(
+    'the Node client',
+    new Promise<number | null>((done) => child.once('exit', done)),
+  );
+  if (code !== 0) throw new Error(`the Node client ended with ${code}`);
+  const figures = JSON.parse(out) as { seconds: number; jsPeakGrowth: number };
+  return { seconds: figures.seconds, memory: figures.jsPeakGrowth };
+}
+
+/** One upload in the page, its JS heap sampled over the DevTools protocol meanwhile. */
+async function inBrowser(page: Page, cdp: CDPSession, call: string) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const before = await heap();
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await heap());
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
   try {
-    await run((pid) => (child = pid));
+    const result = await evaluate<{ status: number; ms: number }>(page, call);
+    if (result.status !== 201) throw new Error(`${call} answered ${result.status}`);
+    return { seconds: result.ms / 1000, memory: peak - before };
   } finally {
-    clearInterval(sampler);
+    sampling = false;
+    await sampler;
   }
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  peak = Math.max(peak, process.memoryUsage().rss);
-  return { seconds, growth: peak - baseline, childPeak };
 }
 
-function rssOf(pid: number): number {
+function evaluate<T>(page: Page, expression: string): Promise<T> {
+  return withTimeout(expression, page.evaluate(expression) as Promise<T>);
+}
+
+function curl(url: string, file: string, children: Set<ChildProcess>) {
+  return withTimeout(
+    'curl',
+    new Promise<{ seconds: number; memory: number }>((done, fail) => {
+      const start = process.hrtime.bigint();
+      const child = spawn(
+        'curl',
+        [
+          ...['-sS', '-o', '/dev/null', '-w', '%{http_code}'],
+          ...['-H', 'Authorization: Bearer bench-token'],
+          ...['-F', 'kind=note', '-F', 'title=Recording 03/03 09:05', '-F', 'duration_s=60'],
+          ...['-F', `audio=@${file};type=application/octet-stream`, url],
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      children.add(child);
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid))), 5);
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.on('error', fail);
+      child.on('close', (code) => {
+        clearInterval(sampler);
+        children.delete(child);
+        const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+        if (code === 0 && out === '201') done({ seconds, memory: peak });
+        else fail(new Error(`curl ended with ${code}, status ${out}`));
+      });
+    }),
+  );
+}
+
+function rssOf(pid: number | undefined): number {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const kib = /VmRSS:\s+(\d+)/.exec(status)?.[1];
@@ -150,47 +307,10 @@ function rssOf(pid: number): number {
   }
 }
 
-function runCurl(url: string, file: string): (track: (pid: number) => void) => Promise<void> {
-  return (track) =>
-    new Promise((resolve, reject) => {
-      const curl = spawn(
-        'curl',
-        [
-          ...['-sS', '-o', '/dev/null', '-w', '%{http_code}'],
-          ...['-F', 'kind=note', '-F', 'title=Recording 03/03 09:05', '-F', 'duration_s=60'],
-          ...['-F', `audio=@${file};type=application/octet-stream`, `${url}/api/upload`],
-        ],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      if (curl.pid !== undefined) track(curl.pid);
-      let out = '';
-      curl.stdout.on('data', (d: Buffer) => (out += d.toString()));
-      curl.on('error', reject);
-      curl.on('close', (code) =>
-        code === 0 && out === '201'
-          ? resolve()
-          : reject(new Error(`curl ended with ${code}, status ${out}`)),
-      );
-    });
-}
-
-function report(
-  name: string,
-  size: number,
-  m: Measurement,
-  request: LoopbackServer['requests'][number] | undefined,
-): void {
-  const length = request?.header('content-length');
-  const chunked = request?.header('transfer-encoding');
-  console.log(
-    `${name.padEnd(16)} ${(size / MIB / m.seconds).toFixed(0).padStart(6)} MiB/s  ` +
-      `${m.seconds.toFixed(2)} s  peak memory growth ${(m.growth / MIB).toFixed(1)} MiB  ` +
-      `body ${request?.bodyLength ?? 0} bytes, Content-Length ${length ?? 'none'}` +
-      (chunked ? `, Transfer-Encoding ${chunked}` : ''),
-  );
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

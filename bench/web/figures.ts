@@ -22,6 +22,11 @@ export function spread(values: readonly number[], unit = 'ms'): string {
 export function ratioLine(name: string, app: number, baseline: number, unit: string): string {
   return (
     `ratio ${name}: ${(app / baseline).toFixed(2)}x  ` +
-    `(app ${app.toFixed(1)} ${unit}, baseline ${baseline.toFixed(1)} ${unit})`
+    `(app ${figure(app)} ${unit}, baseline ${figure(baseline)} ${unit})`
   );
+}
+
+/** Four significant digits, never in exponent form: 1235, 12.35, 0.01235. */
+export function figure(value: number): string {
+  return Number.isFinite(value) ? String(Number(value.toPrecision(4))) : String(value);
 }
