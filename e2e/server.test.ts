@@ -16,6 +16,7 @@ const USERS = toUserRecords([
 
 let day = '2026-03-03';
 let server: Started;
+const uploadsDir = () => join(server.dataDir, 'uploads');
 
 async function start(
   extra: { faultInjection?: boolean; webRoot?: string; maxUploadBytes?: number } = {},
@@ -314,7 +315,7 @@ describe('recording upload', () => {
     expect((await call('POST', '/api/upload', { token, form: uploadForm(parts) })).status).toBe(
       201,
     );
-    expect(readdirSync(server.dataDir)).toEqual([`${server.state.uploads[0].id}.upload`]);
+    expect(readdirSync(uploadsDir())).toEqual([`${server.state.uploads[0].id}.upload`]);
   });
 
   it('recognises a WebM file', async () => {
@@ -357,7 +358,7 @@ describe('recording upload', () => {
     const response = await call('POST', '/api/upload', { token, form: uploadForm(parts) });
     expect(response.status).toBe(output);
     expect(server.state.uploads).toEqual([]);
-    expect(readdirSync(server.dataDir)).toEqual([]);
+    expect(readdirSync(uploadsDir())).toEqual([]);
     expect((await call('GET', '/api/tasks/today', { token })).body.tasks).toEqual([]);
   });
 
@@ -370,7 +371,7 @@ describe('recording upload', () => {
     expect((await call('POST', '/api/upload', { token, form: uploadForm(parts) })).status).toBe(
       413,
     );
-    expect(readdirSync(server.dataDir)).toEqual([]);
+    expect(readdirSync(uploadsDir())).toEqual([]);
   });
 
   it('refuses a JSON body with 400', async () => {
@@ -397,6 +398,7 @@ describe('fault hook', () => {
     expect(
       (
         await call('POST', '/__dev/faults', {
+          token,
           json: { route: 'POST /api/tasks/:id/done', status: 500 },
         })
       ).status,
@@ -433,7 +435,7 @@ describe('web build', () => {
   });
 });
 
-describe('calls from another local origin', () => {
+describe('calls from another origin', () => {
   async function preflight(origin: string) {
     const agent = new Agent();
     try {
@@ -458,15 +460,11 @@ describe('calls from another local origin', () => {
 
   it.each([
     {
-      name: 'a loopback dev server',
+      name: 'the Expo web dev server',
       input: 'http://localhost:8081',
       output: 'http://localhost:8081',
     },
-    {
-      name: 'another loopback port',
-      input: 'http://127.0.0.1:19006',
-      output: 'http://127.0.0.1:19006',
-    },
+    { name: 'another loopback port', input: 'http://127.0.0.1:19006', output: null },
     { name: 'a site on the internet', input: 'https://example.com', output: null },
     { name: 'a look-alike host', input: 'http://localhost.example.com', output: null },
   ])('answers the preflight of $name', async ({ input, output }) => {
@@ -496,10 +494,10 @@ describe('users file', () => {
     expect(() => toUserRecords(input)).toThrow(output);
   });
 
-  it('checks a stored hash without ever keeping the password', () => {
+  it('checks a stored hash without ever keeping the password', async () => {
     const users = toUserRecords([{ username: 'a', passwordHash: hashPassword('pw') }]);
-    expect(checkPassword(users, 'a', 'pw')).toBe(true);
-    expect(checkPassword(users, 'a', 'pw ')).toBe(false);
-    expect(checkPassword(users, 'b', 'pw')).toBe(false);
+    await expect(checkPassword(users, 'a', 'pw')).resolves.toBe(true);
+    await expect(checkPassword(users, 'a', 'pw ')).resolves.toBe(false);
+    await expect(checkPassword(users, 'b', 'pw')).resolves.toBe(false);
   });
 });

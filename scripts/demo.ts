@@ -1,9 +1,10 @@
 /**
  * `npm run demo`: builds the web app with the development server as its default server,
  * then starts that server on 127.0.0.1 and prints the address and the demo account.
- * VOKARI_PORT picks the port (default 8787).
+ * VOKARI_PORT picks the port (default 8787); the other settings are those of server/main.ts.
+ * Tasks, items, paired devices and uploads are kept in the data directory across runs.
  */
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { buildWeb } from '../server/build_web';
 import { startFromEnv } from '../server/main';
@@ -19,9 +20,7 @@ async function demo(): Promise<void> {
   await buildWeb({ outputDir: webRoot, defaultServer: address });
   await startFromEnv({ ...process.env, VOKARI_PORT: port, VOKARI_WEB_ROOT: webRoot });
   console.log(`Open ${address} in a browser; the widget preview is at ${address}/widgets`);
-  console.log(
-    `Uploads are stored in ${process.env.VOKARI_DATA_DIR ?? join('.vokari-data', 'uploads')}. Ctrl+C stops.`,
-  );
+  console.log('Stop the server and delete that data directory to start afresh. Ctrl+C stops.');
 }
 
 demo().catch((error: Error) => {

@@ -1,28 +1,94 @@
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { join, resolve } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { DeviceTokens } from './auth';
+import { openDatabase } from './db';
 import { FaultSwitch } from './faults';
+import { EXPO_WEB_DEV_ORIGIN, guarded, registerGuard, routePath } from './http_guard';
+import { registerJsonParser } from './json_body';
+import { FailureCounter, type FailureLimit } from './rate_limit';
 import { registerApiRoutes } from './routes';
-import { AccountData, dayOf, RequestError } from './store';
-import { registerUploadRoute, type UploadRecord } from './upload';
+import {
+  type AccountData,
+  type AccountLimits,
+  Accounts,
+  dayOf,
+  DEFAULT_ACCOUNT_LIMITS,
+  RequestError,
+} from './store';
+import { registerUploadRoute } from './upload';
+import { UploadStore, type UploadRecord } from './upload_store';
 import type { UserRecord } from './users';
+
+/**
+ * How long the server waits for a client, chosen for a phone on a slow mobile network sending
+ * a 50 MB note: the whole request may take 15 minutes (about 450 kbit/s), but no connection may
+ * sit silent for a minute, and the small JSON requests must arrive within 30 seconds.
+ */
+export interface Timeouts {
+  /** Until every header of a request has arrived. */
+  readonly headersMs: number;
+  /** Until a request other than an upload has arrived in full, body included. */
+  readonly bodyMs: number;
+  /** Until any request, a 50 MB upload included, has arrived in full. */
+  readonly requestMs: number;
+  /** A connection on which no byte moves either way is closed after this long. */
+  readonly idleMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  readonly keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 20_000,
+  bodyMs: 30_000,
+  requestMs: 15 * 60_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+};
+
+/** Failed pairings allowed before a 429, per client address and per user name. */
+export interface PairingLimits {
+  readonly perAddress: FailureLimit;
+  readonly perUser: FailureLimit;
+}
+
+export const DEFAULT_PAIRING_LIMITS: PairingLimits = {
+  perAddress: { failures: 20, windowMs: 10 * 60_000 },
+  perUser: { failures: 10, windowMs: 10 * 60_000 },
+};
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+/** Largest JSON body; the app's bodies are a few hundred bytes. */
+export const MAX_JSON_BYTES = 64 * 1024;
+export const DEFAULT_MAX_CONNECTIONS = 1000;
+export const DEFAULT_ORIGINS: readonly string[] = [EXPO_WEB_DEV_ORIGIN];
 
 export interface ServerOptions {
   readonly users: readonly UserRecord[];
-  /** Where uploads are stored; created when missing. */
+  /** Holds the database and the uploads; created when missing. */
   readonly dataDir: string;
   /** A web build of the app (`expo export --platform web`) served from the same origin. */
   readonly webRoot?: string;
-  /** Seed every account with a few tasks and items. */
+  /** Seed every account with a few tasks and items when it is first used. */
   readonly seedDemo?: boolean;
   /** Enables the route fault hook (tests and manual trials only; off unless asked for). */
   readonly faultInjection?: boolean;
   readonly maxUploadBytes?: number;
+  /** Host names answered besides the loopback names (the address or name a phone uses). */
+  readonly hosts?: readonly string[];
+  /** Origins whose pages may call the API, besides the server's own; default the Expo web one. */
+  readonly origins?: readonly string[];
+  readonly accountLimits?: Partial<AccountLimits>;
+  readonly pairingLimits?: PairingLimits;
+  readonly timeouts?: Partial<Timeouts>;
+  /** Open connections beyond this are closed as they arrive. */
+  readonly maxConnections?: number;
   /** Today's date as YYYY-MM-DD; the local date by default. */
   readonly today?: () => string;
   readonly logger?: boolean;
@@ -30,43 +96,89 @@ export interface ServerOptions {
 
 /** The running server's state, for tests to inspect. */
 export interface ServerState {
-  readonly tokens: DeviceTokens;
-  readonly uploads: UploadRecord[];
+  readonly dataDir: string;
+  readonly tokens: { readonly size: number };
+  /** Every recorded upload, read afresh from the database. */
+  readonly uploads: readonly UploadRecord[];
   readonly faults: FaultSwitch;
   account(username: string): AccountData;
 }
 
-export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
-
-/** Builds the development server; call `listen` on the result to serve. Throws on bad options. */
+/**
+ * Builds the development server on the database in `dataDir`, removing what an interrupted
+ * run left among the uploads; call `listen` on the result to serve. Throws on bad options or
+ * an unreadable database.
+ */
 export async function buildServer(
   options: ServerOptions,
 ): Promise<{ app: FastifyInstance; state: ServerState }> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const today = options.today ?? (() => dayOf(new Date()));
-  const accounts = new Map<string, AccountData>();
-  const account = (username: string) => {
-    let data = accounts.get(username);
-    if (!data) {
-      data = new AccountData(today);
-      if (options.seedDemo) data.seedDemo();
-      accounts.set(username, data);
-    }
-    return data;
-  };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const db = openDatabase(dataDir);
+  try {
+    return await assemble(options, dataDir, timeouts, db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function assemble(
+  options: ServerOptions,
+  dataDir: string,
+  timeouts: Timeouts,
+  db: ReturnType<typeof openDatabase>,
+) {
+  const uploads = new UploadStore(db, join(dataDir, 'uploads'));
+  uploads.removeLeftovers();
+  const accounts = new Accounts(db, {
+    today: options.today ?? (() => dayOf(new Date())),
+    limits: { ...DEFAULT_ACCOUNT_LIMITS, ...options.accountLimits },
+    seedDemo: options.seedDemo === true,
+  });
+  const usernames = new Set(options.users.map((u) => u.username));
+  const tokens = new DeviceTokens(db, (username) => usernames.has(username));
+  const account = (username: string) => accounts.account(username);
+  const faults = new FaultSwitch(options.faultInjection === true);
   const state: ServerState = {
-    tokens: new DeviceTokens(),
-    uploads: [],
-    faults: new FaultSwitch(options.faultInjection === true),
+    dataDir,
+    tokens,
+    get uploads() {
+      return uploads.all();
+    },
+    faults,
     account,
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: MAX_JSON_BYTES,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often Node looks for requests past their time-out.
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, timeouts.headersMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (reply as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .send({ error: tooLong ? 'a path segment is too long' : 'the path is not a valid URL' });
+    },
+  });
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  app.addHook('onClose', async () => db.close());
   app.decorateRequest('pairing', null);
+  registerJsonParser(app, MAX_JSON_BYTES);
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   await app.register(fastifyMultipart, {
     limits: {
-      fileSize: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+      // The upload route fails the stream itself one byte past the limit.
+      fileSize: maxUploadBytes + 1,
       files: 1,
       fields: 10,
       parts: 12,
@@ -74,40 +186,46 @@ export async function buildServer(
     },
   });
 
-  // A development build served elsewhere on this machine (`npm run web`) may call the API from
-  // its own origin; only loopback origins are let in, and no cookies are involved.
+  registerGuard(app, {
+    hosts: options.hosts ?? [],
+    origins: options.origins ?? DEFAULT_ORIGINS,
+  });
+
+  // Every API request but pairing, and every development route, carries a device token the
+  // server issued. Refused before the body is read; the connection closes with it unread.
   app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !/^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/.test(origin)) return;
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
+    if (!guarded(request) || request.routeOptions.config.access === 'public') return;
+    request.pairing = tokens.check(request.headers.authorization);
+    if (!request.pairing) {
       return reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type, accept')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
+        .code(401)
+        .header('connection', 'close')
+        .send({ error: 'a valid device token is required' });
     }
   });
 
-  // Every API request but pairing carries a device token the server issued.
+  // A small JSON request that trickles in would hold its connection for the whole request
+  // time-out; it gets its own, shorter one. Uploads keep the long one.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
-    if (!request.url.startsWith('/api/') || request.url === '/api/auth/device') return;
-    request.pairing = state.tokens.check(request.headers.authorization);
-    if (!request.pairing)
-      return reply.code(401).send({ error: 'a valid device token is required' });
+    if (request.raw.complete || routePath(request) === '/api/upload') return;
+    const timer = setTimeout(
+      () => abandon(reply, 408, 'the request did not arrive in time'),
+      timeouts.bodyMs,
+    );
+    const stop = () => clearTimeout(timer);
+    request.raw.once('end', stop).once('close', stop);
   });
-  if (state.faults.enabled) {
+
+  if (faults.enabled) {
     app.addHook('preHandler', async (request, reply) => {
-      const status = state.faults.take(`${request.method} ${request.routeOptions.url}`);
+      const status = faults.take(`${request.method} ${request.routeOptions.url}`);
       if (status !== null) return reply.code(status).send({ error: 'injected fault' });
     });
     app.post('/__dev/faults', async (request) => {
       const { route, status, times } = (request.body ?? {}) as Record<string, unknown>;
       if (typeof route !== 'string') throw new RequestError(400, '"route" must be a text');
       try {
-        state.faults.fail(route, status === undefined ? 500 : Number(status), Number(times ?? 1));
+        faults.fail(route, status === undefined ? 500 : Number(status), Number(times ?? 1));
       } catch (error) {
         throw new RequestError(400, (error as Error).message);
       }
@@ -116,31 +234,83 @@ export async function buildServer(
   }
 
   app.setErrorHandler((error, request, reply) => {
-    const status =
+    const raw =
       error instanceof RequestError
         ? error.statusCode
         : typeof (error as { statusCode?: unknown }).statusCode === 'number'
           ? (error as { statusCode: number }).statusCode
           : 500;
+    const status = raw >= 400 && raw <= 599 ? raw : 500;
     if (status >= 500) request.log.error(error);
     const reason = error instanceof Error ? error.message : String(error);
+    // Whatever of the body is still on its way is never read: the connection goes with it.
+    if (status === 401 || status === 413 || !request.raw.complete) {
+      reply.header('connection', 'close');
+    }
     reply.code(status).send({ error: status >= 500 ? 'internal server error' : reason });
   });
 
-  const ctx = { users: options.users, tokens: state.tokens, account };
+  const pairingLimits = options.pairingLimits ?? DEFAULT_PAIRING_LIMITS;
+  const ctx = {
+    users: options.users,
+    tokens,
+    account,
+    pairingFailures: {
+      byAddress: new FailureCounter(pairingLimits.perAddress),
+      byUser: new FailureCounter(pairingLimits.perUser),
+    },
+  };
   registerApiRoutes(app, ctx);
-  registerUploadRoute(app, { ...ctx, dataDir, uploads: state.uploads });
+  registerUploadRoute(app, { ...ctx, uploads, maxUploadBytes });
 
   if (options.webRoot) {
     await app.register(fastifyStatic, { root: resolve(options.webRoot), wildcard: false });
   }
   // The web build is a single page: every other GET outside the API gets its index.html.
   app.setNotFoundHandler((request, reply) => {
-    if (options.webRoot && request.method === 'GET' && !request.url.startsWith('/api/')) {
+    if (options.webRoot && request.method === 'GET' && !guarded(request)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ error: `no route ${request.method} ${request.url}` });
+    return reply.code(404).send({ error: `no route ${request.method} ${routePath(request)}` });
   });
 
   return { app, state };
+}
+
+/** A complete response written straight to the socket, for when no reply object can be used. */
+function rawResponse(status: number, reason: string): string {
+  const body = JSON.stringify({ error: reason });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+    'content-type: application/json; charset=utf-8\r\n' +
+    `content-length: ${Buffer.byteLength(body)}\r\n` +
+    `connection: close\r\n\r\n${body}`
+  );
+}
+
+/** Answers (when nothing was answered yet) and closes a request that must not go on. */
+function abandon(reply: FastifyReply, status: number, reason: string): void {
+  const socket = reply.raw.socket;
+  if (!socket || socket.destroyed) return;
+  if (reply.raw.headersSent) socket.destroy();
+  else closeWith(socket, rawResponse(status, reason));
+}
+
+function closeWith(socket: Socket, response: string): void {
+  if (socket.writable) socket.end(response);
+  socket.once('finish', () => socket.destroy());
+  // A peer that never reads must not keep the socket either.
+  setTimeout(() => socket.destroy(), 2000).unref();
+}
+
+/** Node's errors for a request it could not parse or that timed out, in the server's shape. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'the request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'the request headers are too large']
+        : [400, 'the request is not valid HTTP'];
+  closeWith(socket, rawResponse(status, reason));
 }

@@ -1,34 +1,59 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import type Database from 'better-sqlite3';
+
 /** Who a device token belongs to. */
 export interface Pairing {
   readonly username: string;
   readonly label: string;
 }
 
+/** What "Authorization" must look like: the bearer scheme and a token of the server's alphabet. */
+const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
+
 /**
- * Device tokens issued by pairing. Only a SHA-256 digest of each token is kept, so a dump of
- * the server's memory or state lists no usable token.
+ * Device tokens issued by pairing, kept in the database so a paired phone stays paired across
+ * restarts. Only a SHA-256 digest of each token is stored, so the database file lists no
+ * usable token.
  */
 export class DeviceTokens {
-  private readonly _byDigest = new Map<string, Pairing>();
+  private readonly _insert: Database.Statement;
+  private readonly _lookup: Database.Statement<[string], Pairing>;
+  private readonly _count: Database.Statement<[], { n: number }>;
 
-  /** Issues a fresh random token for the account. */
-  issue(pairing: Pairing): string {
+  constructor(
+    db: Database.Database,
+    /** Whether an account still exists in the users file; tokens of removed users stop working. */
+    private readonly _isUser: (username: string) => boolean,
+  ) {
+    this._insert = db.prepare(
+      'INSERT INTO devices (token_hash, user_id, label, paired_at) VALUES (?, ?, ?, ?)',
+    );
+    this._lookup = db.prepare(
+      `SELECT users.username AS username, devices.label AS label FROM devices
+       JOIN users ON users.id = devices.user_id WHERE devices.token_hash = ?`,
+    );
+    this._count = db.prepare('SELECT count(*) AS n FROM devices');
+  }
+
+  /** Issues a fresh random token for the account (its database id) and stores its digest. */
+  issue(userId: number, label: string): string {
     const token = randomBytes(32).toString('base64url');
-    this._byDigest.set(digest(token), pairing);
+    this._insert.run(digest(token), userId, label, new Date().toISOString());
     return token;
   }
 
   /** The pairing behind an "Authorization: Bearer <token>" header, or null. Never throws. */
   check(authorization: string | undefined): Pairing | null {
-    const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(authorization ?? '');
+    const match = BEARER.exec(authorization ?? '');
     if (!match) return null;
-    return this._byDigest.get(digest(match[1])) ?? null;
+    const pairing = this._lookup.get(digest(match[1]));
+    return pairing && this._isUser(pairing.username) ? pairing : null;
   }
 
+  /** How many devices have been paired, over every account. */
   get size(): number {
-    return this._byDigest.size;
+    return this._count.get()!.n;
   }
 }
 

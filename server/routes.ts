@@ -1,13 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { checkPassword, type UserRecord } from './users';
 import type { DeviceTokens, Pairing } from './auth';
-import { AccountData, RequestError } from './store';
+import type { FailureCounter } from './rate_limit';
+import { type AccountData, RequestError } from './store';
+import { checkPassword, type UserRecord } from './users';
 import { objectBody, pathId, textMember } from './validate';
 
 declare module 'fastify' {
   interface FastifyRequest {
     pairing: Pairing | null;
+  }
+  interface FastifyContextConfig {
+    /** "public": served without a device token (pairing only). */
+    access?: 'public';
   }
 }
 
@@ -15,25 +20,41 @@ export interface RouteContext {
   readonly users: readonly UserRecord[];
   readonly tokens: DeviceTokens;
   readonly account: (username: string) => AccountData;
+  /** Failed pairings per client address and per user name. */
+  readonly pairingFailures: { readonly byAddress: FailureCounter; readonly byUser: FailureCounter };
 }
 
 /** The account of an authorised request; the auth hook has already refused the others. */
 export function accountOf(ctx: RouteContext, request: FastifyRequest): AccountData {
-  if (!request.pairing) throw new RequestError(401, 'a device token is required');
+  if (!request.pairing) throw new RequestError(401, 'a valid device token is required');
   return ctx.account(request.pairing.username);
 }
 
 /** Pairing, today's tasks, the shopping list and their changes. */
 export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post('/api/auth/device', async (request, reply) => {
+  app.post('/api/auth/device', { config: { access: 'public' } }, async (request, reply) => {
     const body = objectBody(request.body);
     const username = textMember(body, 'username', { max: 200, nonBlank: false });
     const password = textMember(body, 'password', { max: 1000, nonBlank: false });
     const label = textMember(body, 'label', { max: 200, nonBlank: false });
-    if (!checkPassword(ctx.users, username, password)) {
+    const { byAddress, byUser } = ctx.pairingFailures;
+    // Checked before any hashing, so guessing costs the server nothing once refused.
+    const wait = Math.max(byAddress.retryAfter(request.ip), byUser.retryAfter(username));
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send({ error: `too many failed pairings; try again in ${wait} s` });
+    }
+    const fromAddress = byAddress.attempt(request.ip);
+    const forUser = byUser.attempt(username);
+    if (!(await checkPassword(ctx.users, username, password))) {
       return reply.code(401).send({ error: 'wrong user name or password' });
     }
-    return { token: ctx.tokens.issue({ username, label }) };
+    byAddress.succeeded(request.ip, fromAddress);
+    byUser.succeeded(username, forUser);
+    const userId = ctx.account(username).userId;
+    return { token: ctx.tokens.issue(userId, label) };
   });
 
   app.get('/api/tasks/today', async (request) => ({ tasks: accountOf(ctx, request).tasksToday() }));

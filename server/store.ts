@@ -1,7 +1,9 @@
 /**
- * The development server's data, kept in memory per account: today's tasks and the shopping
- * list. Every change either applies in full or throws a `RequestError` and changes nothing.
+ * The development server's data, kept in SQLite per account: today's tasks and the shopping
+ * list. Every change runs in one transaction: it either applies in full or throws a
+ * `RequestError` and changes nothing.
  */
+import type Database from 'better-sqlite3';
 
 export interface TaskRecord {
   id: number;
@@ -21,6 +23,14 @@ export interface ShoppingRecord {
   store: string;
   status: 'open' | 'bought' | 'cancelled';
 }
+
+/** How much one account may hold open at once; beyond it an add is refused with a reason. */
+export interface AccountLimits {
+  readonly maxOpenTasks: number;
+  readonly maxOpenItems: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = { maxOpenTasks: 5000, maxOpenItems: 5000 };
 
 /** A refused request: its HTTP status and a reason the client can show. */
 export class RequestError extends Error {
@@ -43,32 +53,149 @@ function nextDay(day: string): string {
   return dayOf(new Date(y, m - 1, d + 1));
 }
 
-export class AccountData {
-  private _nextId = 1;
-  readonly tasks: TaskRecord[] = [];
-  readonly shopping: ShoppingRecord[] = [];
+interface TaskRow {
+  id: number;
+  title: string;
+  source: string;
+  due: string;
+  status: TaskRecord['status'];
+  recording: string | null;
+  duration_s: number | null;
+}
 
-  constructor(private readonly _today: () => string) {}
+function taskOf(row: TaskRow): TaskRecord {
+  const { recording, duration_s, ...rest } = row;
+  return {
+    ...rest,
+    ...(recording === null ? {} : { recording }),
+    ...(duration_s === null ? {} : { duration_s }),
+  };
+}
+
+/** The statements every account shares, prepared once per database. */
+function statements(db: Database.Database) {
+  return {
+    tasksDue: db.prepare<[number, string], TaskRow>(
+      `SELECT id, title, source, due, status, recording, duration_s FROM tasks
+       WHERE user_id = ? AND status = 'open' AND due <= ? ORDER BY id`,
+    ),
+    allTasks: db.prepare<[number], TaskRow>(
+      `SELECT id, title, source, due, status, recording, duration_s FROM tasks
+       WHERE user_id = ? ORDER BY id`,
+    ),
+    openTaskCount: db.prepare<[number], { n: number }>(
+      `SELECT count(*) AS n FROM tasks WHERE user_id = ? AND status = 'open'`,
+    ),
+    openTask: db.prepare<[number, number], { due: string }>(
+      `SELECT due FROM tasks WHERE id = ? AND user_id = ? AND status = 'open'`,
+    ),
+    insertTask: db.prepare(
+      `INSERT INTO tasks (user_id, title, source, due, status, recording, duration_s)
+       VALUES (@userId, @title, @source, @due, 'open', @recording, @duration_s)`,
+    ),
+    setTaskStatus: db.prepare(`UPDATE tasks SET status = ? WHERE id = ?`),
+    setTaskDue: db.prepare(`UPDATE tasks SET due = ? WHERE id = ?`),
+    openItems: db.prepare<[number], { id: number; title: string; store: string }>(
+      `SELECT id, title, store FROM items WHERE user_id = ? AND status = 'open' ORDER BY id`,
+    ),
+    allItems: db.prepare<[number], ShoppingRecord>(
+      `SELECT id, title, store, status FROM items WHERE user_id = ? ORDER BY id`,
+    ),
+    openItemCount: db.prepare<[number], { n: number }>(
+      `SELECT count(*) AS n FROM items WHERE user_id = ? AND status = 'open'`,
+    ),
+    insertItem: db.prepare(
+      `INSERT INTO items (user_id, title, store, status) VALUES (?, ?, ?, 'open')`,
+    ),
+    closeItem: db.prepare(
+      `UPDATE items SET status = ? WHERE id = ? AND user_id = ? AND status = 'open'`,
+    ),
+  };
+}
+
+/** Opens accounts on one database; one `Accounts` per running server. */
+export class Accounts {
+  private readonly _sql: ReturnType<typeof statements>;
+  private readonly _ids = new Map<string, number>();
+
+  constructor(
+    private readonly _db: Database.Database,
+    private readonly _options: {
+      readonly today: () => string;
+      readonly limits: AccountLimits;
+      /** Give an account a few tasks and items the first time it is used. */
+      readonly seedDemo: boolean;
+    },
+  ) {
+    this._sql = statements(_db);
+  }
+
+  /** The account of `username`, created (and seeded, for a demo) on first use. */
+  account(username: string): AccountData {
+    return new AccountData(this._db, this._sql, this.userId(username), this._options);
+  }
+
+  /** The database id of `username`'s account, created on first use. */
+  userId(username: string): number {
+    const known = this._ids.get(username);
+    if (known !== undefined) return known;
+    const id = this._db.transaction(() => {
+      const row = this._db
+        .prepare<[string], { id: number; seeded: number }>(
+          'SELECT id, seeded FROM users WHERE username = ?',
+        )
+        .get(username);
+      if (row) return row.id;
+      const created = Number(
+        this._db
+          .prepare('INSERT INTO users (username, seeded) VALUES (?, ?)')
+          .run(username, this._options.seedDemo ? 1 : 0).lastInsertRowid,
+      );
+      if (this._options.seedDemo) {
+        new AccountData(this._db, this._sql, created, this._options).seedDemo();
+      }
+      return created;
+    })();
+    this._ids.set(username, id);
+    return id;
+  }
+}
+
+export class AccountData {
+  constructor(
+    private readonly _db: Database.Database,
+    private readonly _sql: ReturnType<typeof statements>,
+    readonly userId: number,
+    private readonly _options: { readonly today: () => string; readonly limits: AccountLimits },
+  ) {}
+
+  /** Every task of the account, oldest first, whatever its status. */
+  get tasks(): TaskRecord[] {
+    return this._sql.allTasks.all(this.userId).map(taskOf);
+  }
+
+  /** Every shopping item of the account, oldest first, whatever its status. */
+  get shopping(): ShoppingRecord[] {
+    return this._sql.allItems.all(this.userId);
+  }
 
   /** Open tasks due today or earlier, oldest first, as the app receives them. */
   tasksToday() {
-    const today = this._today();
-    return this.tasks
-      .filter((t) => t.status === 'open' && t.due <= today)
+    return this._sql.tasksDue
+      .all(this.userId, this._options.today())
       .map(({ id, title, source, due, recording, duration_s }) => ({
         id,
         title,
         source,
         due,
-        ...(recording === undefined ? {} : { recording, duration_s }),
+        ...(recording === null ? {} : { recording, duration_s }),
       }));
   }
 
   /** Open items grouped by store, stores in the order their first open item was added. */
   shoppingList() {
     const groups = new Map<string, { id: number; title: string }[]>();
-    for (const item of this.shopping) {
-      if (item.status !== 'open') continue;
+    for (const item of this._sql.openItems.all(this.userId)) {
       let items = groups.get(item.store);
       if (!items) groups.set(item.store, (items = []));
       items.push({ id: item.id, title: item.title });
@@ -76,39 +203,75 @@ export class AccountData {
     return [...groups].map(([store, items]) => ({ store, items }));
   }
 
-  addTask(title: string, source = 'app', extra: Partial<TaskRecord> = {}): TaskRecord {
-    const task: TaskRecord = {
-      id: this._nextId++,
-      title,
-      source,
-      due: this._today(),
-      status: 'open',
-      ...extra,
-    };
-    this.tasks.push(task);
-    return task;
+  /** Throws a 409 when one more open task would pass the account's limit. */
+  checkRoomForTask(): void {
+    const max = this._options.limits.maxOpenTasks;
+    if (this._sql.openTaskCount.get(this.userId)!.n >= max) {
+      throw new RequestError(
+        409,
+        `this account already has ${max} open tasks; finish or cancel some first`,
+      );
+    }
+  }
+
+  /** Adds an open task due today; 409 when the account is full. */
+  addTask(
+    title: string,
+    source = 'app',
+    extra: { recording?: string; duration_s?: number } = {},
+  ): TaskRecord {
+    return this._db.transaction(() => {
+      this.checkRoomForTask();
+      const due = this._options.today();
+      const id = Number(
+        this._sql.insertTask.run({
+          userId: this.userId,
+          title,
+          source,
+          due,
+          recording: extra.recording ?? null,
+          duration_s: extra.duration_s ?? null,
+        }).lastInsertRowid,
+      );
+      return { id, title, source, due, status: 'open' as const, ...extra };
+    })();
   }
 
   /** Applies done, defer (to tomorrow) or cancel to an open task. */
   changeTask(id: number, action: 'done' | 'defer' | 'cancel'): void {
-    const task = this.tasks.find((t) => t.id === id && t.status === 'open');
-    if (!task) throw new RequestError(404, `no open task with id ${id}`);
-    if (action === 'done') task.status = 'done';
-    else if (action === 'cancel') task.status = 'cancelled';
-    else task.due = nextDay(this._today() > task.due ? this._today() : task.due);
+    this._db.transaction(() => {
+      const task = this._sql.openTask.get(id, this.userId);
+      if (!task) throw new RequestError(404, `no open task with id ${id}`);
+      if (action === 'done') this._sql.setTaskStatus.run('done', id);
+      else if (action === 'cancel') this._sql.setTaskStatus.run('cancelled', id);
+      else {
+        const today = this._options.today();
+        this._sql.setTaskDue.run(nextDay(today > task.due ? today : task.due), id);
+      }
+    })();
   }
 
+  /** Adds an open item; 409 when the account is full. */
   addItem(title: string, store: string): ShoppingRecord {
-    const item: ShoppingRecord = { id: this._nextId++, title, store, status: 'open' };
-    this.shopping.push(item);
-    return item;
+    return this._db.transaction(() => {
+      const max = this._options.limits.maxOpenItems;
+      if (this._sql.openItemCount.get(this.userId)!.n >= max) {
+        throw new RequestError(
+          409,
+          `this shopping list already has ${max} open items; buy or remove some first`,
+        );
+      }
+      const id = Number(this._sql.insertItem.run(this.userId, title, store).lastInsertRowid);
+      return { id, title, store, status: 'open' as const };
+    })();
   }
 
   /** Marks an open item bought or removes it from the list. */
   changeItem(id: number, action: 'bought' | 'cancel'): void {
-    const item = this.shopping.find((i) => i.id === id && i.status === 'open');
-    if (!item) throw new RequestError(404, `no open shopping item with id ${id}`);
-    item.status = action === 'bought' ? 'bought' : 'cancelled';
+    const status = action === 'bought' ? 'bought' : 'cancelled';
+    if (this._sql.closeItem.run(status, id, this.userId).changes === 0) {
+      throw new RequestError(404, `no open shopping item with id ${id}`);
+    }
   }
 
   /** A few tasks and items so that a fresh demo has something to show. */

@@ -1,46 +1,52 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { open, unlink } from 'node:fs/promises';
+import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance } from 'fastify';
 
 import { accountOf, type RouteContext } from './routes';
 import { RequestError } from './store';
+import { partialName, storedName, type UploadRecord, type UploadStore } from './upload_store';
 
-/** What the server kept of one upload; tests read it to see what the app sent. */
-export interface UploadRecord {
-  readonly id: string;
-  readonly username: string;
-  /** Names of the parts in the order they arrived. */
-  readonly partOrder: readonly string[];
-  readonly fields: Readonly<Record<string, string>>;
-  /** The file name the client gave; kept as information only, never used as a path. */
-  readonly clientFileName: string;
-  readonly contentType: string;
-  /** Where the server stored the bytes, under its own generated name. */
-  readonly storedPath: string;
-  readonly size: number;
-  /** The container recognised from the file's first bytes. */
-  readonly container: 'mp4' | 'webm' | 'unknown';
-}
+export type { UploadRecord } from './upload_store';
 
 const REQUIRED_FIELDS = ['kind', 'title', 'duration_s'] as const;
 
-/** POST /api/upload: a voice note as a streamed multipart form, stored on disk, shown as a task. */
+/** Room for the text fields and part headers around the file in a multipart body. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/**
+ * POST /api/upload: a voice note as a streamed multipart form, stored on disk, shown as a task.
+ * The file is received under a temporary name and renamed into place only when complete; the
+ * upload and its task are then recorded in one transaction.
+ */
 export function registerUploadRoute(
   app: FastifyInstance,
-  ctx: RouteContext & { dataDir: string; uploads: UploadRecord[] },
+  ctx: RouteContext & { uploads: UploadStore; maxUploadBytes: number },
 ): void {
+  const tooLarge = () =>
+    new RequestError(413, `the audio file must be at most ${ctx.maxUploadBytes} bytes`);
+
   app.post('/api/upload', async (request, reply) => {
     if (!request.isMultipart())
       throw new RequestError(400, 'the upload must be multipart/form-data');
     const account = accountOf(ctx, request);
+    // Refused before a byte of the body is read: a declared length past the limit, or an
+    // account that cannot take another task.
+    const declared = Number(request.headers['content-length']);
+    if (declared > ctx.maxUploadBytes + FORM_OVERHEAD_BYTES) throw tooLarge();
+    account.checkRoomForTask();
+
     const id = randomUUID();
+    const partial = join(ctx.uploads.dir, partialName(id));
+    const stored = join(ctx.uploads.dir, storedName(id));
     const partOrder: string[] = [];
     const fields: Record<string, string> = {};
-    let file: { path: string; clientFileName: string; contentType: string } | null = null;
+    let file: { clientFileName: string; contentType: string } | null = null;
+    let written: string | null = null;
     try {
       for await (const part of request.parts()) {
         partOrder.push(part.fieldname);
@@ -50,12 +56,13 @@ export function registerUploadRoute(
             throw new RequestError(400, `unexpected file part "${part.fieldname}"`);
           }
           // The client's file name never becomes a path: the server names every stored file.
-          file = {
-            path: join(ctx.dataDir, `${id}.upload`),
-            clientFileName: part.filename.slice(0, 200),
-            contentType: part.mimetype,
-          };
-          await pipeline(part.file, createWriteStream(file.path, { flags: 'wx' }));
+          file = { clientFileName: part.filename.slice(0, 200), contentType: part.mimetype };
+          written = partial;
+          await pipeline(
+            part.file,
+            new ByteLimit(ctx.maxUploadBytes, tooLarge),
+            createWriteStream(partial, { flags: 'wx' }),
+          );
         } else {
           if (part.valueTruncated)
             throw new RequestError(400, `field "${part.fieldname}" too long`);
@@ -70,31 +77,45 @@ export function registerUploadRoute(
         throw new RequestError(400, '"duration_s" must be a whole number of seconds');
       }
       if (fields.title.trim() === '') throw new RequestError(400, '"title" must not be empty');
+      if (fields.title.length > 500) {
+        throw new RequestError(400, '"title" must be at most 500 characters');
+      }
       if (file === null) throw new RequestError(400, 'missing file part "audio"');
-      const { size, container } = await inspect(file.path);
+      const { size, container } = await finish(partial);
       if (size === 0) throw new RequestError(400, 'the audio file is empty');
-      ctx.uploads.push({
-        id,
-        username: request.pairing?.username ?? '',
-        partOrder,
-        fields,
-        clientFileName: file.clientFileName,
-        contentType: file.contentType,
-        storedPath: file.path,
-        size,
-        container,
-      });
-      account.addTask(fields.title, 'recording', {
-        recording: id,
-        duration_s: Number(fields.duration_s),
-      });
+      await rename(partial, stored);
+      written = stored;
+      await syncDirectory(ctx.uploads.dir);
+      ctx.uploads.record(
+        account,
+        { id, partOrder, fields, ...file, size, container },
+        { title: fields.title, duration_s: Number(fields.duration_s) },
+      );
       return reply.code(201).send({ id });
     } catch (error) {
       // A refused upload leaves nothing behind: no file, no task.
-      if (file !== null) await unlink(file.path).catch(() => {});
+      if (written !== null) await unlink(written).catch(() => {});
       throw asRequestError(error);
     }
   });
+}
+
+/** Passes bytes on until more than `max` have gone through, then fails the stream at once. */
+class ByteLimit extends Transform {
+  private _seen = 0;
+
+  constructor(
+    private readonly _max: number,
+    private readonly _error: () => Error,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this._seen += chunk.length;
+    if (this._seen > this._max) done(this._error());
+    else done(null, chunk);
+  }
 }
 
 /**
@@ -109,15 +130,28 @@ function asRequestError(error: unknown): unknown {
   return new RequestError(400, `malformed multipart body: ${error.message}`);
 }
 
-async function inspect(path: string): Promise<Pick<UploadRecord, 'size' | 'container'>> {
-  const handle = await open(path, 'r');
+/** Flushes the received file to disk and tells its size and container from its first bytes. */
+async function finish(path: string): Promise<Pick<UploadRecord, 'size' | 'container'>> {
+  const handle = await open(path, 'r+');
   try {
+    await handle.sync();
     const { size } = await handle.stat();
     const head = Buffer.alloc(12);
     await handle.read(head, 0, 12, 0);
     if (head.toString('latin1', 4, 8) === 'ftyp') return { size, container: 'mp4' };
     if (head.readUInt32BE(0) === 0x1a45dfa3) return { size, container: 'webm' };
     return { size, container: 'unknown' };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Makes a rename in `dir` durable; a platform that cannot sync a directory skips it. */
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r').catch(() => null);
+  if (!handle) return;
+  try {
+    await handle.sync().catch(() => {});
   } finally {
     await handle.close();
   }

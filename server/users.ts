@@ -1,5 +1,12 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  length: number,
+) => Promise<Buffer>;
 
 /** One account of the development server: a user name and the scrypt hash of its password. */
 export interface UserRecord {
@@ -80,13 +87,18 @@ export function readUsersFile(path: string): UserRecord[] {
 
 /**
  * True when the name and password match an account. The password is always hashed, also for an
- * unknown name, and compared in constant time, so timing tells nothing about either.
+ * unknown name, and compared in constant time, so timing tells nothing about either. The hash
+ * runs on the thread pool, so a burst of pairings never stalls other requests.
  */
-export function checkPassword(users: readonly UserRecord[], username: string, password: string) {
+export async function checkPassword(
+  users: readonly UserRecord[],
+  username: string,
+  password: string,
+): Promise<boolean> {
   const user = users.find((u) => u.username === username);
   const salt = user?.salt ?? DUMMY.salt;
   const expected = user?.hash ?? DUMMY.hash;
-  const actual = scryptSync(password, salt, expected.length);
+  const actual = await scryptAsync(password, salt, expected.length);
   return timingSafeEqual(actual, expected) && user !== undefined;
 }
 

@@ -8,6 +8,9 @@ export function objectBody(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/** Half of a surrogate pair on its own: JSON can spell it ("\\ud800"), UTF-8 cannot hold it. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** A text member no longer than `max`; `nonBlank` also refuses white space only. */
 export function textMember(
   body: Record<string, unknown>,
@@ -17,6 +20,9 @@ export function textMember(
   const value = body[name];
   if (typeof value !== 'string') throw new RequestError(400, `"${name}" must be a text`);
   if (nonBlank && value.trim() === '') throw new RequestError(400, `"${name}" must not be empty`);
+  if (LONE_SURROGATE.test(value)) {
+    throw new RequestError(400, `"${name}" must be valid Unicode text`);
+  }
   if (value.length > max) {
     throw new RequestError(400, `"${name}" must be at most ${max} characters`);
   }

@@ -3,7 +3,7 @@
  * bad multipart bodies, unknown ids, missing or wrong tokens. Every request it refuses gets a
  * 4xx with a reason and changes nothing; nothing ever gets a 5xx or brings the server down.
  * The server runs as its own process, as `npm run server` starts it, and is reached over
- * loopback; what it holds is read back through its own API and its upload directory.
+ * loopback; what it holds is read back through its own API and its uploads directory.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
@@ -159,7 +159,7 @@ describe('the development server under bad input', () => {
 
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vokari-fuzz-server-'));
-    dataDir = join(dir, 'uploads');
+    dataDir = join(dir, 'data');
     const users = join(dir, 'users.json');
     writeFileSync(
       users,
@@ -230,7 +230,7 @@ describe('the development server under bad input', () => {
     return JSON.stringify({
       tasks: tasks.body,
       shopping: shopping.body,
-      files: readdirSync(dataDir).sort(),
+      files: readdirSync(join(dataDir, 'uploads')).sort(),
     });
   };
 

@@ -1,0 +1,94 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** The names every server answers for: this machine's loopback names. */
+export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'] as const;
+
+/** What `expo start --web` serves the app from during development. */
+export const EXPO_WEB_DEV_ORIGIN = 'http://localhost:8081';
+
+export interface GuardOptions {
+  /** Host names served besides the loopback names (the address or name the phone uses). */
+  readonly hosts: readonly string[];
+  /** Origins whose pages may call the API (CORS), besides the server's own. */
+  readonly origins: readonly string[];
+}
+
+/** Routes that never answer another origin's page, not even one named in `origins`. */
+const NO_CORS = ['/__dev/'];
+
+/** The host name and port of a Host header, the name lower case; null when it is malformed. */
+export function parseHost(header: string): { name: string; port: number | null } | null {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(header);
+  if (!match) return null;
+  return { name: match[1].toLowerCase(), port: match[2] === undefined ? null : Number(match[2]) };
+}
+
+/** The origin an allowed-origins setting names, normalised; throws when it is not an origin. */
+export function normaliseOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`"${text}" is not an origin such as http://localhost:8081`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/$/, '').toLowerCase()) {
+    throw new Error(`"${text}" is not an origin such as http://localhost:8081`);
+  }
+  return url.origin;
+}
+
+/**
+ * Refuses what a page elsewhere could use against this server: a request for a host name the
+ * server does not answer as (DNS rebinding gets a 421), an API call from a page of another
+ * origin (403), and answers CORS preflights only for the origins named in the settings.
+ */
+export function registerGuard(app: FastifyInstance, options: GuardOptions): void {
+  const names = new Set<string>([...LOOPBACK_HOSTS, ...options.hosts.map((h) => h.toLowerCase())]);
+  const configured = new Set(options.hosts.map((h) => h.toLowerCase()));
+  const origins = new Set(options.origins.map(normaliseOrigin));
+
+  app.addHook('onRequest', async (request, reply) => {
+    const host = parseHost(request.headers.host ?? '');
+    const port = request.socket.localPort;
+    // A name without a port is a proxy's or the default port's; only configured names get it.
+    const portFits =
+      host !== null && (host.port === null ? configured.has(host.name) || port === 80 : host.port === port);
+    if (!host || !names.has(host.name) || !portFits) {
+      return reply
+        .code(421)
+        .header('connection', 'close')
+        .send({ error: 'this server does not answer for that host name' });
+    }
+    const origin = request.headers.origin;
+    if (origin === undefined || !guarded(request)) return;
+    if (origin === `http://${request.headers.host!.toLowerCase()}`) return;
+    const corsAllowed =
+      origins.has(origin) && !NO_CORS.some((p) => routePath(request).startsWith(p));
+    if (!corsAllowed) {
+      return reply.code(403).send({ error: 'pages of another origin may not call this server' });
+    }
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'authorization, content-type, accept')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+}
+
+/**
+ * The path a request is served by: its route's pattern when one matched (the router also
+ * matches percent-encoded spellings such as "/%61pi/..."), otherwise the path it asked for.
+ */
+export function routePath(request: FastifyRequest): string {
+  return request.routeOptions.url ?? request.url.split('?')[0];
+}
+
+/** The API and the development routes; the web build's files may be loaded from anywhere. */
+export function guarded(request: FastifyRequest): boolean {
+  const path = routePath(request);
+  return path.startsWith('/api/') || path.startsWith('/__dev/');
+}

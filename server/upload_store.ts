@@ -1,0 +1,126 @@
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type Database from 'better-sqlite3';
+
+import type { AccountData } from './store';
+
+/** What the server kept of one upload; tests read it to see what the app sent. */
+export interface UploadRecord {
+  readonly id: string;
+  readonly username: string;
+  /** Names of the parts in the order they arrived. */
+  readonly partOrder: readonly string[];
+  readonly fields: Readonly<Record<string, string>>;
+  /** The file name the client gave; kept as information only, never used as a path. */
+  readonly clientFileName: string;
+  readonly contentType: string;
+  /** Where the server stored the bytes, under its own generated name. */
+  readonly storedPath: string;
+  readonly size: number;
+  /** The container recognised from the file's first bytes. */
+  readonly container: 'mp4' | 'webm' | 'unknown';
+}
+
+/** A stored upload's file name; a file being received is named `<id>.part` until complete. */
+export const storedName = (id: string) => `${id}.upload`;
+export const partialName = (id: string) => `${id}.part`;
+
+interface UploadRow {
+  id: string;
+  username: string;
+  part_order: string;
+  fields: string;
+  client_file_name: string;
+  content_type: string;
+  stored_name: string;
+  size: number;
+  container: UploadRecord['container'];
+}
+
+/** The uploads directory and the uploads table, kept in step with each other. */
+export class UploadStore {
+  private readonly _insert: Database.Statement;
+  private readonly _all: Database.Statement<[], UploadRow>;
+
+  constructor(
+    private readonly _db: Database.Database,
+    readonly dir: string,
+  ) {
+    mkdirSync(dir, { recursive: true });
+    this._insert = _db.prepare(
+      `INSERT INTO uploads (id, user_id, part_order, fields, client_file_name, content_type,
+         stored_name, size, container, received_at)
+       VALUES (@id, @userId, @partOrder, @fields, @clientFileName, @contentType, @storedName,
+         @size, @container, @receivedAt)`,
+    );
+    this._all = _db.prepare(
+      `SELECT uploads.*, users.username AS username FROM uploads
+       JOIN users ON users.id = uploads.user_id ORDER BY uploads.received_at, uploads.rowid`,
+    );
+  }
+
+  /**
+   * Removes what an interrupted run left in the uploads directory: files still being received
+   * and complete files whose upload was never recorded. Returns the names removed.
+   */
+  removeLeftovers(): string[] {
+    const known = new Set(
+      this._db
+        .prepare<[], { stored_name: string }>('SELECT stored_name FROM uploads')
+        .all()
+        .map((r) => r.stored_name),
+    );
+    const removed: string[] = [];
+    for (const name of readdirSync(this.dir)) {
+      if (known.has(name)) continue;
+      rmSync(join(this.dir, name), { force: true, recursive: true });
+      removed.push(name);
+    }
+    return removed;
+  }
+
+  /**
+   * Records a complete upload and its task in one transaction. The file must already be in
+   * place under its stored name. Throws (recording nothing) when the account is full.
+   */
+  record(
+    account: AccountData,
+    upload: Omit<UploadRecord, 'username' | 'storedPath'>,
+    task: { title: string; duration_s: number },
+  ): void {
+    this._db.transaction(() => {
+      this._insert.run({
+        id: upload.id,
+        userId: account.userId,
+        partOrder: JSON.stringify(upload.partOrder),
+        fields: JSON.stringify(upload.fields),
+        clientFileName: upload.clientFileName,
+        contentType: upload.contentType,
+        storedName: storedName(upload.id),
+        size: upload.size,
+        container: upload.container,
+        receivedAt: new Date().toISOString(),
+      });
+      account.addTask(task.title, 'recording', {
+        recording: upload.id,
+        duration_s: task.duration_s,
+      });
+    })();
+  }
+
+  /** Every recorded upload, oldest first. */
+  all(): UploadRecord[] {
+    return this._all.all().map((row) => ({
+      id: row.id,
+      username: row.username,
+      partOrder: JSON.parse(row.part_order) as string[],
+      fields: JSON.parse(row.fields) as Record<string, string>,
+      clientFileName: row.client_file_name,
+      contentType: row.content_type,
+      storedPath: join(this.dir, row.stored_name),
+      size: row.size,
+      container: row.container,
+    }));
+  }
+}
