@@ -1,5 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withLauncherShortcuts, type LauncherShortcut } from './plugins/launcher_shortcuts';
+import { withNetworkSecurityConfig } from './plugins/network_security';
+import { withSchemeNotBrowsable } from './plugins/scheme_filter';
+
 /**
  * The server address the app starts with and offers on the pairing screen, fixed at build time:
  * `VOKARI_DEFAULT_SERVER=https://vokari.my-home.net npx expo export`. The placeholder below is
@@ -26,64 +30,168 @@ export function checkDefaultServer(value: string): string {
   return value;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Ostrel Vokari',
-  slug: 'ostrel-vokari',
-  version: '0.1.0',
-  scheme: 'vokari',
-  orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  backgroundColor: '#0D1117',
-  android: {
-    package: 'net.ostrel.vokari',
-    permissions: ['android.permission.RECORD_AUDIO'],
+/**
+ * The palette's colours that Android draws before the app's own code runs (the theme module
+ * cannot be loaded here; test/prebuild.test.ts checks these against it).
+ */
+const BACKGROUND = '#0D1117';
+const SEED_GREEN = '#2EA043';
+const DANGER_RED = '#F85149';
+const STORE_GREEN = '#3FB950';
+
+const SCHEME = 'vokari';
+const MICROPHONE_USE = 'Ostrel Vokari records voice notes for your PC to transcribe.';
+
+/**
+ * Every permission the Android app holds. The foreground-service ones and the notification
+ * permission (Android 13+) let a recording go on while the screen is off or another app is in
+ * front: Android allows the microphone in the background only to a foreground service that shows
+ * a notification. MODIFY_AUDIO_SETTINGS is the recorder library's own (it sets the audio mode).
+ */
+export const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  'android.permission.POST_NOTIFICATIONS',
+];
+
+/**
+ * Permissions that the project template or a library brings and the app never uses; they are
+ * removed from the merged manifest. SYSTEM_ALERT_WINDOW (drawing over other apps: the template's
+ * development overlay; debug builds keep it), storage (the file library's access to shared
+ * storage; the app only writes its own directories), VIBRATE (the template's; nothing vibrates)
+ * and background media playback (the recorder library's player service; the app plays nothing).
+ */
+export const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+];
+
+/** Android's floor for a widget's own update schedule: 30 minutes. */
+export const WIDGET_UPDATE_PERIOD_MS = 30 * 60 * 1000;
+
+/** A long press on the launcher icon: the same URIs that the widgets' taps open. */
+export const LAUNCHER_SHORTCUTS: readonly LauncherShortcut[] = [
+  {
+    id: 'record',
+    longLabel: 'Record a voice note',
+    shortLabel: 'Record',
+    uri: `${SCHEME}://record`,
+    // The widgets' red dot.
+    iconPath: 'M12,5A7,7 0,1 1,12 19A7,7 0,1 1,12 5Z',
+    iconColour: DANGER_RED,
   },
-  ios: {
-    bundleIdentifier: 'net.ostrel.vokari',
-    infoPlist: {
-      NSMicrophoneUsageDescription: 'Ostrel Vokari records voice notes for your PC to transcribe.',
-    },
+  {
+    id: 'today',
+    longLabel: 'Today',
+    shortLabel: 'Today',
+    uri: `${SCHEME}://today`,
+    iconPath: 'M21,7L9,19L3.5,13.5L4.91,12.09L9,16.17L19.59,5.59L21,7Z',
+    iconColour: SEED_GREEN,
   },
-  web: { bundler: 'metro', output: 'single' },
-  plugins: [
-    [
-      'expo-audio',
-      { microphonePermission: 'Ostrel Vokari records voice notes for your PC to transcribe.' },
-    ],
-    'expo-secure-store',
-    // A server on the home network is often plain http.
-    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
-    // The two home-screen widgets; their names are the Android provider names the app redraws.
-    [
-      'react-native-android-widget',
-      {
-        widgets: [
-          {
-            name: 'TodayWidgetProvider',
-            label: 'Today',
-            description: "Today's tasks",
-            minWidth: '250dp',
-            minHeight: '110dp',
-            targetCellWidth: 4,
-            targetCellHeight: 2,
-            resizeMode: 'horizontal|vertical',
-          },
-          {
-            name: 'ShoppingWidgetProvider',
-            label: 'Shopping',
-            description: 'The shopping list by store',
-            minWidth: '250dp',
-            minHeight: '110dp',
-            targetCellWidth: 4,
-            targetCellHeight: 2,
-            resizeMode: 'horizontal|vertical',
-          },
-        ],
+  {
+    id: 'shopping',
+    longLabel: 'Shopping',
+    shortLabel: 'Shopping',
+    uri: `${SCHEME}://shopping`,
+    // A shopping bag: the body, then its handle as a band.
+    iconPath: 'M5,8H19L18,21H6L5,8ZM8,8V6A4,4 0,0 1,16 6V8H14V6A2,2 0,0 0,10 6V8H8Z',
+    iconColour: STORE_GREEN,
+  },
+];
+
+const WIDGET_SIZE = {
+  minWidth: '250dp',
+  minHeight: '110dp',
+  targetCellWidth: 4,
+  targetCellHeight: 2,
+  resizeMode: 'horizontal|vertical',
+  updatePeriodMillis: WIDGET_UPDATE_PERIOD_MS,
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const app: ExpoConfig = {
+    ...config,
+    name: 'Ostrel Vokari',
+    slug: 'ostrel-vokari',
+    version: '0.1.0',
+    scheme: SCHEME,
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
+    backgroundColor: BACKGROUND,
+    icon: './assets/icon.png',
+    android: {
+      package: 'net.ostrel.vokari',
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/monochrome-icon.png',
+        backgroundColor: BACKGROUND,
       },
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+    },
+    ios: {
+      bundleIdentifier: 'net.ostrel.vokari',
+      infoPlist: { NSMicrophoneUsageDescription: MICROPHONE_USE },
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+    plugins: [
+      [
+        'expo-audio',
+        {
+          microphonePermission: MICROPHONE_USE,
+          // A note goes on recording with the screen off (a microphone foreground service);
+          // nothing is played, so no media-playback service.
+          enableBackgroundRecording: true,
+          enableBackgroundPlayback: false,
+        },
+      ],
+      'expo-secure-store',
+      // The dark window and system bars hold for what Android draws itself.
+      'expo-system-ui',
+      [
+        'expo-splash-screen',
+        { backgroundColor: BACKGROUND, image: './assets/splash-icon.png', imageWidth: 160 },
+      ],
+      // A server on the home network is often plain http (the network security config below
+      // allows it too, for the Android versions that read that instead).
+      ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+      // The two home-screen widgets; their names are the Android provider names the app redraws.
+      [
+        'react-native-android-widget',
+        {
+          widgets: [
+            {
+              name: 'TodayWidgetProvider',
+              label: 'Today',
+              description: "Today's tasks",
+              previewImage: './assets/today-widget-preview.png',
+              ...WIDGET_SIZE,
+            },
+            {
+              name: 'ShoppingWidgetProvider',
+              label: 'Shopping',
+              description: 'The shopping list by store',
+              previewImage: './assets/shopping-widget-preview.png',
+              ...WIDGET_SIZE,
+            },
+          ],
+        },
+      ],
     ],
-  ],
-  extra: {
-    defaultServer: checkDefaultServer(process.env.VOKARI_DEFAULT_SERVER ?? PLACEHOLDER_SERVER),
-  },
-});
+    extra: {
+      defaultServer: checkDefaultServer(process.env.VOKARI_DEFAULT_SERVER ?? PLACEHOLDER_SERVER),
+    },
+  };
+  let withAndroid = withNetworkSecurityConfig(app);
+  withAndroid = withSchemeNotBrowsable(withAndroid, { scheme: SCHEME });
+  return withLauncherShortcuts(withAndroid, {
+    shortcuts: LAUNCHER_SHORTCUTS,
+    backgroundColour: BACKGROUND,
+  });
+};

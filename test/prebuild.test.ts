@@ -1,21 +1,30 @@
 /**
  * The Android project that `expo prebuild` generates from app.config.ts, checked offline in a
- * scratch copy of the app (the working tree is never touched): the two widget receivers, the
- * app's deep-link scheme, the microphone permission and plain-http access to a home server.
+ * scratch copy of the app (the working tree is never touched): what the phone's launcher,
+ * widget picker, permission screen and network stack will see.
  */
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
+
+import { XML } from 'expo/config-plugins';
+
+import { cssColor, kBackground } from '../src/theme';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..');
 /** Generated, installed or private: not part of the app's sources. */
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo']);
+const PACKAGE = 'net.ostrel.vokari';
 
 let scratch = '';
 let manifest = '';
+let res = '';
+let linkedAndroidModules: string[] = [];
+
+const OFFLINE = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'vokari-prebuild-'));
@@ -26,10 +35,20 @@ beforeAll(async () => {
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
   await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: scratch,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: OFFLINE,
     maxBuffer: 16 * 1024 * 1024,
   });
   manifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  res = join(scratch, 'android/app/src/main/res');
+  // What Gradle will link: the same resolution the generated settings.gradle runs.
+  const { stdout } = await run(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    { cwd: scratch, env: OFFLINE, maxBuffer: 16 * 1024 * 1024 },
+  );
+  linkedAndroidModules = (JSON.parse(stdout) as { modules: { packageName: string }[] }).modules.map(
+    (module) => module.packageName,
+  );
 }, 240_000);
 
 afterAll(() => {
@@ -38,6 +57,25 @@ afterAll(() => {
 
 /** The opening tags of every `<name …>` element in the manifest. */
 const tags = (name: string) => manifest.match(new RegExp(`<${name}\\b[^>]*>`, 'g')) ?? [];
+/** The value of `attribute` in one opening tag. */
+const attribute = (tag: string, name: string) =>
+  new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
+/** The whole `<activity>` element of the main activity. */
+const mainActivity = () => /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+
+type XmlNode = { $?: Record<string, string>; _?: string } & Record<string, unknown>;
+async function readXml(path: string): Promise<Record<string, XmlNode>> {
+  return (await XML.readXMLAsync({ path: join(res, path) })) as unknown as Record<string, XmlNode>;
+}
+const children = (node: XmlNode, name: string) => (node[name] as XmlNode[] | undefined) ?? [];
+
+/** Resolves `@string/name` and `@color/name` against the generated values. */
+async function resource(reference: string): Promise<string | undefined> {
+  const [kind, name] = reference.replace(/^@/, '').split('/');
+  const file = kind === 'string' ? 'values/strings.xml' : 'values/colors.xml';
+  const values = (await readXml(file)).resources;
+  return children(values, kind).find((entry) => entry.$?.name === name)?._;
+}
 
 describe('the generated Android manifest', () => {
   it.each(['TodayWidgetProvider', 'ShoppingWidgetProvider'])(
@@ -53,20 +91,159 @@ describe('the generated Android manifest', () => {
     },
   );
 
-  it('opens vokari:// links in the main activity', () => {
-    const filters = manifest.match(/<intent-filter>[\s\S]*?<\/intent-filter>/g) ?? [];
-    const deepLink = filters.find((f) => f.includes('android:scheme="vokari"'));
-    expect(deepLink).toContain('android.intent.action.VIEW');
-    expect(deepLink).toContain('android.intent.category.BROWSABLE');
+  it('opens vokari:// intents sent to the app, but not links from a web page', () => {
+    const filters = mainActivity().match(/<intent-filter>[\s\S]*?<\/intent-filter>/g) ?? [];
+    const deepLinks = filters.filter((f) => f.includes('android:scheme="vokari"'));
+    expect(deepLinks).toHaveLength(1);
+    expect(deepLinks[0]).toContain('android.intent.action.VIEW');
+    expect(deepLinks[0]).toContain('android.intent.category.DEFAULT');
+    expect(deepLinks[0]).not.toContain('android.intent.category.BROWSABLE');
   });
 
-  it('asks for the microphone', () => {
-    expect(tags('uses-permission')).toContain(
-      '<uses-permission android:name="android.permission.RECORD_AUDIO"/>',
+  it('holds exactly the permissions the app uses and removes the ones libraries bring', () => {
+    const held = tags('uses-permission')
+      .filter((tag) => attribute(tag, 'tools:node') !== 'remove')
+      .map((tag) => attribute(tag, 'android:name'));
+    expect(held.sort()).toEqual(
+      [
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+        'android.permission.INTERNET',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.RECORD_AUDIO',
+      ].sort(),
+    );
+    // A library's own manifest is merged at build time; only a removal marker keeps these out.
+    const removed = tags('uses-permission')
+      .filter((tag) => attribute(tag, 'tools:node') === 'remove')
+      .map((tag) => attribute(tag, 'android:name'));
+    expect(removed).toEqual(
+      expect.arrayContaining([
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      ]),
     );
   });
 
-  it('allows plain http, for a server on the home network', () => {
-    expect(tags('application')[0]).toContain('android:usesCleartextTraffic="true"');
+  it('records in a microphone foreground service and declares no media playback', () => {
+    const services = tags('service');
+    const recording = services.find((tag) =>
+      tag.includes('android:name="expo.modules.audio.service.AudioRecordingService"'),
+    );
+    expect(recording).toBeDefined();
+    expect(attribute(recording!, 'android:foregroundServiceType')).toBe('microphone');
+    expect(attribute(recording!, 'android:exported')).toBe('false');
+    expect(services.filter((tag) => tag.includes('mediaPlayback'))).toEqual([]);
+    expect(manifest).not.toContain('AudioControlsService');
+  });
+
+  it('allows plain http and trusts the CAs the user installed', async () => {
+    const application = tags('application')[0] ?? '';
+    expect(attribute(application, 'android:usesCleartextTraffic')).toBe('true');
+    const reference = attribute(application, 'android:networkSecurityConfig');
+    expect(reference).toMatch(/^@xml\//);
+    const config = (await readXml(`xml/${reference!.slice('@xml/'.length)}.xml`))[
+      'network-security-config'
+    ];
+    // No domain may narrow the base config: every server gets the same rules.
+    expect(config['domain-config']).toBeUndefined();
+    const [base] = children(config, 'base-config');
+    expect(base.$?.cleartextTrafficPermitted).toBe('true');
+    const anchors = children(children(base, 'trust-anchors')[0], 'certificates').map(
+      (certificates) => certificates.$?.src,
+    );
+    expect(anchors.sort()).toEqual(['system', 'user']);
+  });
+});
+
+describe('the launcher', () => {
+  it('has its own icon, adaptive with a monochrome layer on the page background', async () => {
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const file of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome']) {
+        expect(existsSync(join(res, `mipmap-${density}`, `${file}.webp`))).toBe(true);
+      }
+    }
+    const adaptive = (await readXml('mipmap-anydpi-v26/ic_launcher.xml'))['adaptive-icon'];
+    expect(children(adaptive, 'foreground')[0].$?.['android:drawable']).toBe('@mipmap/ic_launcher_foreground');
+    expect(children(adaptive, 'monochrome')[0].$?.['android:drawable']).toBe('@mipmap/ic_launcher_monochrome');
+    const background = children(adaptive, 'background')[0].$?.['android:drawable'];
+    expect(await resource(background!)).toBe(cssColor(kBackground));
+  });
+
+  it('shows a dark splash and keeps the dark interface style', async () => {
+    expect(attribute(mainActivity(), 'android:theme')).toBe('@style/Theme.App.SplashScreen');
+    const styles = children((await readXml('values/styles.xml')).resources, 'style');
+    const splash = styles.find((style) => style.$?.name === 'Theme.App.SplashScreen')!;
+    const item = (name: string) => children(splash, 'item').find((i) => i.$?.name === name)?._;
+    expect(await resource(item('windowSplashScreenBackground')!)).toBe(cssColor(kBackground));
+    expect(existsSync(join(res, 'drawable-xxhdpi', 'splashscreen_logo.png'))).toBe(true);
+    expect(await resource('@string/expo_system_ui_user_interface_style')).toBe('dark');
+    expect(await resource('@color/activityBackground')).toBe(cssColor(kBackground));
+  });
+
+  it('offers the three shortcuts, each opening its URI in the main activity', async () => {
+    const meta = /<meta-data\b[^>]*android:name="android\.app\.shortcuts"[^>]*>/.exec(mainActivity());
+    expect(meta).not.toBeNull();
+    const reference = attribute(meta![0], 'android:resource')!;
+    const shortcuts = children(
+      (await readXml(`xml/${reference.slice('@xml/'.length)}.xml`)).shortcuts,
+      'shortcut',
+    );
+    const offered = await Promise.all(
+      shortcuts.map(async (shortcut) => {
+        const [intent] = children(shortcut, 'intent');
+        const icon = shortcut.$!['android:icon'].slice('@drawable/'.length);
+        expect(existsSync(join(res, 'drawable', `${icon}.xml`))).toBe(true);
+        return {
+          label: await resource(shortcut.$!['android:shortcutLongLabel']),
+          shortLabel: (await resource(shortcut.$!['android:shortcutShortLabel']))!.length <= 10,
+          action: intent.$!['android:action'],
+          uri: intent.$!['android:data'],
+          target: `${intent.$!['android:targetPackage']}/${intent.$!['android:targetClass']}`,
+        };
+      }),
+    );
+    const expected = (label: string, uri: string) => ({
+      label,
+      shortLabel: true,
+      action: 'android.intent.action.VIEW',
+      uri,
+      target: `${PACKAGE}/${PACKAGE}.MainActivity`,
+    });
+    expect(offered).toEqual([
+      expected('Record a voice note', 'vokari://record'),
+      expected('Today', 'vokari://today'),
+      expected('Shopping', 'vokari://shopping'),
+    ]);
+  });
+});
+
+describe('the widget picker and the widgets', () => {
+  it.each(['TodayWidgetProvider', 'ShoppingWidgetProvider'])(
+    '%s has a preview image and updates on the platform’s 30-minute schedule',
+    async (provider) => {
+      const info = (await readXml(`xml/widgetprovider_${provider.toLowerCase()}.xml`))[
+        'appwidget-provider'
+      ].$!;
+      expect(info['android:updatePeriodMillis']).toBe('1800000');
+      const preview = info['android:previewImage'];
+      expect(preview).toBe(`@drawable/${provider.toLowerCase()}_preview`);
+      const png = readFileSync(join(res, 'drawable', `${provider.toLowerCase()}_preview.png`));
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    },
+  );
+});
+
+describe('the native modules linked into the Android app', () => {
+  it('leave out the iOS-only widget modules and keep the ones the app uses', () => {
+    // expo-widgets and the Compose toolkit it depends on serve only the iOS widget kind.
+    expect(linkedAndroidModules).not.toContain('expo-widgets');
+    expect(linkedAndroidModules).not.toContain('@expo/ui');
+    expect(linkedAndroidModules).toEqual(
+      expect.arrayContaining(['expo-audio', 'expo-secure-store', 'expo-file-system']),
+    );
   });
 });
