@@ -2,8 +2,12 @@
  * The phone's recorder adapter against stand-ins for expo-audio and expo-file-system: what it
  * asks the library for, and where the finished file ends up.
  */
+import { PermissionsAndroid, Platform } from 'react-native';
+
 import {
+  _resetNotificationAskedForTests,
   ExpoRecorder,
+  NOTIFICATION_RATIONALE,
   fileUri,
   nativeOptions,
   NATIVE_RECORDING_OPTIONS,
@@ -19,6 +23,7 @@ const mockNative = {
   uri: 'file:///data/cache/Audio/recording-1.m4a' as string | null,
   permission: true,
   files: new Set<string>(),
+  moveError: null as Error | null,
 };
 
 jest.mock('expo-audio', () => {
@@ -66,6 +71,7 @@ jest.mock('expo-file-system', () => ({
       mockNative.files.delete(this.uri);
     }
     async move(destination: { uri: string }) {
+      if (mockNative.moveError) throw mockNative.moveError;
       mockNative.calls.push({ name: 'move', arg: `${this.uri} -> ${destination.uri}` });
       mockNative.files.delete(this.uri);
       mockNative.files.add(destination.uri);
@@ -78,6 +84,8 @@ beforeEach(() => {
   mockNative.uri = 'file:///data/cache/Audio/recording-1.m4a';
   mockNative.permission = true;
   mockNative.files.clear();
+  mockNative.moveError = null;
+  _resetNotificationAskedForTests();
 });
 
 const names = () => mockNative.calls.map((c) => c.name);
@@ -142,12 +150,20 @@ describe('the expo-audio recorder', () => {
     await expect(new ExpoRecorder().requestPermission()).resolves.toBe(false);
   });
 
-  it('drops a running recording on release and frees the native recorder', async () => {
+  it('keeps a dropped recording at its path on release and frees the native recorder', async () => {
     const recorder = new ExpoRecorder();
     await recorder.start('/data/tmp/vokari_7.m4a');
     await recorder.release();
-    expect(names().slice(-3)).toEqual(['stop', 'delete', 'release']);
-    expect(mockNative.files.size).toBe(0);
+    expect(names().slice(-3)).toEqual(['stop', 'move', 'release']);
+    expect([...mockNative.files]).toEqual(['file:///data/tmp/vokari_7.m4a']);
+  });
+
+  it('frees the native recorder even when keeping the dropped file fails', async () => {
+    const recorder = new ExpoRecorder();
+    await recorder.start('/data/tmp/vokari_9.m4a');
+    mockNative.moveError = new Error('disk full');
+    await expect(recorder.release()).rejects.toThrow('disk full');
+    expect(names().slice(-2)).toEqual(['stop', 'release']);
   });
 
   it('frees an idle recorder without stopping it', async () => {
@@ -157,5 +173,90 @@ describe('the expo-audio recorder', () => {
     mockNative.calls = [];
     await recorder.release();
     expect(names()).toEqual(['release']);
+  });
+});
+
+describe('recording in the background', () => {
+  const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+  const mode = () => mockNative.calls.find((c) => c.name === 'mode')?.arg;
+
+  function onPhone(os: 'android' | 'ios', version: number) {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    { name: 'iOS', os: 'ios' as const, version: 17, has: false, answer: null, asks: 0, bg: true },
+    {
+      name: 'Android 12',
+      os: 'android' as const,
+      version: 32,
+      has: false,
+      answer: null,
+      asks: 0,
+      bg: true,
+    },
+    {
+      name: 'Android 13, already allowed',
+      os: 'android' as const,
+      version: 33,
+      has: true,
+      answer: null,
+      asks: 0,
+      bg: true,
+    },
+    {
+      name: 'Android 13, allowed when asked',
+      os: 'android' as const,
+      version: 33,
+      has: false,
+      answer: 'granted',
+      asks: 1,
+      bg: true,
+    },
+    {
+      name: 'Android 14, refused',
+      os: 'android' as const,
+      version: 34,
+      has: false,
+      answer: 'denied',
+      asks: 1,
+      bg: false,
+    },
+  ])('$name: background recording $bg', async ({ os, version, has, answer, asks, bg }) => {
+    onPhone(os, version);
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(has);
+    const request = jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockResolvedValue((answer ?? 'denied') as 'granted');
+    const recorder = new ExpoRecorder();
+    await expect(recorder.requestPermission()).resolves.toBe(true);
+    await recorder.start('/data/tmp/vokari_10.m4a');
+    expect(request).toHaveBeenCalledTimes(asks);
+    if (asks > 0) expect(request).toHaveBeenCalledWith(POST_NOTIFICATIONS, NOTIFICATION_RATIONALE);
+    if (os === 'ios' || version < 33) expect(check).not.toHaveBeenCalled();
+    expect(mode()).toEqual({
+      allowsRecording: true,
+      playsInSilentMode: true,
+      shouldPlayInBackground: bg,
+      allowsBackgroundRecording: bg,
+    });
+    // The mode is set before the native recorder is made and prepared.
+    expect(names().slice(0, 3)).toEqual(['mode', 'create', 'prepare']);
+  });
+
+  it('asks for the notification once a run, and only once the microphone is allowed', async () => {
+    onPhone('android', 34);
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
+    mockNative.permission = false;
+    await expect(new ExpoRecorder().requestPermission()).resolves.toBe(false);
+    expect(request).not.toHaveBeenCalled();
+
+    mockNative.permission = true;
+    await new ExpoRecorder().requestPermission();
+    await new ExpoRecorder().requestPermission();
+    expect(request).toHaveBeenCalledTimes(1);
   });
 });

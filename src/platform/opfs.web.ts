@@ -48,3 +48,13 @@ export async function removeFile(path: string): Promise<void> {
     if ((error as DOMException | null)?.name !== 'NotFoundError') throw error;
   }
 }
+
+/** The names of the files (not directories) directly in the directory at `path`. */
+export async function fileNames(path: string): Promise<string[]> {
+  const dir = (await directoryOf(segments(path), false)) as FileSystemDirectoryHandle & {
+    entries(): AsyncIterable<[string, FileSystemHandle]>;
+  };
+  const names: string[] = [];
+  for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') names.push(name);
+  return names;
+}

@@ -134,7 +134,10 @@ export class BrowserRecorder implements AudioRecorder {
     return session.path;
   }
 
-  /** Drops a running recording and its file, and lets go of the microphone. */
+  /**
+   * Ends a running recording and lets go of the microphone. The file keeps what was recorded:
+   * the app never deletes a recording, the temporary directory's sweep does (files.web.ts).
+   */
   async release(): Promise<void> {
     stopTracks(this._stream);
     this._stream = null;
@@ -142,10 +145,13 @@ export class BrowserRecorder implements AudioRecorder {
     if (session === null) return;
     this._session = null;
     if (session.recorder.state !== 'inactive') session.recorder.stop();
+    // The last chunk arrives before "stop"; then every write is waited for and committed.
+    await session.stopped;
     stopTracks(session.stream);
     await session.writes.catch(() => {});
-    await session.writable.abort().catch(() => {});
-    await removeFile(session.path).catch(() => {});
+    // A dropped recording is shown nowhere: a file that cannot be completed keeps what the
+    // browser already wrote.
+    await session.writable.close().catch(() => session.writable.abort().catch(() => {}));
   }
 }
 

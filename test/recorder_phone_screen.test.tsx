@@ -1,0 +1,132 @@
+/**
+ * @jest-environment ./test/setup/guard_environment.js
+ */
+/**
+ * The Record screen on the phone's recorder adapter, with expo-audio and expo-file-system stood
+ * in by real files: the library records into a cache file of its own, and the adapter has to
+ * bring it to the screen's `vokari_<ms>.m4a` path, whether the recording is stopped or dropped.
+ */
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { platform, setPlatform } from '../src/platform';
+import { ExpoRecorder } from '../src/platform/recorder';
+import { serialRecorders } from '../src/platform/serial_recorder';
+import { WidgetsBridge } from '../src/widgets_bridge';
+import {
+  selectTab,
+  serveEmptyLists,
+  settle,
+  shows,
+  startApp,
+  storePairing,
+} from './support/app_start';
+import { parseMultipart, useLoopbackServer } from './support/loopback_server';
+
+const mockCache = { dir: '', made: 0 };
+
+jest.mock('expo-audio', () => {
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  class AudioRecorder {
+    uri: string | null = null;
+    async prepareToRecordAsync() {}
+    record() {
+      this.uri = `file://${mockCache.dir}/recording-${++mockCache.made}.m4a`;
+      fs.writeFileSync(this.uri.slice('file://'.length), 'native m4a audio');
+    }
+    async stop() {}
+    release() {}
+  }
+  return {
+    AudioModule: { AudioRecorder },
+    IOSOutputFormat: { MPEG4AAC: 'aac ' },
+    AudioQuality: { HIGH: 96 },
+    requestRecordingPermissionsAsync: async () => ({ granted: true }),
+    setAudioModeAsync: async () => undefined,
+  };
+});
+
+jest.mock('expo-file-system', () => {
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const pathOf = (uri: string) => uri.replace(/^file:\/\//, '');
+  return {
+    File: class {
+      uri: string;
+      constructor(uri: string) {
+        this.uri = uri;
+      }
+      get exists() {
+        return fs.existsSync(pathOf(this.uri));
+      }
+      delete() {
+        fs.rmSync(pathOf(this.uri));
+      }
+      async move(destination: { uri: string }) {
+        fs.renameSync(pathOf(this.uri), pathOf(destination.uri));
+      }
+    },
+  };
+});
+
+describe('the Record screen on the phone recorder', () => {
+  const server = useLoopbackServer();
+
+  beforeEach(async () => {
+    mockCache.dir = mkdtempSync(join(tmpdir(), 'vokari-audio-cache-'));
+    setPlatform({ ...platform(), createRecorder: serialRecorders(() => new ExpoRecorder()) });
+    storePairing(server);
+    serveEmptyLists(server);
+    server.reply('POST /api/upload', { status: 201, json: { id: 'note-1' } });
+    jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
+    await startApp('record');
+  });
+  afterEach(async () => {
+    await settle();
+    jest.restoreAllMocks();
+  });
+
+  const recordings = () => readdirSync(fakes.files.dir).sort();
+  const expectedName = () => `vokari_${fakes.clock.nowMs()}.m4a`;
+
+  async function startRecording(): Promise<void> {
+    await fireEvent.press(screen.getByRole('button', { name: 'Start recording' }));
+    await waitFor(() => expect(screen.getByText('Recording… tap to stop')).toBeOnTheScreen());
+    fakes.clock.advance(2_000);
+    await act(async () => fakes.timer.tick(2));
+  }
+
+  it('uploads a stopped recording from its vokari_ path', async () => {
+    const name = expectedName();
+    await startRecording();
+    await fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
+    await waitFor(() =>
+      expect(screen.getByText("Sent! It'll transcribe on your PC.")).toBeOnTheScreen(),
+    );
+    const audio = parseMultipart(server.requestsTo('POST /api/upload')[0]).parts[3];
+    expect([audio.filename, audio.body.toString()]).toEqual([name, 'native m4a audio']);
+    expect(recordings()).toEqual([name]);
+    expect(readdirSync(mockCache.dir)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the tab is left', drop: () => selectTab('Today'), after: 'today' as const },
+    {
+      name: 'the device is unpaired',
+      drop: () => fireEvent.press(screen.getByRole('button', { name: 'Unpair this device' })),
+      after: 'pairing' as const,
+    },
+  ])('keeps a dropped recording at its vokari_ path when $name', async ({ drop, after }) => {
+    const name = expectedName();
+    await startRecording();
+    await drop();
+    await waitFor(() => expect(shows(after)).toBe(true));
+    await waitFor(() => expect(recordings()).toEqual([name]));
+    expect(readFileSync(join(fakes.files.dir, name), 'utf8')).toBe('native m4a audio');
+    expect(readdirSync(mockCache.dir)).toEqual([]);
+    await settle();
+    expect(server.requestsTo('POST /api/upload')).toHaveLength(0);
+  });
+});
