@@ -11,7 +11,6 @@ import { rootHostReady, setUncaughtHandler, showErrorRoot, showRoot } from './sh
 import { VokariApp } from './shell/vokari_app';
 
 export { _ErrorApp } from './shell/error_app';
-export { HomeShell, _HomeShellState } from './shell/home_shell';
 export { LaunchTarget, _routeFor } from './shell/route';
 export { VokariRoot } from './shell/root';
 export { APP_TITLE, VokariApp } from './shell/vokari_app';

@@ -11,7 +11,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { VokariApi } from '../api';
 import { PairScreen } from '../pair_screen';
 import { colors, vokariNavigationTheme, vokariTheme } from '../theme';
-import { HomeShell } from './home_shell';
 import { startMetrics } from './insets';
 import type { PageParams } from './pages';
 import type { LaunchTarget } from './route';
@@ -24,15 +23,33 @@ const Stack = createNativeStackNavigator<PageParams>();
 /** The page stack of the shown root, for reading where the user is (back, tests). */
 export const navigationRef = createNavigationContainerRef<PageParams>();
 
+let homeShell: typeof import('./home_shell') | null = null;
+
+/**
+ * The home shell and what only it needs (the three tab screens, the navigation bar, the widget
+ * bridge) are evaluated when a paired page is first drawn, so an unpaired start draws the
+ * pairing screen without running any of it. A plain `require` rather than `import()`: Jest runs
+ * without the VM modules a dynamic import needs, and the split would save only the shell's own
+ * code, a few kilobytes, since its libraries are already in the first bundle.
+ */
+function HomeShellPage(props: { initialTab: number; autoRecord: boolean }): ReactElement {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  homeShell ??= require('./home_shell') as typeof import('./home_shell');
+  const { HomeShell } = homeShell;
+  return <HomeShell {...props} />;
+}
+
 /** The root page: pairing while no token is held, else the home shell on the launch tab. */
 function RootPage({ route }: NativeStackScreenProps<PageParams, 'Root'>): ReactElement {
   if (VokariApi.instance.token === null) return <PairScreen />;
-  return <HomeShell initialTab={route.params.tab} autoRecord={route.params.record} />;
+  return <HomeShellPage initialTab={route.params.tab} autoRecord={route.params.record} />;
 }
 
 /** The home shell that a successful pairing opens in place of the pairing page. */
 function HomePage({ route }: NativeStackScreenProps<PageParams, 'Home'>): ReactElement {
-  return <HomeShell initialTab={route.params.initialTab} autoRecord={route.params.autoRecord} />;
+  return (
+    <HomeShellPage initialTab={route.params.initialTab} autoRecord={route.params.autoRecord} />
+  );
 }
 
 /**
