@@ -1,14 +1,46 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+import { AppRegistry, Platform } from 'react-native';
 
-import { main, VokariRoot } from './src/main';
+import { providePlatformParts } from './src/platform';
 import { registerWidgetTasks } from './src/platform/widget_tasks';
 import { startWidgetPreview } from './src/web/preview_route';
 
-// The widget host may start the app headless, only to draw a widget: register that first.
-registerWidgetTasks();
-// The web build's /widgets page shows the widget preview instead of the app.
-if (!startWidgetPreview()) {
-  // The registered component draws nothing until start-up shows the first root.
-  registerRootComponent(VokariRoot);
-  main();
+// The platform's widget host draws with the widgets' drawing, handed in here and loaded at the
+// first redraw.
+providePlatformParts({
+  drawWidget: (name, stored) =>
+    (require('./widgets/drawing') as typeof import('./widgets/drawing')).drawWidget(name, stored),
+});
+
+// The widget host may start the app headless, only to run the widgets' task handler; that run
+// loads the handler and what it uses, and nothing of the app's interface.
+registerWidgetTasks(
+  () =>
+    (require('./widgets/task_handler') as typeof import('./widgets/task_handler'))
+      .widgetTaskHandler,
+);
+
+let started = false;
+
+/**
+ * The app's root component, with start-up begun. The app's modules are loaded here, when the
+ * platform first asks for the root to draw it: a headless run never asks.
+ */
+function appRoot(): ComponentType {
+  const app = require('./src/main') as typeof import('./src/main');
+  if (!started) {
+    started = true;
+    // The registered component draws nothing until start-up shows the first root.
+    app.main();
+  }
+  return app.VokariRoot;
+}
+
+if (Platform.OS === 'web') {
+  // The web build's /widgets page shows the widget preview instead of the app.
+  if (!startWidgetPreview()) registerRootComponent(appRoot());
+} else {
+  AppRegistry.registerComponent('main', appRoot);
 }

@@ -62,6 +62,58 @@ class SaveLedger {
 
 const _ledger = new SaveLedger();
 
+/** The secure store's key of the device token (the client's, see VokariApi.load). */
+const kDeviceTokenKey = 'device_token';
+
+/**
+ * The client, paired: when it holds no token yet (a headless widget run, in which the app has
+ * not started), the stored address and token are loaded into it first. Null when the device is
+ * not paired. While nothing is stored the client is left alone, so a pairing under way in the
+ * app keeps the address it is trying. Never rejects.
+ */
+export async function pairedClient(): Promise<VokariApi | null> {
+  const api = VokariApi.instance;
+  if (api.token == null) {
+    try {
+      if ((await platform().secureStore.getItem(kDeviceTokenKey)) == null) return null;
+    } catch {
+      return null;
+    }
+    // A start-up or another run may have loaded it meanwhile; loading again reads the same.
+    if (api.token == null) await api.load();
+  }
+  return api.token == null ? null : api;
+}
+
+/**
+ * One refresh run as `WidgetsBridge.refresh` describes it. Resolves true when the run saved data
+ * of its own (and so asked both widgets to redraw, unless a redraw failed). Never rejects.
+ */
+async function _refreshRun(api: VokariApi): Promise<boolean> {
+  const run = _ledger.nextRun();
+  let savedAny = false;
+  try {
+    const tasks = await api.tasksToday();
+    const stores = await api.shopping();
+    // The client hands back decoded lists; anything else has no count and is not stored.
+    if (!Array.isArray(tasks) || !Array.isArray(stores)) return false;
+    const saves: [string, string | number][] = [
+      [kTodayJsonKey, JSON.stringify(tasks)],
+      [kTodayCountKey, tasks.length],
+      [kShoppingJsonKey, JSON.stringify(stores)],
+    ];
+    for (const [key, value] of saves) {
+      if (await _ledger.save(run, key, value)) savedAny = true;
+    }
+    if (!savedAny) return false;
+    await platform().widgetData.redraw(kTodayWidgetProvider, kIosWidgetKind);
+    await platform().widgetData.redraw(kShoppingWidgetProvider, kIosWidgetKind);
+  } catch {
+    // The widgets keep what they had; callers never hear of a failed refresh.
+  }
+  return savedAny;
+}
+
 export class WidgetsBridge {
   /**
    * Brings the widgets up to date: when paired, fetches today's tasks and then the shopping list,
@@ -73,26 +125,16 @@ export class WidgetsBridge {
   static async refresh(): Promise<void> {
     const api = VokariApi.instance;
     if (api.token == null) return;
-    const run = _ledger.nextRun();
-    try {
-      const tasks = await api.tasksToday();
-      const stores = await api.shopping();
-      // The client hands back decoded lists; anything else has no count and is not stored.
-      if (!Array.isArray(tasks) || !Array.isArray(stores)) return;
-      const saves: [string, string | number][] = [
-        [kTodayJsonKey, JSON.stringify(tasks)],
-        [kTodayCountKey, tasks.length],
-        [kShoppingJsonKey, JSON.stringify(stores)],
-      ];
-      let savedAny = false;
-      for (const [key, value] of saves) {
-        if (await _ledger.save(run, key, value)) savedAny = true;
-      }
-      if (!savedAny) return;
-      await platform().widgetData.redraw(kTodayWidgetProvider, kIosWidgetKind);
-      await platform().widgetData.redraw(kShoppingWidgetProvider, kIosWidgetKind);
-    } catch {
-      // The widgets keep what they had; callers never hear of a failed refresh.
-    }
+    await _refreshRun(api);
+  }
+
+  /**
+   * The same refresh for a run of the widget host, which may come before the app has loaded its
+   * credentials: the stored address and token are used (see `pairedClient`), and nothing happens
+   * when none is stored. Resolves true when the run saved data of its own. Never rejects.
+   */
+  static async refreshStored(): Promise<boolean> {
+    const api = await pairedClient();
+    return api === null ? false : _refreshRun(api);
   }
 }

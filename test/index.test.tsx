@@ -6,26 +6,34 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
 
 import { _resetRootForTests } from '../src/shell/root';
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { selectTab, settle, shows } from './support/app_start';
 import { useLoopbackServer } from './support/loopback_server';
 
-const mockRegistered: { root: ComponentType | null } = { root: null };
-jest.mock('expo', () => ({
-  ...jest.requireActual('expo'),
-  registerRootComponent: (component: ComponentType) => {
-    mockRegistered.root = component;
-  },
-}));
+/** What index.ts registered: the root component's provider and the headless task's. */
+function captureRegistrations() {
+  const registered: {
+    root: (() => ComponentType) | null;
+    task: (() => (data: object) => Promise<void>) | null;
+  } = { root: null, task: null };
+  jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((_key, provider) => {
+    registered.root = provider as () => ComponentType;
+    return 'main';
+  });
+  jest.spyOn(AppRegistry, 'registerHeadlessTask').mockImplementation((_key, provider) => {
+    registered.task = provider as unknown as typeof registered.task;
+  });
+  return registered;
+}
 
 describe('the app started from index.ts', () => {
   const server = useLoopbackServer();
 
   beforeEach(() => {
     _resetRootForTests();
-    mockRegistered.root = null;
     server.reply('POST /api/auth/device', { status: 200, json: { token: 'fresh-token' } });
     server.reply('GET /api/tasks/today', {
       status: 200,
@@ -42,13 +50,15 @@ describe('the app started from index.ts', () => {
 
   it('pairs, records, shows today and shopping, unpairs, and ends on the error screen', async () => {
     const refresh = jest.spyOn(WidgetsBridge, 'refresh');
+    const registered = captureRegistrations();
     // Loaded inside the test, after the fakes are in place, and sharing their modules.
     await act(async () => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('../index');
     });
-    expect(mockRegistered.root).not.toBeNull();
-    const Root = mockRegistered.root!;
+    expect(registered.root).not.toBeNull();
+    // The platform asks for the root once it draws the app; that starts the app.
+    const Root = registered.root!();
     await render(<Root />);
 
     await waitFor(() => expect(shows('pairing')).toBe(true));

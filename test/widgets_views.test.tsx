@@ -18,9 +18,13 @@ interface Node {
   children?: Node[];
 }
 
+const NOW = new Date(2026, 2, 3, 9, 5).getTime();
+
 /** The widget as the host receives it: a tree of widget nodes with their converted props. */
-const tree = (name: string, values: WidgetValues) =>
-  buildWidgetTree(renderWidgetNamed(name, values)) as unknown as Node;
+const tree = (name: string, values: WidgetValues, savedAt: Record<string, number> = {}) =>
+  buildWidgetTree(
+    renderWidgetNamed(name, { values: values as Record<string, string | number>, savedAt }, NOW),
+  ) as unknown as Node;
 
 const nodes = (root: Node): Node[] => [root, ...(root.children ?? []).flatMap(nodes)];
 const texts = (root: Node) =>
@@ -49,8 +53,10 @@ describe('the today widget', () => {
       'Today',
       '  2 to do',
       '●',
+      '○',
       'Walk the dog',
       'from a recording',
+      '○',
       'Pay rent',
     ]);
   });
@@ -108,9 +114,12 @@ describe('the shopping widget', () => {
       '  3 items',
       '●',
       'BAKER',
+      '○',
       'Rye',
+      '○',
       '',
       'MARKET',
+      '○',
       'Figs',
     ]);
     const heading = nodes(root).find((n) => n.props.text === 'BAKER');
@@ -179,14 +188,15 @@ describe('widget controls', () => {
   ];
 
   it.each(cases)(
-    'every control of $name opens a vokari URI and is labelled',
+    'every control of $name opens a vokari URI or acts in place, and is labelled',
     ({ widget, values, opens }) => {
       const found = controls(tree(widget, values));
       for (const control of found) {
-        expect(control.props.clickAction).toBe('OPEN_URI');
+        expect(['OPEN_URI', 'TASK_DONE', 'ITEM_BOUGHT']).toContain(control.props.clickAction);
         expect(control.props.accessibilityLabel).toEqual(expect.stringMatching(/\S/));
       }
-      const uris = found.map((c) => (c.props.clickActionData as { uri: string }).uri);
+      const links = found.filter((c) => c.props.clickAction === 'OPEN_URI');
+      const uris = links.map((c) => (c.props.clickActionData as { uri: string }).uri);
       expect(new Set(uris)).toEqual(new Set([opens, 'vokari://record']));
       const record = found.find(
         (c) => (c.props.clickActionData as { uri: string }).uri === 'vokari://record',
@@ -198,5 +208,106 @@ describe('widget controls', () => {
   it('draws on the page background', () => {
     const root = tree('TodayWidgetProvider', {});
     expect(root.props.backgroundColor).toBe('#0D1117');
+  });
+});
+
+describe('in-place controls', () => {
+  const circles = (root: Node) => controls(root).filter((c) => c.props.clickAction !== 'OPEN_URI');
+
+  it.each([
+    {
+      name: 'tasks get a done circle naming the task',
+      widget: 'TodayWidgetProvider',
+      values: { today_json: JSON.stringify([...tasks, { title: 'No id' }]) },
+      found: [
+        { action: 'TASK_DONE', id: 1, label: 'Mark done: Walk the dog' },
+        { action: 'TASK_DONE', id: 2, label: 'Mark done: Pay rent' },
+      ],
+      opensInstead: 'Mark done: No id',
+    },
+    {
+      name: 'items get a bought circle naming the item',
+      widget: 'ShoppingWidgetProvider',
+      values: {
+        shopping_json: JSON.stringify([
+          { store: 'market', items: [{ id: 5, title: 'Figs' }, { title: 'Loose' }] },
+        ]),
+      },
+      found: [{ action: 'ITEM_BOUGHT', id: 5, label: 'Mark bought: Figs' }],
+      opensInstead: 'Mark bought: Loose',
+    },
+  ])(
+    '$name; a row without an integer id opens its tab',
+    ({ widget, values, found, opensInstead }) => {
+      const root = tree(widget, values);
+      expect(
+        circles(root).map((c) => ({
+          action: c.props.clickAction,
+          id: (c.props.clickActionData as { id: number }).id,
+          label: c.props.accessibilityLabel,
+        })),
+      ).toEqual(found);
+      const fallback = controls(root).find((c) => c.props.accessibilityLabel === opensInstead);
+      expect(fallback?.props.clickAction).toBe('OPEN_URI');
+    },
+  );
+
+  it('labels every shopping row and store heading with what it names', () => {
+    const labels = controls(
+      tree('ShoppingWidgetProvider', { shopping_json: JSON.stringify(stores) }),
+    )
+      .filter((c) => c.props.clickAction === 'OPEN_URI')
+      .map((c) => c.props.accessibilityLabel);
+    expect(labels).toEqual(
+      expect.arrayContaining([
+        'Open the shopping list: BAKER, 2 items',
+        'Open the shopping list: Rye',
+        'Open the shopping list: MARKET, 1 item',
+        'Open the shopping list: Figs',
+      ]),
+    );
+  });
+});
+
+describe('the age of the data', () => {
+  const HOUR = 60 * 60 * 1000;
+  const values = { today_json: JSON.stringify(tasks), shopping_json: JSON.stringify(stores) };
+  const noteOf = (widget: string, savedAt: Record<string, number>) =>
+    texts(tree(widget, values, savedAt)).find((t) => t.includes('updated')) ?? null;
+
+  it.each([
+    { name: 'an hour old', age: HOUR, note: null },
+    { name: 'exactly a day old', age: 24 * HOUR, note: null },
+    { name: 'a day and an hour old', age: 25 * HOUR, note: '  · updated yesterday' },
+    { name: 'three days old', age: 72 * HOUR, note: '  · updated 3 days ago' },
+  ])('data $name', ({ age, note }) => {
+    for (const [widget, key] of [
+      ['TodayWidgetProvider', 'today_json'],
+      ['ShoppingWidgetProvider', 'shopping_json'],
+    ]) {
+      expect(noteOf(widget, { [key]: NOW - age })).toBe(note);
+    }
+  });
+
+  it('says nothing when the time of the data is unknown', () => {
+    expect(noteOf('TodayWidgetProvider', {})).toBeNull();
+  });
+});
+
+describe('the widget palette', () => {
+  it("is the app's palette", () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { colors } = require('../src/theme') as typeof import('../src/theme');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { widgetColors } = require('../widgets/look') as typeof import('../widgets/look');
+    expect(widgetColors).toEqual({
+      background: colors.background,
+      buttonFill: colors.buttonFill,
+      dangerRed: colors.dangerRed,
+      storeGreen: colors.storeGreen,
+      text: '#FFFFFF',
+      muted38: colors.muted38,
+      muted54: colors.muted54,
+    });
   });
 });

@@ -6,19 +6,21 @@
  */
 import { FlexWidget, TextWidget, type ColorProp } from 'react-native-android-widget';
 
-import { cssColor, kBackground, kButtonFill, kDangerRed, kStoreGreen, white } from '../src/theme';
 import { kRecordUri } from './names';
 
-const color = (argb: number) => cssColor(argb) as ColorProp;
-
+/**
+ * The app's palette as the widgets draw it. Written out here rather than taken from the app's
+ * theme, which brings the whole interface toolkit into the headless widget run; a test holds
+ * the two equal.
+ */
 export const widgetColors = {
-  background: color(kBackground),
-  buttonFill: color(kButtonFill),
-  dangerRed: color(kDangerRed),
-  storeGreen: color(kStoreGreen),
+  background: '#0D1117' as ColorProp,
+  buttonFill: '#1C2330' as ColorProp,
+  dangerRed: '#F85149' as ColorProp,
+  storeGreen: '#3FB950' as ColorProp,
   text: '#FFFFFF' as ColorProp,
-  muted38: white(0.38) as ColorProp,
-  muted54: white(0.54) as ColorProp,
+  muted38: 'rgba(255, 255, 255, 0.38)' as ColorProp,
+  muted54: 'rgba(255, 255, 255, 0.54)' as ColorProp,
 };
 
 /** What makes a widget part open `uri` when tapped, with its name for assistive technology. */
@@ -29,8 +31,19 @@ export function opens(uri: string, label: string) {
 /** The whole space the widget host gives a part. */
 const FILL = { width: 'match_parent', height: 'match_parent' } as const;
 
-/** The header of a widget: its title, a muted count and the record control. */
-export function WidgetHeader({ title, count }: { title: string; count: string }) {
+/**
+ * The header of a widget: its title, a muted count, the quiet note of stale data (or null) and
+ * the record control.
+ */
+export function WidgetHeader({
+  title,
+  count,
+  note,
+}: {
+  title: string;
+  count: string;
+  note: string | null;
+}) {
   return (
     <FlexWidget
       style={{
@@ -47,6 +60,9 @@ export function WidgetHeader({ title, count }: { title: string; count: string })
           style={{ fontSize: 16, fontWeight: '700', color: widgetColors.text }}
         />
         <TextWidget text={`  ${count}`} style={{ fontSize: 13, color: widgetColors.muted38 }} />
+        {note === null ? null : (
+          <TextWidget text={`  · ${note}`} style={{ fontSize: 12, color: widgetColors.muted38 }} />
+        )}
       </FlexWidget>
       <FlexWidget
         {...opens(kRecordUri, 'Record a voice note')}
@@ -102,6 +118,56 @@ export function WidgetFrame({
       }}
     >
       {children}
+    </FlexWidget>
+  );
+}
+
+/** Draws `text` struck through, one combining long stroke over every character. */
+export function struck(text: string): string {
+  return Array.from(text, (char) => `${char}\u0336`).join('');
+}
+
+/**
+ * The circle before a row that marks it done (or bought) in place: a click action the widgets'
+ * task handler carries out, with the row's "id". A struck row shows a tick; a row without an
+ * integer "id" opens `uri` instead, as the rest of the row does.
+ */
+export function RowCircle({
+  action,
+  id,
+  struck: isStruck,
+  label,
+  uri,
+}: {
+  action: string;
+  id: number | null;
+  struck: boolean;
+  label: string;
+  uri: string;
+}) {
+  const click =
+    id === null
+      ? opens(uri, label)
+      : ({ clickAction: action, clickActionData: { id }, accessibilityLabel: label } as const);
+  return (
+    <FlexWidget
+      {...click}
+      style={{
+        width: 32,
+        height: 32,
+        marginRight: 6,
+        borderRadius: 16,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <TextWidget
+        text={isStruck ? '✓' : '○'}
+        style={{
+          fontSize: 18,
+          color: isStruck ? widgetColors.storeGreen : widgetColors.muted54,
+        }}
+      />
     </FlexWidget>
   );
 }

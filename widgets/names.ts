@@ -10,3 +10,10 @@ export const kRecordUri = 'vokari://record';
 export const kTodayJsonKey = 'today_json';
 export const kTodayCountKey = 'today_count';
 export const kShoppingJsonKey = 'shopping_json';
+
+/**
+ * The click actions done in place, without opening the app; their click data carries the
+ * task's or item's "id". Any other click action is the library's own (it opens a URI).
+ */
+export const kTaskDoneAction = 'TASK_DONE';
+export const kItemBoughtAction = 'ITEM_BOUGHT';

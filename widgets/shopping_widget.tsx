@@ -1,19 +1,43 @@
 'use no memo';
-/** The shopping widget: the list by store; every tap opens the Shopping tab. */
+/**
+ * The shopping widget: the list by store. The circle before an item marks it bought in place;
+ * every other tap opens the Shopping tab.
+ */
 import { FlexWidget, ListWidget, TextWidget } from 'react-native-android-widget';
 
 import type { ShoppingSnapshot } from './data';
-import { opens, widgetColors, WidgetFrame, WidgetHeader, WidgetMessage } from './look';
-import { kShoppingUri } from './names';
+import {
+  opens,
+  RowCircle,
+  struck,
+  widgetColors,
+  WidgetFrame,
+  WidgetHeader,
+  WidgetMessage,
+} from './look';
+import { kItemBoughtAction, kShoppingUri } from './names';
 
 const OPEN = 'Open the shopping list';
 
-/** The widget for `snapshot`; null (nothing saved yet, or unreadable) gives the empty state. */
-export function ShoppingWidget({ snapshot }: { snapshot: ShoppingSnapshot | null }) {
+const items = (n: number) => `${n} item${n === 1 ? '' : 's'}`;
+
+/**
+ * The widget for `snapshot`; null (nothing saved yet, or unreadable) gives the empty state.
+ * `note` is the quiet note of stale data; `isBought(id)` tells an item marked bought in place.
+ */
+export function ShoppingWidget({
+  snapshot,
+  note,
+  isBought,
+}: {
+  snapshot: ShoppingSnapshot | null;
+  note: string | null;
+  isBought: (id: number | null) => boolean;
+}) {
   const count = snapshot?.count ?? 0;
   return (
     <WidgetFrame uri={kShoppingUri} label={OPEN}>
-      <WidgetHeader title="Shopping" count={`${count} item${count === 1 ? '' : 's'}`} />
+      <WidgetHeader title="Shopping" count={items(count)} note={note} />
       {snapshot === null ? (
         <WidgetMessage
           text="Open Ostrel Vokari to load the shopping list"
@@ -24,14 +48,14 @@ export function ShoppingWidget({ snapshot }: { snapshot: ShoppingSnapshot | null
         <WidgetMessage text="Nothing to buy 🛒" uri={kShoppingUri} label={OPEN} />
       ) : (
         <ListWidget style={{ width: 'match_parent', height: 'match_parent' }}>
-          {snapshot.groups.map((group, index) => (
+          {snapshot.groups.flatMap((group, index) => [
             <FlexWidget
-              key={index}
+              key={`store-${index}`}
               {...opens(
                 kShoppingUri,
-                `${OPEN}: ${group.heading || 'no store'}, ${group.items.length} item${group.items.length === 1 ? '' : 's'}`,
+                `${OPEN}: ${group.heading || 'no store'}, ${items(group.items.length)}`,
               )}
-              style={{ width: 'match_parent', flexDirection: 'column', paddingBottom: 4 }}
+              style={{ width: 'match_parent', flexDirection: 'column' }}
             >
               <TextWidget
                 text={group.heading}
@@ -44,17 +68,35 @@ export function ShoppingWidget({ snapshot }: { snapshot: ShoppingSnapshot | null
                   marginBottom: 2,
                 }}
               />
-              {group.items.map((title, i) => (
-                <TextWidget
-                  key={i}
-                  text={title}
-                  maxLines={1}
-                  truncate="END"
-                  style={{ fontSize: 14, color: widgetColors.text }}
-                />
-              ))}
-            </FlexWidget>
-          ))}
+            </FlexWidget>,
+            ...group.items.map((item, i) => {
+              const bought = isBought(item.id);
+              return (
+                <FlexWidget
+                  key={`item-${index}-${i}`}
+                  {...opens(kShoppingUri, `${OPEN}: ${item.title}`)}
+                  style={{ width: 'match_parent', flexDirection: 'row', alignItems: 'center' }}
+                >
+                  <RowCircle
+                    action={kItemBoughtAction}
+                    id={item.id}
+                    struck={bought}
+                    label={`Mark bought: ${item.title}`}
+                    uri={kShoppingUri}
+                  />
+                  <TextWidget
+                    text={bought ? struck(item.title) : item.title}
+                    maxLines={1}
+                    truncate="END"
+                    style={{
+                      fontSize: 14,
+                      color: bought ? widgetColors.muted38 : widgetColors.text,
+                    }}
+                  />
+                </FlexWidget>
+              );
+            }),
+          ])}
         </ListWidget>
       )}
     </WidgetFrame>

@@ -1,29 +1,44 @@
 'use no memo';
 /**
  * The widgets' task handler, run by the widget host (in headless JS when the app is closed)
- * whenever a widget is added, resized or due for an update. Taps need no handling here: every
- * control opens its vokari:// URI itself.
+ * whenever a widget is added, resized, due for its periodic update, or clicked on a control
+ * that is not a plain link. Loaded only through index.ts's registration, at the first event.
  */
 import type { WidgetTaskHandlerProps } from 'react-native-android-widget';
 
-import { readWidgetValues } from '../src/platform/widget_data';
-import { renderWidgetNamed } from './render';
+import { platform } from '../src/platform';
+import { WidgetsBridge } from '../src/widgets_bridge';
+import { actInPlace, readInPlaceAction } from './actions';
+import { drawWidget } from './drawing';
 
 /**
- * Draws the widget named in `widgetInfo` from the shared values. Never rejects: values that
- * cannot be read draw the widget's empty state.
+ * Added, resized or due: refreshes both widgets as the app does (stored address and token;
+ * nothing without a token; a failure keeps the last data); when that saved nothing, draws this
+ * widget from the data it has. A done or bought click is carried out in place (see
+ * `actInPlace`). Never rejects.
  */
 export async function widgetTaskHandler(props: WidgetTaskHandlerProps): Promise<void> {
-  switch (props.widgetAction) {
-    case 'WIDGET_ADDED':
-    case 'WIDGET_UPDATE':
-    case 'WIDGET_RESIZED':
-    case 'WIDGET_CLICK': {
-      const values = await readWidgetValues();
-      props.renderWidget(renderWidgetNamed(props.widgetInfo.widgetName, values));
-      break;
+  const drawThis = async () => {
+    const stored = await platform().widgetData.read();
+    props.renderWidget(drawWidget(props.widgetInfo.widgetName, stored));
+  };
+  try {
+    switch (props.widgetAction) {
+      case 'WIDGET_ADDED':
+      case 'WIDGET_UPDATE':
+      case 'WIDGET_RESIZED':
+        if (!(await WidgetsBridge.refreshStored())) await drawThis();
+        break;
+      case 'WIDGET_CLICK': {
+        const action = readInPlaceAction(props.clickAction, props.clickActionData);
+        if (action === null) await drawThis();
+        else await actInPlace(action, drawThis);
+        break;
+      }
+      case 'WIDGET_DELETED':
+        break;
     }
-    case 'WIDGET_DELETED':
-      break;
+  } catch {
+    // A widget the host could not draw keeps its last picture until the next event.
   }
 }

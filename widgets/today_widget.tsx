@@ -1,18 +1,40 @@
 'use no memo';
-/** The today widget: the count and today's tasks; every tap opens the Today tab. */
+/**
+ * The today widget: the count and today's tasks. The circle before a task marks it done in
+ * place; every other tap opens the Today tab.
+ */
 import { FlexWidget, ListWidget, TextWidget } from 'react-native-android-widget';
 
 import type { TodaySnapshot } from './data';
-import { opens, widgetColors, WidgetFrame, WidgetHeader, WidgetMessage } from './look';
-import { kTodayUri } from './names';
+import {
+  opens,
+  RowCircle,
+  struck,
+  widgetColors,
+  WidgetFrame,
+  WidgetHeader,
+  WidgetMessage,
+} from './look';
+import { kTaskDoneAction, kTodayUri } from './names';
 
 const OPEN = "Open today's tasks";
 
-/** The widget for `snapshot`; null (nothing saved yet, or unreadable) gives the empty state. */
-export function TodayWidget({ snapshot }: { snapshot: TodaySnapshot | null }) {
+/**
+ * The widget for `snapshot`; null (nothing saved yet, or unreadable) gives the empty state.
+ * `note` is the quiet note of stale data; `isDone(id)` tells a task marked done in place.
+ */
+export function TodayWidget({
+  snapshot,
+  note,
+  isDone,
+}: {
+  snapshot: TodaySnapshot | null;
+  note: string | null;
+  isDone: (id: number | null) => boolean;
+}) {
   return (
     <WidgetFrame uri={kTodayUri} label={OPEN}>
-      <WidgetHeader title="Today" count={`${snapshot?.count ?? 0} to do`} />
+      <WidgetHeader title="Today" count={`${snapshot?.count ?? 0} to do`} note={note} />
       {snapshot === null ? (
         <WidgetMessage
           text="Open Ostrel Vokari to load today's tasks"
@@ -23,26 +45,46 @@ export function TodayWidget({ snapshot }: { snapshot: TodaySnapshot | null }) {
         <WidgetMessage text="Nothing due today 🎉" uri={kTodayUri} label={OPEN} />
       ) : (
         <ListWidget style={{ width: 'match_parent', height: 'match_parent' }}>
-          {snapshot.tasks.map((task, index) => (
-            <FlexWidget
-              key={index}
-              {...opens(kTodayUri, `${OPEN}: ${task.title}`)}
-              style={{ width: 'match_parent', flexDirection: 'column', paddingVertical: 4 }}
-            >
-              <TextWidget
-                text={task.title}
-                maxLines={1}
-                truncate="END"
-                style={{ fontSize: 14, color: widgetColors.text }}
-              />
-              {task.fromRecording ? (
-                <TextWidget
-                  text="from a recording"
-                  style={{ fontSize: 12, color: widgetColors.muted54 }}
+          {snapshot.tasks.map((task, index) => {
+            const done = isDone(task.id);
+            return (
+              <FlexWidget
+                key={index}
+                {...opens(kTodayUri, `${OPEN}: ${task.title}`)}
+                style={{
+                  width: 'match_parent',
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  paddingVertical: 2,
+                }}
+              >
+                <RowCircle
+                  action={kTaskDoneAction}
+                  id={task.id}
+                  struck={done}
+                  label={`Mark done: ${task.title}`}
+                  uri={kTodayUri}
                 />
-              ) : null}
-            </FlexWidget>
-          ))}
+                <FlexWidget style={{ flex: 1, flexDirection: 'column' }}>
+                  <TextWidget
+                    text={done ? struck(task.title) : task.title}
+                    maxLines={1}
+                    truncate="END"
+                    style={{
+                      fontSize: 14,
+                      color: done ? widgetColors.muted38 : widgetColors.text,
+                    }}
+                  />
+                  {task.fromRecording ? (
+                    <TextWidget
+                      text="from a recording"
+                      style={{ fontSize: 12, color: widgetColors.muted54 }}
+                    />
+                  ) : null}
+                </FlexWidget>
+              </FlexWidget>
+            );
+          })}
         </ListWidget>
       )}
     </WidgetFrame>

@@ -7,12 +7,16 @@ import { http } from './http_transport.web';
 import { createRecorder } from './recorder.web';
 import { secureStore } from './secure_store.web';
 import { timer } from './timer';
-import type { Platform } from './types';
-import { widgetData } from './widget_data.web';
+import type { Platform, PlatformParts } from './types';
+import { createWidgetData } from './widget_data.web';
 import { widgetLaunch } from './widget_launch.web';
 
-/** The browser build: Web Crypto, OPFS, MediaRecorder, BroadcastChannel. */
-export function createDefaultPlatform(): Platform {
+/**
+ * The browser build: Web Crypto, OPFS, MediaRecorder, BroadcastChannel. The widget drawing of
+ * `parts` is not needed here: the /widgets preview draws the widgets itself.
+ */
+export function createDefaultPlatform(parts: PlatformParts): Platform {
+  void parts;
   return {
     http,
     secureStore,
@@ -21,7 +25,7 @@ export function createDefaultPlatform(): Platform {
     timer,
     createRecorder,
     keepAwake,
-    widgetData,
+    widgetData: createWidgetData(),
     widgetLaunch,
     guard,
     debugLog,

@@ -3,6 +3,7 @@
  * test runner) supplies one implementation of each; nothing outside `src/platform/` imports a
  * platform library.
  */
+import type { JSX } from 'react';
 
 // ---------------------------------------------------------------------------------------------
 // HTTP
@@ -141,12 +142,31 @@ export interface KeepAwakePort {
 // ---------------------------------------------------------------------------------------------
 // Home-screen widgets
 
+/** The shared values as last saved, with the time each key was last saved. */
+export interface StoredWidgetData {
+  /** Text or integer values by key. */
+  readonly values: Readonly<Record<string, string | number>>;
+  /** When each key was last saved, in milliseconds since 1 January 1970 UTC. */
+  readonly savedAt: Readonly<Record<string, number>>;
+}
+
+/**
+ * Draws the widget of `androidProvider` from the stored data, as the widget library's element
+ * tree. Handed to the platform where it is put together: the platform layer draws nothing itself.
+ */
+export type WidgetDrawing = (androidProvider: string, stored: StoredWidgetData) => JSX.Element;
+
 /** The data shared with the widgets, and their redraw requests. */
 export interface WidgetDataPort {
-  /** Saves one keyed value into the data the widgets read. */
+  /** Saves one keyed value into the data the widgets read, noting when it was saved. */
   save(key: string, value: string | number): Promise<void>;
   /** Asks one widget to redraw; the answer is ignored by the app. */
   redraw(androidProvider: string, iosKind: string): Promise<boolean>;
+  /**
+   * The shared data as last saved; empty when nothing was saved yet or it cannot be read.
+   * Never rejects.
+   */
+  read(): Promise<StoredWidgetData>;
 }
 
 /** How widget launches and taps reach the app. URIs arrive as text, unparsed. */
@@ -175,6 +195,15 @@ export interface DebugLogPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+/**
+ * What the layers above hand to the platform where it is put together (the entry point), so
+ * that the platform imports nothing above it.
+ */
+export interface PlatformParts {
+  /** The widgets' drawing, for redraws the phone's widget host carries out itself. */
+  readonly drawWidget: WidgetDrawing | null;
+}
 
 export interface Platform {
   readonly http: HttpPort;

@@ -3,6 +3,9 @@
  * handler reads (it runs in this app's JavaScript, also headless when the app is closed), and
  * redraws go to react-native-android-widget on Android and to WidgetKit through expo-widgets on
  * iOS, where the file sits in the app group the widget extension can read.
+ *
+ * The file holds the values by key, as the app saved them, and under SAVED_AT the time each key
+ * was last saved, so a widget can tell a stale list from today's.
  */
 import { File, Paths } from 'expo-file-system';
 import { widgetsDirectory } from 'expo-widgets';
@@ -10,12 +13,14 @@ import ExpoWidgetsModule from 'expo-widgets/build/ExpoWidgets';
 import { Platform } from 'react-native';
 import { requestWidgetUpdate } from 'react-native-android-widget';
 
-import { renderWidgetNamed } from '../../widgets/render';
-import type { WidgetDataPort } from './types';
+import type { StoredWidgetData, WidgetDataPort, WidgetDrawing } from './types';
 
 type Values = Record<string, string | number>;
+type Times = Record<string, number>;
 
 const FILE_NAME = 'vokari_widgets.json';
+/** The member of the file with the save times; never one of the app's keys. */
+const SAVED_AT = '__saved_at';
 
 function dataFile(): File {
   // widgetsDirectory is empty off iOS; the document directory survives storage clean-ups.
@@ -24,63 +29,83 @@ function dataFile(): File {
   return new File(directory, FILE_NAME);
 }
 
-/** Only text and integer members count; anything else in the file is dropped. */
-function parseValues(text: string): Values {
+const isInteger = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value);
+
+/** Only text and integer values and integer times count; anything else in the file is dropped. */
+export function parseStored(text: string): { values: Values; savedAt: Times } {
   const parsed: unknown = JSON.parse(text);
   const values: Values = {};
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return values;
+  const savedAt: Times = {};
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return { values, savedAt };
+  }
   for (const [key, value] of Object.entries(parsed)) {
-    if (typeof value === 'string' || (typeof value === 'number' && Number.isInteger(value))) {
-      values[key] = value;
+    if (key === SAVED_AT) continue;
+    if (typeof value === 'string' || isInteger(value)) values[key] = value;
+  }
+  const times: unknown = (parsed as Record<string, unknown>)[SAVED_AT];
+  if (times !== null && typeof times === 'object' && !Array.isArray(times)) {
+    for (const [key, time] of Object.entries(times)) {
+      if (isInteger(time) && key in values) savedAt[key] = time;
     }
   }
-  return values;
+  return { values, savedAt };
+}
+
+/** The stored data; empty when nothing was saved yet or the file cannot be read. */
+async function readStored(): Promise<{ values: Values; savedAt: Times }> {
+  try {
+    const file = dataFile();
+    if (!file.exists) return { values: {}, savedAt: {} };
+    return parseStored(await file.text());
+  } catch {
+    return { values: {}, savedAt: {} };
+  }
 }
 
 /**
- * The shared values as last saved; an empty set when nothing was saved yet or the file cannot
- * be read. Never rejects.
+ * The phone's widget host, drawing with `draw` (the widgets' drawing, handed in where the
+ * platform is put together; null draws nothing and answers false).
  */
-export async function readWidgetValues(): Promise<Values> {
-  try {
-    const file = dataFile();
-    if (!file.exists) return {};
-    return parseValues(await file.text());
-  } catch {
-    return {};
-  }
-}
+export function createWidgetData(draw: WidgetDrawing | null): WidgetDataPort {
+  // Saves rewrite the whole file, so they run one at a time or one could drop another's key.
+  let writes: Promise<unknown> = Promise.resolve();
 
-// Saves rewrite the whole file, so they run one at a time or one could drop another's key.
-let _writes: Promise<unknown> = Promise.resolve();
-
-export const widgetData: WidgetDataPort = {
-  save(key, value) {
-    const write = _writes.then(async () => {
-      const values = await readWidgetValues();
-      values[key] = value;
-      const file = dataFile();
-      if (!file.exists) file.create({ intermediates: true });
-      file.write(JSON.stringify(values));
-    });
-    _writes = write.catch(() => undefined);
-    return write;
-  },
-
-  async redraw(androidProvider, iosKind) {
-    if (Platform.OS === 'android') {
-      await requestWidgetUpdate({
-        widgetName: androidProvider,
-        renderWidget: async () => renderWidgetNamed(androidProvider, await readWidgetValues()),
+  return {
+    save(key, value) {
+      const write = writes.then(async () => {
+        const { values, savedAt } = await readStored();
+        values[key] = value;
+        savedAt[key] = Date.now();
+        const file = dataFile();
+        if (!file.exists) file.create({ intermediates: true });
+        file.write(JSON.stringify({ ...values, [SAVED_AT]: savedAt }));
       });
-      return true;
-    }
-    if (Platform.OS === 'ios') {
-      // WidgetKit reloads by kind; the app has the one kind, so reloading all is reloading it.
-      void iosKind;
-      ExpoWidgetsModule.reloadAllWidgets();
-      return true;
-    }
-    return false;
-  },
-};
+      writes = write.catch(() => undefined);
+      return write;
+    },
+
+    read(): Promise<StoredWidgetData> {
+      return readStored();
+    },
+
+    async redraw(androidProvider, iosKind) {
+      if (Platform.OS === 'android') {
+        if (draw === null) return false;
+        await requestWidgetUpdate({
+          widgetName: androidProvider,
+          renderWidget: async () => draw(androidProvider, await readStored()),
+        });
+        return true;
+      }
+      if (Platform.OS === 'ios') {
+        // WidgetKit reloads by kind; the app has the one kind, so reloading all is reloading it.
+        void iosKind;
+        ExpoWidgetsModule.reloadAllWidgets();
+        return true;
+      }
+      return false;
+    },
+  };
+}

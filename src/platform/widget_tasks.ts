@@ -1,17 +1,18 @@
 import { Platform } from 'react-native';
+import type { WidgetTaskHandler } from 'react-native-android-widget';
 
 /**
- * Lets the Android widget host draw the home-screen widgets, also while the app is closed (it
- * runs the handler as a headless task). Other phones have no such host, so the handler and the
- * widget library are loaded on Android only. Never throws on other platforms.
+ * Lets the Android widget host run `loadHandler()`'s handler for every widget event, also while
+ * the app is closed (it runs it as a headless task, in which only index.ts has run before).
+ * The handler is loaded at the first event, so an ordinary start never loads it, and a headless
+ * run loads only what the handler needs. Other phones have no such host: nothing is registered
+ * there and the widget library is never loaded. Never throws.
  */
-export function registerWidgetTasks(): void {
+export function registerWidgetTasks(loadHandler: () => WidgetTaskHandler): void {
   if (Platform.OS !== 'android') return;
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { registerWidgetTaskHandler } =
-    require('react-native-android-widget') as typeof import('react-native-android-widget');
-  const { widgetTaskHandler } =
-    require('../../widgets/task_handler') as typeof import('../../widgets/task_handler');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  registerWidgetTaskHandler(widgetTaskHandler);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { registerWidgetTaskHandler } = require('react-native-android-widget') as {
+    registerWidgetTaskHandler: (handler: WidgetTaskHandler) => void;
+  };
+  registerWidgetTaskHandler((props) => loadHandler()(props));
 }

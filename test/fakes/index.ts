@@ -30,14 +30,15 @@ export interface Fakes {
 }
 
 export function installFakes(): Fakes {
+  const clock = new FakeClock();
   const fakes: Fakes = {
     secureStore: new FakeSecureStore(),
     files: new FakeFiles(),
-    clock: new FakeClock(),
+    clock,
     timer: new FakeTimer(),
     recorders: new FakeRecorderHub(),
     keepAwake: new FakeKeepAwake(),
-    widgetData: new FakeWidgetData(),
+    widgetData: new FakeWidgetData(() => clock.nowMs()),
     widgetLaunch: new FakeWidgetLaunch(),
     guard: new FakeGuard(),
     debugLog: new FakeDebugLog(),

@@ -104,6 +104,10 @@ class SteppedWidgets implements WidgetDataPort {
     this.storedBy.add(run);
   }
 
+  async read() {
+    return { values: Object.fromEntries(this.values), savedAt: {} };
+  }
+
   async redraw(androidProvider: string): Promise<boolean> {
     const today = androidProvider === 'TodayWidgetProvider';
     if (today && this.redraws.today >= this.storedBy.size) {

@@ -1,0 +1,309 @@
+/**
+ * Draws a widget tree, exactly as the Android widget host receives it from
+ * react-native-android-widget (node types and converted props), with react-native-web views, so
+ * that the browser shows the phone's widgets rather than look-alikes. Only the props the
+ * library produces are read; the Android layout rules are followed where they differ from flex
+ * box (gravity, match_parent, weights, #AARRGGBB colours).
+ */
+import type { ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  type ImageStyle,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+/** One node of the tree the library builds (`buildWidgetTree`). */
+export interface WidgetNode {
+  type: string;
+  props: Record<string, unknown>;
+  children?: WidgetNode[];
+}
+
+/** A click on a control: the library's click action and its data. */
+export interface WidgetClick {
+  clickAction: string;
+  clickActionData: Record<string, unknown>;
+}
+
+type Sides = { top?: number; right?: number; bottom?: number; left?: number };
+type SideColors = { top?: string; right?: string; bottom?: string; left?: string };
+type Corners = { topLeft?: number; topRight?: number; bottomLeft?: number; bottomRight?: number };
+type Direction = 'row' | 'column';
+
+/** Android's #AARRGGBB (or #RRGGBB) as a CSS colour. */
+export function cssOfAndroidColor(color: unknown): string | undefined {
+  if (typeof color !== 'string' || !color.startsWith('#')) return undefined;
+  const hex = color.slice(1);
+  return hex.length === 8 ? `#${hex.slice(2)}${hex.slice(0, 2)}` : color;
+}
+
+// Android's Gravity bits, as FlexWidget sets them.
+const HORIZONTAL_MASK = 0x07;
+const VERTICAL_MASK = 0x70;
+const LEFT = 0x03;
+const RIGHT = 0x05;
+const CENTER_HORIZONTAL = 0x01;
+const BOTTOM = 0x50;
+const CENTER_VERTICAL = 0x10;
+
+type Align = 'flex-start' | 'center' | 'flex-end';
+
+function horizontalOf(gravity: number): Align {
+  const bits = gravity & HORIZONTAL_MASK;
+  return bits === CENTER_HORIZONTAL ? 'center' : bits === RIGHT ? 'flex-end' : 'flex-start';
+}
+function verticalOf(gravity: number): Align {
+  const bits = gravity & VERTICAL_MASK;
+  return bits === CENTER_VERTICAL ? 'center' : bits === BOTTOM ? 'flex-end' : 'flex-start';
+}
+
+/** How a LinearLayout with `gravity` places its children along and across `direction`. */
+function gravityStyle(gravity: unknown, direction: Direction): ViewStyle {
+  const value = typeof gravity === 'number' ? gravity : LEFT;
+  const horizontal = horizontalOf(value);
+  const vertical = verticalOf(value);
+  return direction === 'row'
+    ? { justifyContent: horizontal, alignItems: vertical }
+    : { justifyContent: vertical, alignItems: horizontal };
+}
+
+/** Size, weight, margins, padding, background and border: the props every node shares. */
+function commonStyle(props: Record<string, unknown>, parent: Direction): ViewStyle {
+  const style: ViewStyle = {};
+  const { width, height, weight } = props;
+  if (typeof width === 'number') style.width = width;
+  if (typeof height === 'number') style.height = height;
+  // match_parent fills the parent across its direction, and takes the rest along it.
+  if (width === 'match_parent') {
+    if (parent === 'column') style.alignSelf = 'stretch';
+    else Object.assign(style, { flexGrow: 1, flexShrink: 1, minWidth: 0 });
+  }
+  if (height === 'match_parent') {
+    if (parent === 'row') style.alignSelf = 'stretch';
+    else Object.assign(style, { flexGrow: 1, flexShrink: 1, minHeight: 0 });
+  }
+  if (typeof weight === 'number') {
+    Object.assign(style, { flexGrow: weight, flexShrink: 1, flexBasis: 0 });
+    if (parent === 'row') style.minWidth = 0;
+    else style.minHeight = 0;
+  }
+  const margin = props.margin as Sides | undefined;
+  if (margin) {
+    Object.assign(style, {
+      marginTop: margin.top,
+      marginRight: margin.right,
+      marginBottom: margin.bottom,
+      marginLeft: margin.left,
+    });
+  }
+  const padding = props.padding as Sides | undefined;
+  if (padding) {
+    Object.assign(style, {
+      paddingTop: padding.top,
+      paddingRight: padding.right,
+      paddingBottom: padding.bottom,
+      paddingLeft: padding.left,
+    });
+  }
+  const background = cssOfAndroidColor(props.backgroundColor);
+  if (background) style.backgroundColor = background;
+  const radius = props.borderRadius as Corners | undefined;
+  if (radius) {
+    Object.assign(style, {
+      borderTopLeftRadius: radius.topLeft,
+      borderTopRightRadius: radius.topRight,
+      borderBottomLeftRadius: radius.bottomLeft,
+      borderBottomRightRadius: radius.bottomRight,
+      overflow: 'hidden',
+    });
+  }
+  const border = props.borderWidth as Sides | undefined;
+  if (border) {
+    Object.assign(style, {
+      borderTopWidth: border.top,
+      borderRightWidth: border.right,
+      borderBottomWidth: border.bottom,
+      borderLeftWidth: border.left,
+    });
+  }
+  const borderColor = props.borderColor as SideColors | undefined;
+  if (borderColor) {
+    Object.assign(style, {
+      borderTopColor: cssOfAndroidColor(borderColor.top),
+      borderRightColor: cssOfAndroidColor(borderColor.right),
+      borderBottomColor: cssOfAndroidColor(borderColor.bottom),
+      borderLeftColor: cssOfAndroidColor(borderColor.left),
+    });
+  }
+  if (props.overflow === 'hidden') style.overflow = 'hidden';
+  return style;
+}
+
+function textStyle(props: Record<string, unknown>): TextStyle {
+  const style: TextStyle = { fontSize: props.fontSize as number };
+  const color = cssOfAndroidColor(props.color);
+  // An Android TextView without a colour draws in the theme's dark grey.
+  style.color = color ?? '#737373';
+  for (const key of ['fontFamily', 'fontStyle', 'fontWeight', 'textAlign', 'letterSpacing']) {
+    if (props[key] !== undefined) (style as Record<string, unknown>)[key] = props[key];
+  }
+  if (typeof props.lineHeight === 'number') style.lineHeight = props.lineHeight;
+  return style;
+}
+
+interface DrawProps {
+  node: WidgetNode;
+  parent: Direction;
+  onClick: (click: WidgetClick) => void;
+}
+
+/** What makes a view a button: the click of a node that carries a click action, or null. */
+function pressOf(node: WidgetNode, onClick: (click: WidgetClick) => void) {
+  const { clickAction, clickActionData, accessibilityLabel } = node.props;
+  if (typeof clickAction !== 'string') return null;
+  return {
+    accessibilityRole: 'button' as const,
+    accessibilityLabel: typeof accessibilityLabel === 'string' ? accessibilityLabel : undefined,
+    onPress: () =>
+      onClick({
+        clickAction,
+        clickActionData: (clickActionData as Record<string, unknown> | undefined) ?? {},
+      }),
+  };
+}
+
+/** One node of the tree; a node with a click action is a button named by its label. */
+export function WidgetPart({ node, parent, onClick }: DrawProps): ReactNode {
+  const { props } = node;
+  const base = commonStyle(props, parent);
+  const press = pressOf(node, onClick);
+  // A view that is a button is drawn as one, so the layout stays the node's own.
+  const Box = press ? Pressable : View;
+  const kids = (direction: Direction) =>
+    (node.children ?? []).map((child, index) => (
+      <WidgetPart key={index} node={child} parent={direction} onClick={onClick} />
+    ));
+  switch (node.type) {
+    case 'LinearLayoutWidget': {
+      const direction: Direction = props.orientation === 'HORIZONTAL' ? 'row' : 'column';
+      const separator = props.separator as { size?: number } | undefined;
+      return (
+        <Box
+          {...press}
+          style={[
+            base,
+            { flexDirection: direction },
+            gravityStyle(props.gravity, direction),
+            separator?.size ? { gap: separator.size } : null,
+          ]}
+        >
+          {kids(direction)}
+        </Box>
+      );
+    }
+    case 'FrameLayoutWidget':
+      // Android stacks a frame's children in its top left corner, later ones on top.
+      return (
+        <Box {...press} style={[base, { position: 'relative' }]}>
+          {(node.children ?? []).map((child, index) => (
+            <View
+              key={index}
+              style={index === 0 ? null : { position: 'absolute', top: 0, left: 0 }}
+            >
+              <WidgetPart node={child} parent="column" onClick={onClick} />
+            </View>
+          ))}
+        </Box>
+      );
+    case 'ListWidget':
+      return (
+        <ScrollView style={base} contentContainerStyle={{ alignItems: 'stretch' }}>
+          {kids('column')}
+        </ScrollView>
+      );
+    case 'TextWidget': {
+      const truncate = props.truncate as 'START' | 'MIDDLE' | 'END' | undefined;
+      return (
+        <Text
+          {...press}
+          style={[base as TextStyle, textStyle(props)]}
+          numberOfLines={typeof props.maxLines === 'number' ? props.maxLines : undefined}
+          ellipsizeMode={truncate === 'START' ? 'head' : truncate === 'MIDDLE' ? 'middle' : 'tail'}
+        >
+          {String(props.text ?? '')}
+        </Text>
+      );
+    }
+    case 'IconWidget':
+      return (
+        <Text
+          {...press}
+          style={[
+            base as TextStyle,
+            {
+              fontSize: props.size as number,
+              fontFamily: props.font as string,
+              color: cssOfAndroidColor(props.color) ?? '#000000',
+            },
+          ]}
+        >
+          {String(props.icon ?? '')}
+        </Text>
+      );
+    case 'ImageWidget':
+      return (
+        <Box {...press} style={base}>
+          <Image
+            source={props.image as { uri: string }}
+            style={{
+              width: props.imageWidth as number,
+              height: props.imageHeight as number,
+              borderRadius: (props.radius as number | undefined) ?? 0,
+            }}
+          />
+        </Box>
+      );
+    case 'SvgWidget': {
+      const uri =
+        typeof props.svgString === 'string'
+          ? `data:image/svg+xml;utf8,${encodeURIComponent(props.svgString)}`
+          : (props.svgUrl as string);
+      return (
+        <Box {...press} style={base}>
+          <Image source={{ uri }} style={{ width: '100%', height: '100%' } as ImageStyle} />
+        </Box>
+      );
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * A whole widget of `width` by `height` points drawing `tree`; `onClick` gets every click on a
+ * control. `testID` names the widget's outer element.
+ */
+export function WidgetView({
+  tree,
+  width,
+  height,
+  testID,
+  onClick,
+}: {
+  tree: WidgetNode;
+  width: number;
+  height: number;
+  testID: string;
+  onClick: (click: WidgetClick) => void;
+}) {
+  return (
+    <View testID={testID} style={{ width, height, flexDirection: 'column' }}>
+      <WidgetPart node={tree} parent="column" onClick={onClick} />
+    </View>
+  );
+}
