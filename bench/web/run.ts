@@ -6,7 +6,7 @@
  * Chromium, alternating app and bare page, each load in a new browser context (a cold profile).
  * Prints medians, then the two ratios (app / bare page) as its last lines.
  *
- *   VOKARI_BENCH_RUNS      loads per page (default 11)
+ *   VOKARI_BENCH_RUNS      loads per page (default 21)
  *   VOKARI_BENCH_WEB_ROOT  reuse an existing web build of the app instead of building one
  */
 import { spawn } from 'node:child_process';
@@ -23,7 +23,7 @@ import { median, ratioLine, spread } from './figures';
 import { serveStatic } from './static_server';
 
 const ROOT = resolve(__dirname, '..', '..');
-const RUNS = Number(process.env.VOKARI_BENCH_RUNS ?? 11);
+const RUNS = Number(process.env.VOKARI_BENCH_RUNS ?? 21);
 /** No single load may take longer than this; the whole run is bounded by RUNS of them. */
 const LOAD_TIMEOUT_MS = 30000;
 
