@@ -11,7 +11,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { Resvg } from '@resvg/resvg-js';
+import { Resvg, type RenderedImage } from '@resvg/resvg-js';
 
 export const ASSETS_DIR = resolve(__dirname, '..', 'assets');
 export const ICON_SOURCE = join(ASSETS_DIR, 'icon.svg');
@@ -84,8 +84,8 @@ function markBox(art: SourceArt): { x: number; y: number; width: number; height:
   return { x: box.x, y: box.y, width: box.width, height: box.height };
 }
 
-/** Draws one layer as PNG bytes. Same source, same layer, same resvg: the same bytes. */
-export function drawLayer(art: SourceArt, layer: IconLayer): Buffer {
+/** Renders one layer: its RGBA pixels, row by row, and its PNG. */
+export function renderLayer(art: SourceArt, layer: IconLayer): RenderedImage {
   const box = markBox(art);
   // A square view around the mark's centre, so wide the mark takes `markShare` of it.
   const side = Math.max(box.width, box.height) / layer.markShare;
@@ -98,7 +98,12 @@ export function drawLayer(art: SourceArt, layer: IconLayer): Buffer {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${layer.size}" height="${layer.size}" ` +
     `viewBox="${left} ${top} ${side} ${side}">${backdrop}` +
     `<g fill="${layer.markColour ?? art.markColour}">${art.markMarkup}</g></svg>`;
-  return new Resvg(svg, { fitTo: { mode: 'width', value: layer.size } }).render().asPng();
+  return new Resvg(svg, { fitTo: { mode: 'width', value: layer.size } }).render();
+}
+
+/** Draws one layer as PNG bytes. Same source, same layer, same resvg: the same bytes. */
+export function drawLayer(art: SourceArt, layer: IconLayer): Buffer {
+  return renderLayer(art, layer).asPng();
 }
 
 /** Draws every icon layer from the source art on disk. */
