@@ -67,10 +67,27 @@ describe('tap to retry', () => {
 
     const retry = page.getByRole('button', { name: 'Retry the upload' });
     await expect(retry.count()).resolves.toBe(1);
+    // The retry's request is held until the uploading state has been looked at.
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route('**/api/upload', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByText('Upload failed — tap to retry.').click();
+    await shows(page, 'Uploading…');
+    const button = page.getByRole('button', { name: 'Uploading' });
+    await expect(button.getAttribute('aria-busy')).resolves.toBe('true');
+    await button.click();
+    letGo();
     await shows(page, "Sent! It'll transcribe on your PC.", 15000);
+    await expect(
+      page.getByRole('button', { name: 'Start recording' }).getAttribute('aria-busy'),
+    ).resolves.not.toBe('true');
     await expect(retry.count()).resolves.toBe(0);
 
+    // The tap on the busy record button started nothing.
+    await expect(page.getByRole('timer').innerText()).resolves.not.toBe('00:00');
     const notes = (await tasksOverApi()).filter((t) => t.source?.startsWith('recording'));
     expect(notes).toHaveLength(1);
     expect(notes[0].title).toMatch(/^Recording \d\d\/\d\d \d\d:\d\d$/);

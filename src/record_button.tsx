@@ -59,7 +59,7 @@ export function RecordButton({
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={busy ? 'Uploading' : recording ? 'Stop recording' : 'Start recording'}
-        accessibilityState={{ busy }}
+        aria-busy={busy}
         style={styles.pressable}
       >
         <Animated.View style={[styles.disc, { borderColor: ring }]} testID="record-disc">
