@@ -158,6 +158,8 @@ async function assemble(
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: {
+      // A request without Host gets the guard's JSON refusal instead of Node's bare 400.
+      requireHostHeader: false,
       headersTimeout: timeouts.headersMs,
       // How often Node looks for requests past their time-out.
       connectionsCheckingInterval: Math.max(50, Math.min(5000, timeouts.headersMs / 4)),

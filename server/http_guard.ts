@@ -48,7 +48,13 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
   const origins = new Set(options.origins.map(normaliseOrigin));
 
   app.addHook('onRequest', async (request, reply) => {
-    const host = parseHost(request.headers.host ?? '');
+    if (request.headers.host === undefined) {
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .send({ error: 'the request needs a Host header' });
+    }
+    const host = parseHost(request.headers.host);
     const port = request.socket.localPort;
     // A name without a port is a proxy's or the default port's; only configured names get it.
     const portFits =
