@@ -2,7 +2,8 @@
  * One upload through the app's own client (`uploadRecording` on the Node transport), in a
  * process that holds nothing else, so that its memory is the client's. Prints one JSON line:
  * seconds, the JS-side peak above the level before the upload (V8 heap plus memory outside it,
- * buffers included) and the process's peak resident size.
+ * buffers included), the resident size's peak above its level before, and the process's peak
+ * resident size over its whole life.
  *
  *   node --expose-gc --import tsx bench/upload/node_client.ts <server url> <file>
  */
@@ -75,8 +76,13 @@ async function main(): Promise<void> {
 
   global.gc?.();
   const before = jsSide();
+  const rssBefore = process.memoryUsage.rss();
   let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, jsSide())), 5);
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, jsSide());
+    rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
+  }, 5);
   const start = process.hrtime.bigint();
   try {
     await api.uploadRecording(file, 60);
@@ -85,8 +91,9 @@ async function main(): Promise<void> {
   }
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   peak = Math.max(peak, jsSide());
+  rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
   process.stdout.write(
-    `${JSON.stringify({ seconds, jsPeakGrowth: peak - before, peakRss: peakRss() })}\n`,
+    `${JSON.stringify({ seconds, js: peak - before, rss: rssPeak - rssBefore, peakRss: peakRss() })}\n`,
   );
 }
 

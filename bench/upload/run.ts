@@ -11,7 +11,15 @@
  *   npx tsx bench/upload/run.ts 64 1  # size in MiB, rounds
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -34,10 +42,17 @@ interface Upload {
   transferEncoding: string | null;
 }
 
+interface Run {
+  seconds: number;
+  /** JS-side peak above the level before the upload, in bytes; NaN where there is no JS. */
+  js: number;
+  /** Peak resident size of the uploading processes above their level before, in bytes. */
+  rss: number;
+}
+
 interface Figures {
-  seconds: number[];
-  /** Peak memory above the level before the upload, in bytes (what each path can measure). */
-  memory: number[];
+  run: () => Promise<Run>;
+  runs: Run[];
   last?: Upload;
 }
 
@@ -57,7 +72,9 @@ async function main(): Promise<void> {
     const server = await startServer(dir, children);
     const uploadUrl = `${server.url}/api/upload`;
 
+    const before = childrenOf(process.pid);
     browser = await launchChromium();
+    const chromium = childrenOf(process.pid).filter((pid) => !before.includes(pid));
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(server.url);
@@ -68,50 +85,56 @@ async function main(): Promise<void> {
       `vokariBench.writeFile(${q(browserPath)}, ${sizeMib})`,
     );
     if (written !== sizeMib * MIB) throw new Error(`the browser wrote ${written} bytes`);
+    const inPage = (call: string) => () => inBrowser(page, cdp, chromium, call);
 
-    const paths: Record<
-      string,
-      { run: () => Promise<{ seconds: number; memory: number }> } & Figures
-    > = {
-      'Node client': { seconds: [], memory: [], run: () => nodeClient(server.url, file, children) },
+    const paths: Record<string, Figures> = {
+      'Node client': { runs: [], run: () => nodeClient(server.url, file, children) },
       'web transport': {
-        seconds: [],
-        memory: [],
-        run: () =>
-          inBrowser(page, cdp, `vokariBench.viaTransport(${q(uploadUrl)}, ${q(browserPath)})`),
+        runs: [],
+        run: inPage(`vokariBench.viaTransport(${q(uploadUrl)}, ${q(browserPath)})`),
       },
       'bare fetch': {
-        seconds: [],
-        memory: [],
-        run: () => inBrowser(page, cdp, `vokariBench.viaFetch(${q(uploadUrl)}, ${q(browserPath)})`),
+        runs: [],
+        run: inPage(`vokariBench.viaFetch(${q(uploadUrl)}, ${q(browserPath)})`),
       },
-      'curl -F': { seconds: [], memory: [], run: () => curl(uploadUrl, file, children) },
+      'curl -F': { runs: [], run: () => curl(uploadUrl, file, children) },
     };
+    const names = Object.keys(paths);
     for (let round = 0; round < rounds; round++) {
-      for (const [name, path] of Object.entries(paths)) {
-        const { seconds, memory } = await path.run();
+      // Each round starts with the next path, so that none always follows the same one.
+      for (let i = 0; i < names.length; i++) {
+        const name = names[(round + i) % names.length];
+        const path = paths[name];
+        const run = await path.run();
         path.last = await lastUpload(server.url);
         if (path.last.bytes <= sizeMib * MIB) {
           throw new Error(`${name}: the server received only ${path.last.bytes} bytes`);
         }
-        path.seconds.push(seconds);
-        path.memory.push(memory);
+        path.runs.push(run);
       }
     }
 
+    const med = (name: string, of: (r: Run) => number) => median(paths[name].runs.map(of));
+    const mib = (bytes: number) => (Number.isNaN(bytes) ? '-' : (bytes / MIB).toFixed(2));
     console.log(`file: ${sizeMib} MiB, loopback, ${rounds} rounds, medians`);
-    console.log('path            MiB/s   seconds   peak memory above start   request');
+    console.log(
+      "path            MiB/s   seconds   JS-side peak   processes' RSS peak   request (as received)",
+    );
     for (const [name, p] of Object.entries(paths)) {
-      const s = median(p.seconds);
+      const s = med(name, (r) => r.seconds);
       console.log(
         `${name.padEnd(14)} ${(sizeMib / s).toFixed(0).padStart(6)}   ${s.toFixed(2).padStart(7)}   ` +
-          `${(median(p.memory) / MIB).toFixed(2).padStart(8)} MiB ${memoryKind(name).padEnd(14)}   ` +
+          `${mib(med(name, (r) => r.js)).padStart(8)} MiB   ${mib(med(name, (r) => r.rss)).padStart(12)} MiB   ` +
           `${p.last?.bytes} bytes, Content-Length ${p.last?.contentLength ?? 'none'}` +
           (p.last?.transferEncoding ? `, Transfer-Encoding ${p.last.transferEncoding}` : ''),
       );
     }
-    const time = (name: string) => median(paths[name].seconds);
-    const memory = (name: string) => median(paths[name].memory) / MIB;
+    console.log(
+      "  (peaks above the level before the upload: the Node client's process, the page's JS heap" +
+        " and all of Chromium's processes, curl's whole process)",
+    );
+    const time = (name: string) => med(name, (r) => r.seconds);
+    const rss = (name: string) => med(name, (r) => r.rss) / MIB;
     console.log(
       ratioLine('web transport / bare fetch, time', time('web transport'), time('bare fetch'), 's'),
     );
@@ -123,16 +146,16 @@ async function main(): Promise<void> {
     );
     console.log(
       ratioLine(
-        'web transport / bare fetch, page JS heap peak',
-        memory('web transport') * 1024,
-        memory('bare fetch') * 1024,
-        'KiB',
+        'web transport / bare fetch, browser RSS peak',
+        rss('web transport'),
+        rss('bare fetch'),
+        'MiB',
       ),
     );
     console.log(
       ratioLine(
         'Node client JS-side peak / file size',
-        memory('Node client'),
+        med('Node client', (r) => r.js) / MIB,
         sizeMib,
         'MiB',
       ).replace('baseline', 'file'),
@@ -142,12 +165,6 @@ async function main(): Promise<void> {
     for (const child of children) child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-function memoryKind(name: string): string {
-  if (name === 'curl -F') return '(peak RSS)';
-  if (name === 'Node client') return '(JS side)';
-  return '(page JS heap)';
 }
 
 const q = (text: string) => JSON.stringify(text);
@@ -234,31 +251,62 @@ async function nodeClient(url: string, file: string, children: Set<ChildProcess>
     new Promise<number | null>((done) => child.once('exit', done)),
   );
   if (code !== 0) throw new Error(`the Node client ended with ${code}`);
-  const figures = JSON.parse(out) as { seconds: number; jsPeakGrowth: number };
-  return { seconds: figures.seconds, memory: figures.jsPeakGrowth };
+  return JSON.parse(out) as Run;
 }
 
-/** One upload in the page, its JS heap sampled over the DevTools protocol meanwhile. */
-async function inBrowser(page: Page, cdp: CDPSession, call: string) {
+/**
+ * One upload in the page. Meanwhile the page's JS heap is sampled over the DevTools protocol and
+ * the resident size of every Chromium process (`chromium`: the browser's processes, and any
+ * started since) from /proc.
+ */
+async function inBrowser(page: Page, cdp: CDPSession, chromium: number[], call: string) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  const before = await heap();
-  let peak = before;
+  const rss = () =>
+    chromium
+      .flatMap((pid) => [pid, ...descendantsOf(pid)])
+      .reduce((sum, pid) => sum + rssOf(pid), 0);
+  const heapBefore = await heap();
+  const rssBefore = rss();
+  let heapPeak = heapBefore;
+  let rssPeak = rssBefore;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, await heap());
+      heapPeak = Math.max(heapPeak, await heap());
+      rssPeak = Math.max(rssPeak, rss());
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
   try {
     const result = await evaluate<{ status: number; ms: number }>(page, call);
     if (result.status !== 201) throw new Error(`${call} answered ${result.status}`);
-    return { seconds: result.ms / 1000, memory: peak - before };
+    return { seconds: result.ms / 1000, js: heapPeak - heapBefore, rss: rssPeak - rssBefore };
   } finally {
     sampling = false;
     await sampler;
   }
+}
+
+/** Pids whose parent is `pid`. */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name is in parentheses and may hold spaces; the parent's pid follows it.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) found.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+function descendantsOf(pid: number): number[] {
+  return childrenOf(pid).flatMap((child) => [child, ...descendantsOf(child)]);
 }
 
 function evaluate<T>(page: Page, expression: string): Promise<T> {
@@ -268,7 +316,7 @@ function evaluate<T>(page: Page, expression: string): Promise<T> {
 function curl(url: string, file: string, children: Set<ChildProcess>) {
   return withTimeout(
     'curl',
-    new Promise<{ seconds: number; memory: number }>((done, fail) => {
+    new Promise<Run>((done, fail) => {
       const start = process.hrtime.bigint();
       const child = spawn(
         'curl',
@@ -290,7 +338,7 @@ function curl(url: string, file: string, children: Set<ChildProcess>) {
         clearInterval(sampler);
         children.delete(child);
         const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-        if (code === 0 && out === '201') done({ seconds, memory: peak });
+        if (code === 0 && out === '201') done({ seconds, js: NaN, rss: peak });
         else fail(new Error(`curl ended with ${code}, status ${out}`));
       });
     }),
