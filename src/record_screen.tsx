@@ -228,7 +228,7 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
   const navigation = useNavigation<PageNavigation>();
   const s = useScreenState(() => new _RecordScreenState(autoStart, navigation));
   return (
-    <Screen style={styles.page}>
+    <Screen style={styles.page} testID="record-page">
       <View style={styles.centre}>
         <Text style={styles.timer} accessibilityRole="timer">
           {s._fmt()}

@@ -8,29 +8,38 @@ export interface ScreenProps {
   children: ReactNode;
   /** The sides on which the system's insets are kept clear; the home shell's bar owns the bottom. */
   edges?: readonly Edge[];
+  /** The page's own style; its padding is kept inside the insets, not replaced by them. */
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
+
+type Side = 'Top' | 'Bottom' | 'Left' | 'Right';
+const SIDES: readonly [Side, Edge, 'paddingVertical' | 'paddingHorizontal'][] = [
+  ['Top', 'top', 'paddingVertical'],
+  ['Bottom', 'bottom', 'paddingVertical'],
+  ['Left', 'left', 'paddingHorizontal'],
+  ['Right', 'right', 'paddingHorizontal'],
+];
+
+/** A padding given as a number; percentages and other forms count as none beside an inset. */
+const points = (value: ViewStyle['padding']): number => (typeof value === 'number' ? value : 0);
 
 /**
  * A page on the app's background that keeps clear of the status bar, notches and rounded
- * corners. Outside a safe-area provider (tests, previews) the insets count as zero.
+ * corners: each side's padding is the system's inset plus the page's own padding on that side
+ * (a side's own value, else its axis, else `padding`). Outside a safe-area provider (tests,
+ * previews) the insets count as zero.
  */
-export function Screen({ children, edges = ['top', 'left', 'right'], style }: ScreenProps) {
+export function Screen({ children, edges = ['top', 'left', 'right'], style, testID }: ScreenProps) {
   const insets = useContext(SafeAreaInsetsContext);
-  const inset = (edge: Edge) => (insets !== null && edges.includes(edge) ? insets[edge] : 0);
+  const own = StyleSheet.flatten(style) ?? {};
+  const padding: ViewStyle = {};
+  for (const [side, edge, axis] of SIDES) {
+    const inset = insets !== null && edges.includes(edge) ? insets[edge] : 0;
+    padding[`padding${side}`] = inset + points(own[`padding${side}`] ?? own[axis] ?? own.padding);
+  }
   return (
-    <View
-      style={[
-        styles.page,
-        {
-          paddingTop: inset('top'),
-          paddingBottom: inset('bottom'),
-          paddingLeft: inset('left'),
-          paddingRight: inset('right'),
-        },
-        style,
-      ]}
-    >
+    <View testID={testID} style={[styles.page, style, padding]}>
       {children}
     </View>
   );
