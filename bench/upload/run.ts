@@ -7,7 +7,7 @@
  *   - `curl -F` of the same bytes on disk.
  * The four take turns, several rounds; medians of time and memory, then the ratios, last.
  *
- *   npm run bench:upload              # 512 MiB, 3 rounds
+ *   npm run bench:upload              # 512 MiB, 5 rounds
  *   npx tsx bench/upload/run.ts 64 1  # size in MiB, rounds
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -58,7 +58,7 @@ interface Figures {
 
 async function main(): Promise<void> {
   const sizeMib = Number(process.argv[2] ?? 512);
-  const rounds = Number(process.argv[3] ?? 3);
+  const rounds = Number(process.argv[3] ?? 5);
   if (!Number.isInteger(sizeMib) || sizeMib < 1) throw new Error(`Bad size in MiB: ${sizeMib}`);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`Bad number of rounds: ${rounds}`);
 
@@ -133,6 +133,10 @@ async function main(): Promise<void> {
       "  (peaks above the level before the upload: the Node client's process, the page's JS heap" +
         " and all of Chromium's processes, curl's whole process)",
     );
+    for (const [name, p] of Object.entries(paths)) {
+      const seconds = p.runs.map((r) => r.seconds.toFixed(2)).join(' ');
+      console.log(`  ${name.padEnd(14)} seconds per round: ${seconds}`);
+    }
     const time = (name: string) => med(name, (r) => r.seconds);
     const rss = (name: string) => med(name, (r) => r.rss) / MIB;
     console.log(
