@@ -83,12 +83,10 @@ function leave(real: Real): void {
   if (real.screen === null) return;
   const { state, recorder } = real.screen;
   state.detach();
-  real.released.push({
-    state,
-    recorder,
-    fields: fieldsOf(state),
-    opsAtRelease: recorder.ops.length,
-  });
+  const frozen = { state, recorder, fields: fieldsOf(state), opsAtRelease: recorder.ops.length };
+  real.released.push(frozen);
+  // The release runs in a microtask queued by the detach; what it leaves is what must stay.
+  queueMicrotask(() => (frozen.fields = fieldsOf(state)));
   real.screen = null;
 }
 
