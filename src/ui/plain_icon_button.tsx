@@ -1,12 +1,15 @@
 /**
  * A standard (not filled) icon button drawn with fewer parts than the toolkit's own: the same
  * round 8-point padded face with 6 points of margin, the same ripple and colours and the same
- * role and label, but no elevation surface around it. Lists that draw every row at once (the
- * shopping list) use it twice per row.
+ * role and label, but no elevation surface around it, and on the phone the platform's pressable
+ * with the ripple the toolkit's touchable would configure (Android's ripple; elsewhere the
+ * pressed highlight), without working the colours out again on every draw. The browser keeps
+ * the toolkit's touchable for its ink ripple. Lists that draw every row at once (the shopping
+ * list) use it twice per row.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useMemo, type ComponentProps } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -62,38 +65,70 @@ export const PlainIconButton = memo(function PlainIconButton({
   const rippleColor = useMemo(() => withAlpha(iconColor, 0.12), [iconColor]);
   const face = size + 2 * PADDING;
   const box = useMemo(() => ({ width: face, height: face, borderRadius: face / 2 }), [face]);
-  const glyph = useMemo(() => ({ lineHeight: size }), [size]);
+  const glyph = (
+    <MaterialCommunityIcons
+      name={icon}
+      size={size}
+      color={iconColor}
+      style={[styles.icon, { lineHeight: size }]}
+      pointerEvents="none"
+      selectable={false}
+      {...ICON_A11Y}
+    />
+  );
+  if (Platform.OS === 'web') {
+    return (
+      <View style={[styles.container, box]}>
+        <TouchableRipple
+          borderless
+          centered
+          onPress={onPress}
+          rippleColor={rippleColor}
+          accessibilityLabel={accessibilityLabel}
+          accessibilityRole="button"
+          hitSlop={HIT_SLOP}
+          style={styles.touchable}
+        >
+          {glyph}
+        </TouchableRipple>
+      </View>
+    );
+  }
   return (
     <View style={[styles.container, box]}>
-      <TouchableRipple
-        borderless
-        centered
+      <Pressable
         onPress={onPress}
-        rippleColor={rippleColor}
         accessibilityLabel={accessibilityLabel}
         accessibilityRole="button"
         hitSlop={TouchableRipple.supported ? HIT_SLOP : HIT_SLOP_SMALL}
+        android_ripple={
+          TouchableRipple.supported
+            ? { color: rippleColor, borderless: true, foreground: ANDROID_FOREGROUND }
+            : undefined
+        }
         style={styles.touchable}
       >
-        <MaterialCommunityIcons
-          name={icon}
-          size={size}
-          color={iconColor}
-          style={[styles.icon, glyph]}
-          pointerEvents="none"
-          selectable={false}
-          {...ICON_A11Y}
-        />
-      </TouchableRipple>
+        {TouchableRipple.supported
+          ? glyph
+          : ({ pressed }) => (
+              <>
+                {pressed && <View style={[styles.underlay, { backgroundColor: rippleColor }]} />}
+                {glyph}
+              </>
+            )}
+      </Pressable>
     </View>
   );
 });
 
+// Android 9 and later draw a borderless ripple inside a clipped view only in the foreground.
+const ANDROID_FOREGROUND = Platform.OS === 'android' && Number(Platform.Version) >= 28;
 const HIT_SLOP = { top: 10, left: 10, bottom: 10, right: 10 };
 const HIT_SLOP_SMALL = { top: 6, left: 6, bottom: 6, right: 6 };
 
 const styles = StyleSheet.create({
   container: { overflow: 'hidden', margin: 6 },
-  touchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  touchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
+  underlay: { ...StyleSheet.absoluteFill, zIndex: 2 },
   icon: { backgroundColor: 'transparent' },
 });
