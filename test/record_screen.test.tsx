@@ -31,6 +31,8 @@ describe('the Record screen', () => {
   const server = useLoopbackServer();
 
   beforeEach(async () => {
+    // A recorder left hanging by an old screen holds the next one up this long at most, twice.
+    fakes.recorders.graceMs = 100;
     storePairing(server);
     serveEmptyLists(server);
     server.reply(UPLOAD, { status: 201, json: { id: 'note-1' } });
@@ -438,6 +440,20 @@ describe('the Record screen', () => {
       expect(first.recording).toBe(false);
       expect(fakes.timer.live.size).toBe(0);
     });
+  });
+
+  it('records on a new screen after leaving one whose recorder never finished stopping', async () => {
+    await record(1);
+    const stuck = recorder();
+    stuck.holdStop = new Promise(() => {});
+    await press('Stop recording');
+    await selectTab('Today');
+    await selectTab('Record');
+    await press('Start recording');
+    // The new recorder waits two grace periods at most (see the hub's graceMs below).
+    await waitFor(() => expect(screen.getByText(RECORDING)).toBeOnTheScreen(), { timeout: 2000 });
+    expect(stuck.ops).toEqual(['permission', expect.stringMatching(/^start /), 'stop', 'release']);
+    expect(recorder()).not.toBe(stuck);
   });
 
   it('unpairs during a recording: the recording is dropped and the pairing screen shown', async () => {

@@ -146,4 +146,51 @@ describe('the one-at-a-time recorder', () => {
     await expect(permission).resolves.toBe(true);
     await expect(stop).resolves.toBe('/tmp/a.m4a');
   });
+
+  describe('an old recorder that never finishes', () => {
+    const graceMs = 30;
+    it.each([
+      { name: 'its stop', hangs: 'stop', log: ['begin stop', 'begin release'] },
+      { name: 'its release', hangs: 'release', log: ['begin stop', 'end stop', 'begin release'] },
+    ])('holds the next one up for a while only, when $name never settles', async (c) => {
+      const made: SlowRecorder[] = [];
+      const create = serialRecorders(
+        () => {
+          const inner = new SlowRecorder();
+          made.push(inner);
+          return inner;
+        },
+        { graceMs },
+      );
+      const left = create();
+      void left.stop();
+      void left.release();
+      await settle();
+      if (c.hangs === 'release') made[0].gates.get('stop')!.resolve(undefined);
+      const next = create();
+      const permission = next.requestPermission();
+      await settle();
+      expect(made[1].log).toEqual([]);
+      // Two grace periods at most: one for the hung stop, one for the release after it.
+      await new Promise((resolve) => setTimeout(resolve, graceMs * 2 + 40));
+      expect(made[0].log).toEqual(c.log);
+      expect(made[1].log).toEqual(['begin permission']);
+      made[1].gates.get('permission')!.resolve(undefined);
+      await expect(permission).resolves.toBe(true);
+    });
+  });
+
+  it('lets a recorder that was never used hold nobody up', async () => {
+    const made: SlowRecorder[] = [];
+    const create = serialRecorders(() => {
+      const inner = new SlowRecorder();
+      made.push(inner);
+      return inner;
+    });
+    create();
+    const next = create();
+    void next.requestPermission();
+    await settle();
+    expect(made[1].log).toEqual(['begin permission']);
+  });
 });

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 
 import { serialRecorders } from '../../src/platform/serial_recorder';
-import type { AudioRecorder } from '../../src/platform/types';
+import type { AudioRecorder, RecorderFactory } from '../../src/platform/types';
 
 /**
  * A recorder that writes a small stand-in file. Each operation can be held at its wait by
@@ -57,13 +57,19 @@ export class FakeRecorder implements AudioRecorder {
 export class FakeRecorderHub {
   readonly all: FakeRecorder[] = [];
   configure: (recorder: FakeRecorder) => void = () => {};
-  private readonly _factory = serialRecorders(() => {
-    const recorder = new FakeRecorder();
-    this.configure(recorder);
-    this.all.push(recorder);
-    return recorder;
-  });
+  /** How long a release waits for a hung operation; read when the first recorder is made. */
+  graceMs: number | undefined = undefined;
+  private _factory: RecorderFactory | null = null;
   create(): AudioRecorder {
+    this._factory ??= serialRecorders(
+      () => {
+        const recorder = new FakeRecorder();
+        this.configure(recorder);
+        this.all.push(recorder);
+        return recorder;
+      },
+      { graceMs: this.graceMs },
+    );
     return this._factory();
   }
   get latest(): FakeRecorder {
