@@ -322,12 +322,12 @@ describe('widget preview', () => {
     await shows(preview, 'MARKET');
     await screenshot(preview, 'widgets');
 
-    await preview.getByRole('button', { name: 'Open Shopping' }).click();
+    await preview.getByRole('button', { name: 'Open the shopping list', exact: true }).click();
     await onListScreen(page, 'Shopping');
-    await preview.getByRole('button', { name: 'Open Today' }).click();
+    await preview.getByRole('button', { name: "Open today's tasks", exact: true }).click();
     await onListScreen(page, 'Today');
     await shows(preview, 'vokari://today → sent to the open app');
-    await preview.getByRole('button', { name: 'Record a note' }).click();
+    await preview.getByRole('button', { name: 'Record a voice note' }).first().click();
     await shows(page, 'Recording… tap to stop');
     await page.getByRole('button', { name: 'Stop recording' }).click();
     await shows(page, "Sent! It'll transcribe on your PC.", 15000);
@@ -353,7 +353,10 @@ describe('widget preview', () => {
     await preview.goto('/widgets');
     await page.close();
     const opened = context.waitForEvent('page');
-    await preview.getByRole('button', { name: 'Open Shopping' }).click();
+    await preview
+      .getByRole('button', { name: 'Open the shopping list', exact: true })
+      .first()
+      .click();
     const app = await opened;
     await onListScreen(app, 'Shopping');
     // The launch address is consumed: a reload is an ordinary start on the Record tab.
