@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/setup/guard_environment.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { VokariApi } from '../src/api';
@@ -205,6 +205,12 @@ describe('the Record screen', () => {
       server.reply(UPLOAD, fail, ok);
       const path = expectedPath();
       await failOnce(4);
+      // The line keeps its look, underlined as a tap target.
+      const line = within(retryButton()!).getByText(FAILED);
+      expect(StyleSheet.flatten(line.props.style)).toMatchObject({
+        color: 'rgba(255, 255, 255, 0.7)',
+        textDecorationLine: 'underline',
+      });
       fakes.clock.advance(3 * 60_000);
       await retry();
       await status(SENT);
