@@ -278,5 +278,5 @@ const styles = StyleSheet.create({
   statusText: { color: colors.muted70, textAlign: 'center' },
   // The same line, marked as a tap target by a small retry icon and an underline.
   retry: { marginTop: 26, flexDirection: 'row', alignItems: 'center', gap: 6 },
-  retryText: { textDecorationLine: 'underline' },
+  retryText: { textDecorationLine: 'underline', flexShrink: 1 },
 });
