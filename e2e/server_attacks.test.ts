@@ -207,15 +207,16 @@ describe('oversized uploads', () => {
     await socket.write(chunk(frame.before));
     await socket.write(chunk(MP4_HEAD));
     const piece = chunk(Buffer.alloc(64 * 1024, 7));
-    // Up to 64 MiB, stopping as soon as the server has answered.
+    // Up to 256 MiB, stopping as soon as the server has answered. What counts as sent includes
+    // what waits in the loopback socket buffers (several MiB), hence the margin.
     let answered: Awaited<ReturnType<RawConnection['response']>> = null;
     const answer = socket.response(20_000).then((r) => (answered = r));
-    for (let i = 0; i < 1024 && answered === null && !socket.closed; i++) {
+    for (let i = 0; i < 4096 && answered === null && !socket.closed; i++) {
       await socket.write(piece);
     }
     await answer;
     expect(answered).toMatchObject({ status: 413, headers: { connection: 'close' } });
-    expect(socket.sent).toBeLessThan(LIMIT + 8 * 1024 * 1024);
+    expect(socket.sent).toBeLessThan(LIMIT + 32 * 1024 * 1024);
     expect(await socket.waitClosed()).toBe(true);
     expect(await snapshot(server, token)).toEqual(before);
   });
