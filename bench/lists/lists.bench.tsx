@@ -1,10 +1,12 @@
 /**
- * `npm run bench:lists`: how long React takes to draw the Today and Shopping screens with a
- * loaded list, beside bare Paper lists of the same row parts (bare_lists.tsx), and how long one
- * keystroke in Shopping's item field takes with a short and a long list. Every figure is React
- * Profiler time (`actualDuration`) of the commits concerned, so no waiting or polling is counted.
- * The screens load from a real loopback server; each figure is a median over several runs,
- * screen and bare list taking turns. The report (ratios last) is printed after Jest's summary by
+ * `npm run bench:lists`: how long the Today and Shopping screens take to draw a loaded list,
+ * beside bare Paper lists of the same row parts (bare_lists.tsx), and how long one keystroke in
+ * Shopping's item field takes with a short and a long list. Every figure comes from React's
+ * Profiler, so no waiting or polling is counted: "render" is the `actualDuration` of the commit
+ * concerned, "drawn" runs from the screen's first commit (its load starts right after) to the
+ * commit that draws the list, so it holds the request, the decoding and the render. The screens
+ * load from a real loopback server; each figure is a median over several runs, screen and bare
+ * list taking turns. The report (ratios last) is printed after Jest's summary by
  * report.js. Asserts nothing about speed.
  */
 import {
@@ -76,12 +78,14 @@ interface Commit {
   phase: string;
   /** Milliseconds React spent rendering the profiled tree for this commit. */
   actual: number;
+  /** When React committed it, on the Profiler's clock. */
+  at: number;
 }
 
 let commits: Commit[] = [];
 let afterCommit: (() => void) | null = null;
-const onRender: ProfilerOnRenderCallback = (_id, phase, actual) => {
-  commits.push({ phase, actual });
+const onRender: ProfilerOnRenderCallback = (_id, phase, actual, _base, _start, at) => {
+  commits.push({ phase, actual, at });
   afterCommit?.();
 };
 
@@ -124,14 +128,20 @@ function isShown(text: string): boolean {
   }
 }
 
-/** Profiler time of the commit that first shows the loaded list of a screen. */
-async function drawScreen(element: ReactNode, shown: string): Promise<number> {
+interface Draw {
+  render: number;
+  drawn: number;
+}
+
+/** The render time of the commit that first shows a screen's loaded list, and its drawn time. */
+async function drawScreen(element: ReactNode, shown: string): Promise<Draw> {
   commits = [];
   const drawn = commitShowing(shown);
   await render(profiled(element));
   const commit = await drawn;
+  const first = commits[0];
   await screen.unmount();
-  return commit.actual;
+  return { render: commit.actual, drawn: commit.at - first.at };
 }
 
 let showBare: (() => void) | null = null;
@@ -149,14 +159,14 @@ function Deferred({ children }: { children: ReactNode }) {
  * Profiler time of the commit that draws a bare list into an already mounted provider, as a
  * screen's loaded list is drawn.
  */
-async function drawBare(element: ReactNode): Promise<number> {
+async function drawBare(element: ReactNode): Promise<Draw> {
   await render(profiled(<Deferred>{element}</Deferred>));
   commits = [];
   await act(() => showBare?.());
   const drawn = commits[0];
   await screen.unmount();
   if (drawn === undefined) throw new Error('the bare list was never drawn');
-  return drawn.actual;
+  return { render: drawn.actual, drawn: NaN };
 }
 
 // --- the runs -------------------------------------------------------------------------------
@@ -164,8 +174,8 @@ async function drawBare(element: ReactNode): Promise<number> {
 interface Row {
   list: string;
   size: number;
-  app: number;
-  bare: number;
+  app: Draw;
+  bare: Draw;
 }
 const rows: Row[] = [];
 const keystrokeMs = new Map<number, number>();
@@ -188,17 +198,21 @@ beforeEach(() => {
 });
 
 /** Alternates the screen and its bare list `runs` times; medians of both. */
-async function sideBySide(runs: number, app: () => Promise<number>, bare: () => Promise<number>) {
-  const appTimes: number[] = [];
-  const bareTimes: number[] = [];
+async function sideBySide(runs: number, app: () => Promise<Draw>, bare: () => Promise<Draw>) {
+  const appDraws: Draw[] = [];
+  const bareDraws: Draw[] = [];
   // One throw-away draw each: the first render of a component also pays for loading it.
   await app();
   await bare();
   for (let run = 0; run < runs; run++) {
-    appTimes.push(await app());
-    bareTimes.push(await bare());
+    appDraws.push(await app());
+    bareDraws.push(await bare());
   }
-  return { app: median(appTimes), bare: median(bareTimes) };
+  const medians = (draws: Draw[]) => ({
+    render: median(draws.map((d) => d.render)),
+    drawn: median(draws.map((d) => d.drawn)),
+  });
+  return { app: medians(appDraws), bare: medians(bareDraws) };
 }
 
 describe.each(SIZES)('with %i entries', (size) => {
@@ -246,30 +260,40 @@ describe.each(KEYSTROKE_SIZES)('Shopping with %i items', (size) => {
 // --- the report -----------------------------------------------------------------------------
 
 function writeReport(): void {
-  const lines = ['', 'React Profiler time of the commit that draws the loaded list (median):'];
-  lines.push('list       entries    app ms   bare ms');
+  const ms = (value: number, width: number) => value.toFixed(1).padStart(width);
+  const lines = [
+    '',
+    'Profiler figures, medians (render: the drawing commit; drawn: from the first commit):',
+  ];
+  lines.push('list       entries   app drawn ms   app render ms   bare render ms');
   for (const r of rows) {
     lines.push(
-      `${r.list.padEnd(10)} ${String(r.size).padStart(7)} ${r.app.toFixed(1).padStart(9)} ${r.bare.toFixed(1).padStart(9)}`,
+      `${r.list.padEnd(10)} ${String(r.size).padStart(7)} ${ms(r.app.drawn, 14)} ${ms(r.app.render, 15)} ${ms(r.bare.render, 16)}`,
     );
   }
-  lines.push("keystroke in Shopping's item field (median of the commits one keystroke causes):");
-  for (const [size, ms] of keystrokeMs)
-    lines.push(`  ${String(size).padStart(5)} items  ${ms.toFixed(2)} ms`);
+  lines.push(
+    "keystroke in Shopping's item field (median render of the commits one keystroke causes):",
+  );
+  for (const [size, time] of keystrokeMs) {
+    lines.push(`  ${String(size).padStart(5)} items  ${time.toFixed(2)} ms`);
+  }
 
   const find = (list: string, size: number) => rows.find((r) => r.list === list && r.size === size);
   const ratios: string[] = [];
-  for (const r of rows)
-    ratios.push(ratioLine(`${r.list} ${r.size} / bare Paper list`, r.app, r.bare, 'ms'));
+  for (const r of rows) {
+    ratios.push(
+      ratioLine(`${r.list} ${r.size} / bare Paper list, render`, r.app.render, r.bare.render, 'ms'),
+    );
+  }
   // A row's cost: what the largest list adds over the smallest, per added row.
   const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]];
   const shopSmall = find('Shopping', small);
   const shopLarge = find('Shopping', large);
   if (shopSmall && shopLarge) {
-    const perRow = (a: number, b: number) => ((b - a) / (large - small)) * 1000;
+    const perRow = (a: Draw, b: Draw) => ((b.render - a.render) / (large - small)) * 1000;
     ratios.push(
       ratioLine(
-        'Shopping row / bare Paper row',
+        'Shopping row / bare Paper row, render',
         perRow(shopSmall.app, shopLarge.app),
         perRow(shopSmall.bare, shopLarge.bare),
         'µs',
@@ -291,10 +315,12 @@ function writeReport(): void {
   const today2000 = find('Today', 2000);
   if (shop2000 && today2000) {
     ratios.push(
-      ratioLine('Shopping 2000 / Today 2000', shop2000.app, today2000.app, 'ms').replace(
-        'baseline',
-        'Today',
-      ),
+      ratioLine(
+        'Shopping 2000 / Today 2000, drawn',
+        shop2000.app.drawn,
+        today2000.app.drawn,
+        'ms',
+      ).replace('baseline', 'Today'),
     );
   }
   const path = process.env.VOKARI_BENCH_LISTS_REPORT;
