@@ -112,8 +112,8 @@ const LISTS = [
 ] as const;
 
 const GESTURES = [
-  { name: 'a touch pull', pointer: finger },
-  { name: 'a mouse drag', pointer: mouse },
+  { name: 'a touch pull', pointer: finger, movesList: true },
+  { name: 'a mouse drag', pointer: mouse, movesList: false },
 ];
 
 const indicator = () => page.locator('[data-testid="pull-indicator"]');
@@ -240,4 +240,39 @@ describe.each(LISTS)('the $name list', (list) => {
     await expect(indicator().count()).resolves.toBe(0);
     await expect(spinner().count()).resolves.toBe(0);
   });
+});
+
+describe('a long list scrolled down', () => {
+  it.each(GESTURES)(
+    '$name down scrolls no pull until the list is at its top',
+    async ({ pointer: make, movesList }) => {
+      const titles = Array.from({ length: 40 }, (_, i) => `Task number ${i + 1}`);
+      await (await pairDevice(server.base)).addTasks(titles);
+      const counts = countGets(page);
+      await openList('Today', counts);
+      const list = page.locator('[data-testid="task-list"]');
+      await list.evaluate((element) => {
+        element.scrollTop = 400;
+      });
+      await page.waitForTimeout(100);
+      const before = counts.of(TASKS_PATH);
+      const pointer = await make();
+      const start = await list.boundingBox();
+      const x = start!.x + start!.width / 2;
+
+      await pointer.down(x, start!.y + 100);
+      await pointer.moveTo(x, start!.y + 350);
+      await page.waitForTimeout(200);
+      const scrolled = await list.evaluate((element) => element.scrollTop);
+      await pointer.up();
+
+      await page.waitForTimeout(500);
+      expect(counts.of(TASKS_PATH)).toBe(before);
+      await expect(indicator().count()).resolves.toBe(0);
+      // A finger moves the list itself towards its top, not all the way (the touch slop aside,
+      // by the 250 px it moved); the mouse leaves the list where it was.
+      expect(scrolled).toBeGreaterThan(0);
+      expect(scrolled < 400).toBe(movesList);
+    },
+  );
 });

@@ -63,16 +63,21 @@ export function ListRefreshControl({
     const atTop = () => ((element.firstElementChild as HTMLElement | null)?.scrollTop ?? 0) <= 0;
 
     const begin = (y: number) => {
-      gesture = atTop() ? { startY: y, travel: 0 } : null;
+      gesture = { startY: y, travel: 0 };
     };
     /** Follows the pointer; true while the gesture is a pull the page must not also act on. */
     const follow = (y: number): boolean => {
       if (gesture === null) return false;
+      if (gesture.travel === 0 && !atTop()) {
+        // The list is still scrolling towards its top; a pull starts once it is there.
+        gesture.startY = y;
+        return false;
+      }
       const travel = y - gesture.startY;
-      if (travel <= 0 || (gesture.travel === 0 && !atTop())) {
-        // Moving up scrolls the list as usual; a pull can start again from here.
+      if (travel <= 0) {
+        // Moving back up lets the indicator go; a pull can start again from here.
         if (gesture.travel > 0) setDistance(0);
-        gesture = { startY: Math.min(y, gesture.startY), travel: 0 };
+        gesture = { startY: y, travel: 0 };
         return false;
       }
       gesture.travel = travel;
