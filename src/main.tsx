@@ -8,12 +8,10 @@ import { _ErrorApp } from './shell/error_app';
 import { errorText } from './shell/error_text';
 import { _routeFor } from './shell/route';
 import { rootHostReady, setUncaughtHandler, showErrorRoot, showRoot } from './shell/root';
-import { VokariApp } from './shell/vokari_app';
 
 export { _ErrorApp } from './shell/error_app';
 export { LaunchTarget, _routeFor } from './shell/route';
 export { VokariRoot } from './shell/root';
-export { APP_TITLE, VokariApp } from './shell/vokari_app';
 
 /** The guarded scope's handler: the error screen with the error's text replaces everything. */
 function _onUncaught(error: unknown): void {
@@ -31,17 +29,28 @@ export function main(): void {
   void _startUp();
 }
 
+/** Loads the stored server address and token; a failure is logged, never raised. */
+async function _load(): Promise<void> {
+  try {
+    await VokariApi.instance.load();
+  } catch (error) {
+    platform().debugLog.log('load() failed: ' + errorText(error));
+  }
+}
+
 /** The start-up steps after entering the guarded scope, each waiting for the one before. */
 async function _startUp(): Promise<void> {
   // The interface toolkit is linked to the platform once the registered root component is on
   // screen; only then does the app touch storage or the widget host.
   await rootHostReady();
 
-  try {
-    await VokariApi.instance.load();
-  } catch (error) {
-    platform().debugLog.log('load() failed: ' + errorText(error));
-  }
+  const loading = _load();
+  // The root's own modules (the toolkit's components, navigation, the pairing screen) are
+  // evaluated while the store is being read: the read waits on storage, not on this thread, so
+  // the two overlap instead of following each other. Nothing of them runs before this point.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { VokariApp } = require('./shell/vokari_app') as typeof import('./shell/vokari_app');
+  await loading;
 
   let uri: string | null = null;
   try {

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors } from '../palette';
 import { startMetrics, useInsets } from './insets';
 
 /**
@@ -12,7 +12,7 @@ import { startMetrics, useInsets } from './insets';
  */
 export function _ErrorApp({ message }: { message: string }): ReactElement {
   return (
-    <SafeAreaProvider initialMetrics={startMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <ErrorPage message={message} />
     </SafeAreaProvider>
   );

@@ -1,4 +1,5 @@
 import { useContext } from 'react';
+import { Dimensions } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaInsetsContext,
@@ -6,20 +7,26 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-// Where the platform reports no window metrics before the first layout (tests, some web
-// hosts), the app starts without insets rather than drawing nothing until they arrive.
-const NO_INSETS: Metrics = {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const NO_INSETS: EdgeInsets = { top: 0, left: 0, right: 0, bottom: 0 };
 
-/** The window's metrics as the platform knew them at start, for a root's safe-area provider. */
-export const startMetrics: Metrics = initialWindowMetrics ?? NO_INSETS;
+/**
+ * The window's metrics for a root's safe-area provider, as the platform knows them now. Where
+ * the platform reports none before the first layout (the browser, tests), the frame is the
+ * window's size and the insets are zero: a browser page has none unless it asks to draw under
+ * a notch, and this one does not. Starting from what the browser's provider will measure means
+ * its first measurement changes nothing, so the first screen is drawn once rather than drawn
+ * again for a frame that grew from nothing. Never throws.
+ */
+export function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: NO_INSETS };
+}
 
 /**
  * The system bars' and cut-outs' insets of the nearest safe-area provider; zero outside one.
  * Never throws.
  */
 export function useInsets(): EdgeInsets {
-  return useContext(SafeAreaInsetsContext) ?? NO_INSETS.insets;
+  return useContext(SafeAreaInsetsContext) ?? NO_INSETS;
 }

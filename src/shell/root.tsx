@@ -1,4 +1,4 @@
-import { Component, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 
 /**
  * The one root of the user interface. The component registered with the platform draws
@@ -53,11 +53,6 @@ export function _resetRootForTests(): void {
   uncaughtHandler = null;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
-}
-
 /**
  * Errors thrown while drawing would otherwise unmount the whole tree with no screen at all;
  * they go to the guarded scope like every other uncaught error.
@@ -92,9 +87,22 @@ class HostMarker extends Component {
   }
 }
 
-/** The component registered with the platform: draws the current root, or nothing before it. */
+/**
+ * The component registered with the platform: draws the current root, or nothing before it.
+ * A new root is drawn as an ordinary update rather than through `useSyncExternalStore`, whose
+ * updates React always renders synchronously and then runs every effect of before the browser
+ * may paint: the first screen's effects (font loading, the safe-area measurement) then wait
+ * until it is on screen.
+ */
 export function VokariRoot(): ReactElement {
-  const current = useSyncExternalStore(subscribe, () => slot);
+  const [current, setCurrent] = useState(slot);
+  useEffect(() => {
+    const update = (): void => setCurrent(slot);
+    listeners.add(update);
+    // A root shown between this component's drawing and now is picked up here.
+    update();
+    return () => void listeners.delete(update);
+  }, []);
   return (
     <>
       <HostMarker />

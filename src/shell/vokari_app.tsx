@@ -59,7 +59,7 @@ function HomePage({ route }: NativeStackScreenProps<PageParams, 'Home'>): ReactE
  */
 export function VokariApp({ launch }: { launch: LaunchTarget }): ReactElement {
   return (
-    <SafeAreaProvider initialMetrics={startMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={vokariTheme}>
         <StatusBar barStyle="light-content" backgroundColor={colors.background} />
         <NavigationContainer
