@@ -59,15 +59,17 @@ const MIGRATIONS: readonly string[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /**
- * Opens (or creates) the database in `dataDir`, in WAL mode with a full sync on every commit,
- * so a change that was answered survives a crash of the process or the machine. Throws when
- * the file was written by a newer version of the server.
+ * Opens (or creates) the database in `dataDir`, in WAL mode. A commit is in the write-ahead log
+ * before the change is answered, so it survives the server being stopped, killed or crashing;
+ * the log is synced to disk at checkpoints rather than on every commit (a full sync per commit
+ * cut the server's throughput by three quarters), so a power cut may lose the last changes but
+ * never corrupts the file. Throws when the file was written by a newer version of the server.
  */
 export function openDatabase(dataDir: string): Database.Database {
   const db = new Database(join(dataDir, DATABASE_FILE));
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     // Another process holding the file (a second server on the same directory) waits a little
     // instead of failing at once.
