@@ -18,7 +18,6 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/chromium';
-import { buildWeb } from '../../server/build_web';
 import { median, ratioLine, spread } from './figures';
 import { serveStatic } from './static_server';
 
@@ -26,6 +25,7 @@ const ROOT = resolve(__dirname, '..', '..');
 const RUNS = Number(process.env.VOKARI_BENCH_RUNS ?? 21);
 /** No single load may take longer than this; the whole run is bounded by RUNS of them. */
 const LOAD_TIMEOUT_MS = 30000;
+const BUILD_TIMEOUT_MS = 5 * 60 * 1000;
 
 const APP_MARKER = 'Pair this device to your account';
 const BARE_MARKER = 'Bare Paper page';
@@ -57,32 +57,47 @@ function gzippedScripts(name: string, root: string): number {
 }
 
 /**
- * Exports the bare page: its source is copied into a temporary project whose node_modules is a
- * link to the app's, so both builds use the very same packages.
+ * `expo export --platform web` of the project in `project` into a fresh temporary directory, the
+ * same command for the app and the bare page. Stopped after BUILD_TIMEOUT_MS.
  */
-async function buildBare(): Promise<string> {
-  const project = mkdtempSync(join(tmpdir(), 'vokari-bench-bare-src-'));
-  cpSync(join(__dirname, 'baseline'), project, { recursive: true });
-  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const out = mkdtempSync(join(tmpdir(), 'vokari-bench-bare-web-'));
+async function exportWeb(
+  name: string,
+  project: string,
+  env: Record<string, string>,
+): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), `vokari-bench-${name}-web-`));
   const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+  // --clear: Metro's cache would otherwise keep the server address of an earlier build.
+  const args = ['export', '--platform', 'web', '--clear', '--output-dir', out];
   await new Promise<void>((done, fail) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--clear', '--output-dir', out], {
+    const child = spawn(expo, args, {
       cwd: project,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const timer = setTimeout(() => child.kill(), BUILD_TIMEOUT_MS);
     let output = '';
     child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-8000)));
     child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-8000)));
     child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 && existsSync(join(out, 'index.html'))
-        ? done()
-        : fail(new Error(`bare page export failed (exit ${code}):\n${output}`)),
-    );
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0 && existsSync(join(out, 'index.html'))) done();
+      else fail(new Error(`${name} export failed (${signal ?? `exit ${code}`}):\n${output}`));
+    });
   });
   return out;
+}
+
+/**
+ * The bare page's source is copied into a temporary project whose node_modules is a link to the
+ * app's, so that both builds use the very same packages.
+ */
+function bareProject(): string {
+  const project = mkdtempSync(join(tmpdir(), 'vokari-bench-bare-src-'));
+  cpSync(join(__dirname, 'baseline'), project, { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  return project;
 }
 
 /**
@@ -117,12 +132,11 @@ async function timeToDrawn(browser: Browser, url: string, marker: string): Promi
 async function bench(): Promise<void> {
   let appRoot = process.env.VOKARI_BENCH_WEB_ROOT;
   if (!appRoot) {
-    appRoot = mkdtempSync(join(tmpdir(), 'vokari-bench-web-'));
     console.log('building the app ...');
-    await buildWeb({ outputDir: appRoot, defaultServer: 'http://127.0.0.1:8787', quiet: true });
+    appRoot = await exportWeb('app', ROOT, { VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787' });
   }
   console.log('building the bare page ...');
-  const bareRoot = await buildBare();
+  const bareRoot = await exportWeb('bare', bareProject(), {});
   const appGzip = gzippedScripts('app', appRoot);
   const bareGzip = gzippedScripts('bare page', bareRoot);
 
@@ -131,7 +145,12 @@ async function bench(): Promise<void> {
   const browser = await launchChromium();
   try {
     const pages = [
-      { name: 'app, pairing screen', url: appServer.url, marker: APP_MARKER, times: [] as number[] },
+      {
+        name: 'app, pairing screen',
+        url: appServer.url,
+        marker: APP_MARKER,
+        times: [] as number[],
+      },
       { name: 'bare Paper page', url: bareServer.url, marker: BARE_MARKER, times: [] as number[] },
     ];
     // One throw-away load each, so that no figure carries Chromium's own start-up.
