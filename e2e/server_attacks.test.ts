@@ -156,6 +156,36 @@ describe('slow and endless bodies', () => {
     expect(await socket.waitClosed()).toBe(true);
   });
 
+  it('lets an upload from a slow phone take longer than a small request may', async () => {
+    await startWithData({ timeouts: { bodyMs: 200, idleMs: 2000 } });
+    const frame = multipartFrame();
+    const body = Buffer.concat([Buffer.from(frame.before), MP4_HEAD, Buffer.from(frame.after)]);
+    const socket = await RawConnection.open(server.port);
+    await socket.write(
+      head('POST', '/api/upload', {
+        host: `127.0.0.1:${server.port}`,
+        authorization: `Bearer ${token}`,
+        'content-type': frame.contentType,
+        'content-length': body.length,
+      }),
+    );
+    for (let at = 0; at < body.length; at += 64) {
+      await socket.write(body.subarray(at, at + 64));
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    expect((await socket.response())?.status).toBe(201);
+    socket.destroy();
+  });
+
+  it('closes connections past the limit as they arrive', async () => {
+    await startWithData({ maxConnections: 3 });
+    const held = await Promise.all([1, 2, 3].map(() => RawConnection.open(server.port)));
+    await new Promise((r) => setTimeout(r, 100));
+    const extra = await RawConnection.open(server.port);
+    expect(await extra.waitClosed(2000)).toBe(true);
+    held.forEach((c) => c.destroy());
+  });
+
   it('closes a connection on which nothing moves', async () => {
     await startWithData({ timeouts: { idleMs: 300 } });
     const socket = await RawConnection.open(server.port);
