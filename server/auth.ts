@@ -43,7 +43,10 @@ export class DeviceTokens {
     return token;
   }
 
-  /** The pairing behind an "Authorization: Bearer <token>" header, or null; throws only if the database fails. */
+  /**
+   * The pairing behind an "Authorization: Bearer <token>" header, or null. Throws only when the
+   * database fails.
+   */
   check(authorization: string | undefined): Pairing | null {
     const match = BEARER.exec(authorization ?? '');
     if (!match) return null;
