@@ -42,8 +42,8 @@ export const SAMPLE_WIDGET_DATA: Readonly<Record<string, string>> = {
 
 /** The preview element of each widget, by the test id the /widgets page gives it. */
 export const WIDGET_PREVIEWS = [
-  { testId: 'today-widget', file: 'today-widget-preview.png' },
-  { testId: 'shopping-widget', file: 'shopping-widget-preview.png' },
+  { testId: 'widget-today', file: 'today-widget-preview.png' },
+  { testId: 'widget-shopping', file: 'shopping-widget-preview.png' },
 ] as const;
 
 /** A phone-wide page; twice the pixels, so the picker shows the preview sharp on most phones. */

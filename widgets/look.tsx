@@ -6,21 +6,21 @@
  */
 import { FlexWidget, TextWidget, type ColorProp } from 'react-native-android-widget';
 
+import { colors } from '../src/palette';
 import { kRecordUri } from './names';
 
 /**
- * The app's palette as the widgets draw it. Written out here rather than taken from the app's
- * theme, which brings the whole interface toolkit into the headless widget run; a test holds
- * the two equal.
+ * The app's palette as the widgets draw it, from the plain palette module: the theme itself
+ * brings the whole interface toolkit into the headless widget run.
  */
 export const widgetColors = {
-  background: '#0D1117' as ColorProp,
-  buttonFill: '#1C2330' as ColorProp,
-  dangerRed: '#F85149' as ColorProp,
-  storeGreen: '#3FB950' as ColorProp,
+  background: colors.background as ColorProp,
+  buttonFill: colors.buttonFill as ColorProp,
+  dangerRed: colors.dangerRed as ColorProp,
+  storeGreen: colors.storeGreen as ColorProp,
   text: '#FFFFFF' as ColorProp,
-  muted38: 'rgba(255, 255, 255, 0.38)' as ColorProp,
-  muted54: 'rgba(255, 255, 255, 0.54)' as ColorProp,
+  muted38: colors.muted38 as ColorProp,
+  muted54: colors.muted54 as ColorProp,
 };
 
 /** What makes a widget part open `uri` when tapped, with its name for assistive technology. */
