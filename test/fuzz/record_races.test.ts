@@ -72,10 +72,15 @@ interface Real {
 const fieldsOf = (s: _RecordScreenState) =>
   JSON.stringify([s._recording, s._busy, s._seconds, s._status, s._filePath, s._ticker !== null]);
 
-function show(real: Real, autoStart: boolean): void {
+/** Shows a new screen; `strictMode` mounts it as React's StrictMode does: on, off, on again. */
+function show(real: Real, autoStart: boolean, strictMode = false): void {
   const state = new _RecordScreenState(autoStart, real.navigation);
   const recorder = fakes.recorders.latest;
   state.attach();
+  if (strictMode) {
+    state.detach();
+    state.attach();
+  }
   real.screen = { state, recorder };
 }
 
@@ -127,6 +132,7 @@ function checkInvariants(real: Real, strict = false): void {
     }
   }
   if (shown) {
+    if (real.screen!.recorder.released) throw new Error("the shown screen's recorder is released");
     if (!STATUSES.includes(shown._status)) throw new Error(`status "${shown._status}"`);
     if (shown._recording && shown._busy) throw new Error('recording and busy at once');
   }
@@ -232,11 +238,14 @@ const uploadAnswer = (reply: Reply, label: string) =>
   step(`upload answers ${label}`, (real) => {
     real.upload = reply;
   });
-const switchTab = (autoStart: boolean) =>
-  step(`switch tabs and back${autoStart ? ', recording at once' : ''}`, (real) => {
-    leave(real);
-    if (VokariApi.instance.token !== null) show(real, autoStart);
-  });
+const switchTab = (autoStart: boolean, strictMode = false) =>
+  step(
+    `switch tabs and back${autoStart ? ', recording at once' : ''}${strictMode ? ', strict mode' : ''}`,
+    (real) => {
+      leave(real);
+      if (VokariApi.instance.token !== null) show(real, autoStart, strictMode);
+    },
+  );
 const unpair = step('unpair', (real) => {
   real.screen?.state._unpair().catch((error: unknown) => void real.uncaught.push(error));
 });
@@ -269,7 +278,7 @@ const commands = fc.commands(
         [{ status: 201, json: { id: 42 } }, 'a numeric id'],
       )
       .map(([reply, label]) => uploadAnswer(reply, label)),
-    fc.boolean().map(switchTab),
+    fc.tuple(fc.boolean(), fc.boolean()).map(([autoStart, strict]) => switchTab(autoStart, strict)),
     fc.constant(unpair),
     fc.constant(pairAgain),
   ],
