@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { DeviceTokens } from './auth';
+import { closeAfterReply } from './close';
 import { openDatabase } from './db';
 import { FaultSwitch } from './faults';
 import { EXPO_WEB_DEV_ORIGIN, guarded, registerGuard, routePath } from './http_guard';
@@ -199,9 +200,8 @@ async function assemble(
     if (!guarded(request) || request.routeOptions.config.access === 'public') return;
     request.pairing = tokens.check(request.headers.authorization);
     if (!request.pairing) {
-      return reply
+      return closeAfterReply(request, reply)
         .code(401)
-        .header('connection', 'close')
         .send({ error: 'a valid device token is required' });
     }
   });
@@ -246,9 +246,7 @@ async function assemble(
     if (status >= 500) request.log.error(error);
     const reason = error instanceof Error ? error.message : String(error);
     // Whatever of the body is still on its way is never read: the connection goes with it.
-    if (status === 401 || status === 413 || !request.raw.complete) {
-      reply.header('connection', 'close');
-    }
+    if (status === 401 || status === 413 || !request.raw.complete) closeAfterReply(request, reply);
     reply.code(status).send({ error: status >= 500 ? 'internal server error' : reason });
   });
 

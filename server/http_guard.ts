@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { closeAfterReply } from './close';
+
 /** The names every server answers for: this machine's loopback names. */
 export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'] as const;
 
@@ -49,9 +51,8 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.host === undefined) {
-      return reply
+      return closeAfterReply(request, reply)
         .code(400)
-        .header('connection', 'close')
         .send({ error: 'the request needs a Host header' });
     }
     const host = parseHost(request.headers.host);
@@ -60,9 +61,8 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
     const portFits =
       host !== null && (host.port === null ? configured.has(host.name) || port === 80 : host.port === port);
     if (!host || !names.has(host.name) || !portFits) {
-      return reply
+      return closeAfterReply(request, reply)
         .code(421)
-        .header('connection', 'close')
         .send({ error: 'this server does not answer for that host name' });
     }
     const origin = request.headers.origin;
