@@ -4,7 +4,8 @@
 set -u
 cd "$(dirname "$0")/.."
 status=0
-report=$(mktemp -t vokari-jest-XXXXXX.json)
+app_report=$(mktemp -t vokari-jest-app-XXXXXX.json)
+e2e_report=$(mktemp -t vokari-jest-e2e-XXXXXX.json)
 android_out=$(mktemp -d -t vokari-android-XXXXXX)
 android_log=$(mktemp -t vokari-android-XXXXXX.log)
 
@@ -26,8 +27,14 @@ else
 fi
 rm -rf "$android_out" "$android_log"
 
-echo "== jest"; npx jest --ci --json --outputFile="$report" "$@" || status=1
+echo "== jest: app"
+npx jest --ci --json --outputFile="$app_report" --selectProjects app --passWithNoTests "$@" || status=1
+# The browser tests share one server port (the web build's default server), so their files run
+# one after another.
+echo "== jest: e2e"
+npx jest --ci --json --outputFile="$e2e_report" --selectProjects e2e --runInBand --passWithNoTests "$@" \
+  || status=1
 
-node scripts/test-summary.js "$report" "$android" || status=1
-rm -f "$report"
+node scripts/test-summary.js "$app_report" "$e2e_report" "$android" || status=1
+rm -f "$app_report" "$e2e_report"
 exit $status
