@@ -4,6 +4,7 @@
  *   VOKARI_PORT        port to listen on (default 8787; 0 picks a free one)
  *   VOKARI_HOST        address to listen on (default 127.0.0.1); another address, such as the
  *                      PC's address on the home network for a phone, is also a host name served
+ *                      and needs VOKARI_USERS_FILE (the demo password is published)
  *   VOKARI_HOSTS       further host names served, comma-separated (e.g. vokari.my-home.net);
  *                      the loopback names 127.0.0.1, localhost and [::1] are always served
  *   VOKARI_ORIGINS     origins whose pages may call the API, comma-separated
@@ -44,6 +45,12 @@ export async function startFromEnv(env: NodeJS.ProcessEnv = process.env) {
   const host = env.VOKARI_HOST ?? '127.0.0.1';
   const hosts = list(env.VOKARI_HOSTS);
   if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
+    // The demo account's password is published: it never leaves this machine.
+    if (usersFile === DEMO_USERS) {
+      throw new Error(
+        `VOKARI_HOST=${host} serves other machines; set VOKARI_USERS_FILE to accounts of your own`,
+      );
+    }
     hosts.push(host.includes(':') ? `[${host}]` : host);
   }
   const origins = env.VOKARI_ORIGINS === undefined ? DEFAULT_ORIGINS : list(env.VOKARI_ORIGINS);
