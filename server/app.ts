@@ -210,10 +210,10 @@ async function assemble(
   // time-out; it gets its own, shorter one. Uploads keep the long one.
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.complete || routePath(request) === '/api/upload') return;
-    const timer = setTimeout(
-      () => abandon(reply, 408, 'the request did not arrive in time'),
-      timeouts.bodyMs,
-    );
+    // Only the arrival counts: a handler still at work on a complete request is left alone.
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) abandon(reply, 408, 'the request did not arrive in time');
+    }, timeouts.bodyMs);
     const stop = () => clearTimeout(timer);
     request.raw.once('end', stop).once('close', stop);
   });
