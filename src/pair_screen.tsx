@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
+import { Button, Text, TextInput, type TextInputProps } from './ui/paper';
 
 import { VokariApi } from './api';
 import { DEFAULT_SERVER } from './config';

@@ -8,7 +8,7 @@ import {
   DefaultTheme as NavigationLightTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { adaptNavigationTheme, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { adaptNavigationTheme, MD3DarkTheme, type MD3Theme } from './ui/paper';
 
 import { themeColors } from './theme_colors';
 

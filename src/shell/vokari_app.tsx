@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 import { StatusBar } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../ui/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VokariApi } from '../api';
