@@ -35,7 +35,7 @@ const list = (text: string | undefined) =>
     .filter((entry) => entry !== '');
 
 /** Starts the server from the environment and prints where it listens. */
-export async function startFromEnv(env: NodeJS.ProcessEnv = process.env) {
+export async function startFromEnv(env: Readonly<Record<string, string | undefined>> = process.env) {
   const usersFile = env.VOKARI_USERS_FILE ?? DEMO_USERS;
   const users = readUsersFile(usersFile);
   const port = Number(env.VOKARI_PORT ?? 8787);
