@@ -26,6 +26,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 
 let database: Promise<IDBDatabase> | null = null;
 
+/** The database, created with its two stores when it does not exist yet. */
 function openDatabase(): Promise<IDBDatabase> {
   database ??= new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open(DB_NAME, 1);
@@ -42,13 +43,49 @@ function openDatabase(): Promise<IDBDatabase> {
   return database;
 }
 
-async function inStore<T>(
-  name: string,
-  mode: IDBTransactionMode,
-  run: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
+/**
+ * The database when it exists, else null: a read never creates it, so a store that was never
+ * written costs one round trip to answer "nothing stored" rather than the creation of a
+ * database on disk. Only a write creates it (`openDatabase`).
+ */
+function existingDatabase(): Promise<IDBDatabase | null> {
+  if (database) return database;
+  return new Promise<IDBDatabase | null>((resolve, reject) => {
+    // Opened without a version: an existing database opens as it is; a missing one asks for
+    // an upgrade from version 0, which is called off, so nothing is created.
+    const open = indexedDB.open(DB_NAME);
+    let missing = false;
+    open.onupgradeneeded = () => {
+      missing = true;
+      open.transaction?.abort();
+    };
+    open.onsuccess = () => {
+      database ??= Promise.resolve(open.result);
+      resolve(open.result);
+    };
+    open.onerror = (event) => {
+      if (!missing) return reject(open.error);
+      // The aborted upgrade is the expected outcome here, not a failure to report.
+      event.preventDefault();
+      resolve(null);
+    };
+  });
+}
+
+/**
+ * Reads one value. The result is final once the request succeeds, so the read does not wait
+ * for its transaction to finish.
+ */
+async function read<T>(name: string, key: string): Promise<T | undefined> {
+  const db = await existingDatabase();
+  if (db === null) return undefined;
+  return request<T | undefined>(db.transaction(name, 'readonly').objectStore(name).get(key));
+}
+
+/** Runs one write in its own transaction and waits until the transaction has committed. */
+async function inStore<T>(name: string, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const db = await openDatabase();
-  const tx = db.transaction(name, mode);
+  const tx = db.transaction(name, 'readwrite');
   const result = await request(run(tx.objectStore(name)));
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -62,7 +99,7 @@ let masterKey: Promise<CryptoKey> | null = null;
 
 function key(): Promise<CryptoKey> {
   masterKey ??= (async () => {
-    const stored = await inStore<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+    const stored = await read<CryptoKey>(KEYS, MASTER);
     if (stored) return stored;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -70,10 +107,10 @@ function key(): Promise<CryptoKey> {
     ]);
     // `add` refuses to overwrite: when another tab created a key first, use that one.
     try {
-      await inStore(KEYS, 'readwrite', (s) => s.add(created, MASTER));
+      await inStore(KEYS, (s) => s.add(created, MASTER));
       return created;
     } catch {
-      const winner = await inStore<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+      const winner = await read<CryptoKey>(KEYS, MASTER);
       if (!winner) throw new Error('The secure store could not keep its key');
       return winner;
     }
@@ -88,7 +125,7 @@ const encoder = new TextEncoder();
 
 export const secureStore: SecureStore = {
   async getItem(name) {
-    const sealed = await inStore<Sealed | undefined>(ENTRIES, 'readonly', (s) => s.get(name));
+    const sealed = await read<Sealed>(ENTRIES, name);
     if (sealed === undefined) return null;
     const clear = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
@@ -105,9 +142,9 @@ export const secureStore: SecureStore = {
       encoder.encode(value),
     );
     const sealed: Sealed = { iv, data };
-    await inStore(ENTRIES, 'readwrite', (s) => s.put(sealed, name));
+    await inStore(ENTRIES, (s) => s.put(sealed, name));
   },
   async deleteItem(name) {
-    await inStore(ENTRIES, 'readwrite', (s) => s.delete(name));
+    await inStore(ENTRIES, (s) => s.delete(name));
   },
 };
