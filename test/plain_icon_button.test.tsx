@@ -80,7 +80,13 @@ describe('PlainIconButton', () => {
 
   it.each([
     { name: 'a short hex colour', input: '#0f8', output: 'rgba(0, 255, 136, 0.5)' },
-    { name: 'a colour in another form, unchanged', input: 'rgb(1, 2, 3)', output: 'rgb(1, 2, 3)' },
+    { name: 'an rgb colour', input: 'rgb(1, 2, 3)', output: 'rgba(1, 2, 3, 0.5)' },
+    {
+      name: 'an rgba colour, its alpha replaced',
+      input: 'rgba(1,2,3,0.9)',
+      output: 'rgba(1, 2, 3, 0.5)',
+    },
+    { name: 'a colour name, unchanged', input: 'teal', output: 'teal' },
   ])('reads $name', ({ input, output }) => {
     expect(withAlpha(input, 0.5)).toBe(output);
   });

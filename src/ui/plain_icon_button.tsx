@@ -37,16 +37,22 @@ const ICON_A11Y =
       } as const);
 
 /**
- * "#RRGGBB" (or "#RGB") at `alpha`, as "rgba(r, g, b, a)"; any other colour form is returned
- * unchanged. Never throws.
+ * `colour` with its alpha set to `alpha`, as "rgba(r, g, b, a)", as the toolkit works out its
+ * ripple colours. Reads "#RGB", "#RRGGBB", "rgb(r, g, b)" and "rgba(r, g, b, a)"; any other form
+ * (a colour name) is returned unchanged. Never throws.
  */
 export function withAlpha(colour: string, alpha: number): string {
-  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(colour);
-  const long = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
-  const parts = long ? long.slice(1) : short ? short.slice(1).map((d) => d + d) : null;
-  if (parts === null) return colour;
-  const [r, g, b] = parts.map((hex) => parseInt(hex, 16));
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim());
+  if (hex) {
+    const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d) : hex[1].match(/../g)!;
+    const [r, g, b] = digits.map((pair) => parseInt(pair, 16));
+    return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+  }
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*[\d.]+\s*)?\)$/i.exec(
+    colour.trim(),
+  );
+  if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${alpha})`;
+  return colour;
 }
 
 /**
