@@ -368,9 +368,9 @@ describe('fault route', () => {
     const route = { route: 'GET /api/shopping', status: 503 };
     expectRefusal(await call(server.base, 'POST', '/__dev/faults', { json: route }), 401);
     expect((await call(server.base, 'GET', '/api/shopping', { token })).status).toBe(200);
-    expect(
-      (await call(server.base, 'POST', '/__dev/faults', { token, json: route })).status,
-    ).toBe(200);
+    expect((await call(server.base, 'POST', '/__dev/faults', { token, json: route })).status).toBe(
+      200,
+    );
     expect((await call(server.base, 'GET', '/api/shopping', { token })).status).toBe(503);
   });
 });
@@ -437,12 +437,19 @@ describe('malformed text and odd requests', () => {
       reason: /URL/,
     },
     { name: 'XML', path: '/api/tasks', raw: '<t/>', contentType: 'text/xml', status: 415 },
-  ])('refuses $name with $status and a reason', async ({ path, raw, contentType, status, reason }) => {
-    await startWithData();
-    const before = await snapshot(server, token);
-    expectRefusal(await call(server.base, 'POST', path, { token, raw, contentType }), status, reason);
-    expect(await snapshot(server, token)).toEqual(before);
-  });
+  ])(
+    'refuses $name with $status and a reason',
+    async ({ path, raw, contentType, status, reason }) => {
+      await startWithData();
+      const before = await snapshot(server, token);
+      expectRefusal(
+        await call(server.base, 'POST', path, { token, raw, contentType }),
+        status,
+        reason,
+      );
+      expect(await snapshot(server, token)).toEqual(before);
+    },
+  );
 
   it('pairs with a query string after the path', async () => {
     server = await startDevServer();

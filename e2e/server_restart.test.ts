@@ -50,8 +50,7 @@ describe('a restart on the same data directory', () => {
     const dataDir = freshDir();
     server = await startDevServer({ dataDir });
     const token = await pair(server.base);
-    const post = (path: string, json: unknown) =>
-      call(server!.base, 'POST', path, { token, json });
+    const post = (path: string, json: unknown) => call(server!.base, 'POST', path, { token, json });
     for (const title of ['stays', 'is done', 'moves on', 'is cancelled']) {
       expect((await post('/api/tasks', { title })).status).toBe(201);
     }
@@ -124,14 +123,21 @@ describe('a restart on the same data directory', () => {
 
 describe('a server killed during an upload', () => {
   let child: ChildProcess | undefined;
-  afterEach(() => {
-    child?.kill('SIGKILL');
+  afterEach(async () => {
+    const running = child;
     child = undefined;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    const exited = new Promise((r) => running.once('exit', r));
+    running.kill('SIGKILL');
+    await exited;
   });
 
-  /** Runs `npm run server` as its own process on `dataDir`; resolves with its address. */
+  /**
+   * Runs the server as one process of its own on `dataDir` (with tsx's loader inside it, not
+   * its launcher, whose child would outlive a kill); resolves with its address.
+   */
   function startChild(dataDir: string, usersFile: string): Promise<string> {
-    child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: {
         ...process.env,

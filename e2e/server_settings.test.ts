@@ -8,7 +8,10 @@ import { call, pair } from './support/dev_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'vokari-settings-'));
 const usersFile = join(dir, 'users.json');
-writeFileSync(usersFile, JSON.stringify({ users: [{ username: 'ana', password: 'correct horse' }] }));
+writeFileSync(
+  usersFile,
+  JSON.stringify({ users: [{ username: 'ana', password: 'correct horse' }] }),
+);
 const base = { VOKARI_PORT: '0', VOKARI_WEB_ROOT: join(dir, 'no-web') };
 
 beforeEach(() => {
@@ -24,8 +27,16 @@ it.each([
     env: { VOKARI_HOST: '0.0.0.0' },
     error: /VOKARI_USERS_FILE/,
   },
-  { name: 'an origin with a path', env: { VOKARI_ORIGINS: 'http://localhost:8081/app' }, error: /origin/ },
-  { name: 'an origin without a scheme', env: { VOKARI_ORIGINS: 'localhost:8081' }, error: /origin/ },
+  {
+    name: 'an origin with a path',
+    env: { VOKARI_ORIGINS: 'http://localhost:8081/app' },
+    error: /origin/,
+  },
+  {
+    name: 'an origin without a scheme',
+    env: { VOKARI_ORIGINS: 'localhost:8081' },
+    error: /origin/,
+  },
   { name: 'a port out of range', env: { VOKARI_PORT: '70000' }, error: /VOKARI_PORT/ },
 ])('refuses to start with $name', async ({ env, error }) => {
   await expect(

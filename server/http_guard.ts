@@ -59,7 +59,8 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
     const port = request.socket.localPort;
     // A name without a port is a proxy's or the default port's; only configured names get it.
     const portFits =
-      host !== null && (host.port === null ? configured.has(host.name) || port === 80 : host.port === port);
+      host !== null &&
+      (host.port === null ? configured.has(host.name) || port === 80 : host.port === port);
     if (!host || !names.has(host.name) || !portFits) {
       return closeAfterReply(request, reply)
         .code(421)

@@ -35,7 +35,9 @@ const list = (text: string | undefined) =>
     .filter((entry) => entry !== '');
 
 /** Starts the server from the environment and prints where it listens. */
-export async function startFromEnv(env: Readonly<Record<string, string | undefined>> = process.env) {
+export async function startFromEnv(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+) {
   const usersFile = env.VOKARI_USERS_FILE ?? DEMO_USERS;
   const users = readUsersFile(usersFile);
   const port = Number(env.VOKARI_PORT ?? 8787);
@@ -70,8 +72,12 @@ export async function startFromEnv(env: Readonly<Record<string, string | undefin
   const address = await app.listen({ host, port });
   console.log(`Vokari dev server on ${address}`);
   console.log(`Data (database and uploads) in ${dataDir}`);
-  console.log(`Host names served: 127.0.0.1, localhost, [::1]${hosts.map((h) => `, ${h}`).join('')}`);
-  console.log(`Pages that may call the API: its own origin${origins.map((o) => `, ${o}`).join('')}`);
+  console.log(
+    `Host names served: 127.0.0.1, localhost, [::1]${hosts.map((h) => `, ${h}`).join('')}`,
+  );
+  console.log(
+    `Pages that may call the API: its own origin${origins.map((o) => `, ${o}`).join('')}`,
+  );
   if (!existsSync(join(webRoot, 'index.html'))) {
     console.log('No web build found; run "npm run demo" to build and serve the app.');
   }

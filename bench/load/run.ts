@@ -37,8 +37,11 @@ function random(seed: number) {
   };
 }
 
-function startServer(dataDir: string, usersFile: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+function startServer(
+  dataDir: string,
+  usersFile: string,
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -101,11 +104,14 @@ async function main(): Promise<void> {
   const { child, base } = await startServer(join(dir, 'data'), usersFile);
   const url = new URL(base);
   if (url.hostname !== '127.0.0.1') throw new Error(`refusing to load ${base}: not loopback`);
-  const watchdog = setTimeout(() => {
-    console.error('watchdog: the run took too long; stopping');
-    child.kill('SIGKILL');
-    process.exit(2);
-  }, (SECONDS + 60) * 1000);
+  const watchdog = setTimeout(
+    () => {
+      console.error('watchdog: the run took too long; stopping');
+      child.kill('SIGKILL');
+      process.exit(2);
+    },
+    (SECONDS + 60) * 1000,
+  );
 
   const setup = new Client(base);
   const tokens: string[] = [];
@@ -142,7 +148,10 @@ async function main(): Promise<void> {
   const latencies: number[] = [];
   const errors = new Map<string, number>();
   const fail = (kind: string) => errors.set(kind, (errors.get(kind) ?? 0) + 1);
-  const ledgers = Array.from({ length: USERS }, (): Ledger => ({ tasks: new Map(), items: new Map() }));
+  const ledgers = Array.from({ length: USERS }, (): Ledger => ({
+    tasks: new Map(),
+    items: new Map(),
+  }));
   let requests = 0;
   const started = Date.now();
   const deadline = started + SECONDS * 1000;
@@ -174,15 +183,27 @@ async function main(): Promise<void> {
             expected = 201;
             outcome = await send(client, 'POST', '/api/tasks', json, JSON.stringify({ title }));
             after = (o) => {
-              ledger.tasks.set(title, { id: (JSON.parse(o.body) as { id?: number }).id ?? null, done: false });
+              ledger.tasks.set(title, {
+                id: (JSON.parse(o.body) as { id?: number }).id ?? null,
+                done: false,
+              });
               mine.tasks.push(title);
             };
           } else if (roll < 0.85) {
             const title = `item c${index} n${n++}`;
             expected = 201;
-            outcome = await send(client, 'POST', '/api/shopping', json, JSON.stringify({ title, store: `s${index % 5}` }));
+            outcome = await send(
+              client,
+              'POST',
+              '/api/shopping',
+              json,
+              JSON.stringify({ title, store: `s${index % 5}` }),
+            );
             after = (o) => {
-              ledger.items.set(title, { id: (JSON.parse(o.body) as { id?: number }).id ?? null, bought: false });
+              ledger.items.set(title, {
+                id: (JSON.parse(o.body) as { id?: number }).id ?? null,
+                bought: false,
+              });
               mine.items.push(title);
             };
           } else if (roll < 0.93 && mine.tasks.length > 0) {
@@ -198,7 +219,13 @@ async function main(): Promise<void> {
           } else if (roll >= 0.98) {
             const title = `note c${index} n${n++}`;
             expected = 201;
-            outcome = await send(client, 'POST', '/api/upload', { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` }, note(title));
+            outcome = await send(
+              client,
+              'POST',
+              '/api/upload',
+              { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+              note(title),
+            );
             after = () => {
               ledger.tasks.set(title, { id: null, done: false });
             };
@@ -258,10 +285,16 @@ async function main(): Promise<void> {
   latencies.sort((a, b) => a - b);
   const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
   console.log(`server: ${ROOT}`);
-  console.log(`connections: ${CONNECTIONS}, duration: ${elapsed.toFixed(1)} s, requests: ${latencies.length + errorCount}`);
+  console.log(
+    `connections: ${CONNECTIONS}, duration: ${elapsed.toFixed(1)} s, requests: ${latencies.length + errorCount}`,
+  );
   console.log(`requests/s: ${((latencies.length + errorCount) / elapsed).toFixed(0)}`);
-  console.log(`latency ms: p50 ${percentile(latencies, 50).toFixed(1)}, p99 ${percentile(latencies, 99).toFixed(1)}, max ${percentile(latencies, 100).toFixed(1)}`);
-  console.log(`errors: ${errorCount}${errors.size ? ` (${[...errors].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}`);
+  console.log(
+    `latency ms: p50 ${percentile(latencies, 50).toFixed(1)}, p99 ${percentile(latencies, 99).toFixed(1)}, max ${percentile(latencies, 100).toFixed(1)}`,
+  );
+  console.log(
+    `errors: ${errorCount}${errors.size ? ` (${[...errors].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}`,
+  );
   console.log(`changes checked: ${checked}, lost: ${lost}, doubled: ${doubled}`);
 }
 

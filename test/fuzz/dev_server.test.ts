@@ -165,21 +165,17 @@ describe('the development server under bad input', () => {
       users,
       JSON.stringify({ users: [{ username: 'ana', password: 'correct horse' }] }),
     );
-    server = spawn(
-      process.execPath,
-      [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          VOKARI_PORT: '0',
-          VOKARI_USERS_FILE: users,
-          VOKARI_DATA_DIR: dataDir,
-          VOKARI_WEB_ROOT: join(dir, 'no-web'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        VOKARI_PORT: '0',
+        VOKARI_USERS_FILE: users,
+        VOKARI_DATA_DIR: dataDir,
+        VOKARI_WEB_ROOT: join(dir, 'no-web'),
       },
-    );
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     server.on('exit', (code, signal) => void (exited = `exited with ${code ?? signal}`));
     base = await new Promise<string>((found, fail) => {
       let output = '';
