@@ -204,6 +204,8 @@ describe('a server killed during an upload', () => {
     child!.kill('SIGKILL');
     await exited;
     socket.destroy();
+    // The killed server had no chance to clean up: its half-received file is still there.
+    expect(readdirSync(uploads).filter((n) => n.endsWith('.part'))).toHaveLength(1);
 
     base = await startChild(dataDir, usersFile);
     expect(readdirSync(uploads)).toEqual([]);
