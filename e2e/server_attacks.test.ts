@@ -348,6 +348,12 @@ describe('pages of other origins', () => {
       headers: { origin: server.base },
     });
     expect(own.status).toBe(201);
+    const proxied = await call(server.base, 'POST', '/api/tasks', {
+      token,
+      json: { title: 'through a TLS proxy' },
+      headers: { origin: server.base.replace('http:', 'https:') },
+    });
+    expect(proxied.status).toBe(201);
     expect(await preflight('/__dev/faults', 'http://localhost:8081')).toEqual({
       status: 403,
       allow: null,

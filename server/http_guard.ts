@@ -68,7 +68,9 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
     }
     const origin = request.headers.origin;
     if (origin === undefined || !guarded(request)) return;
-    if (origin === `http://${request.headers.host!.toLowerCase()}`) return;
+    // The server's own pages, served directly or through a TLS proxy under a configured name.
+    const own = request.headers.host!.toLowerCase();
+    if (origin === `http://${own}` || origin === `https://${own}`) return;
     const corsAllowed =
       origins.has(origin) && !NO_CORS.some((p) => routePath(request).startsWith(p));
     if (!corsAllowed) {
