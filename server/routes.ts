@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { DeviceTokens, Pairing } from './auth';
 import type { FailureCounter } from './rate_limit';
@@ -30,6 +30,11 @@ export function accountOf(ctx: RouteContext, request: FastifyRequest): AccountDa
   return ctx.account(request.pairing.username);
 }
 
+/** Sends JSON text that is already written. */
+function json(reply: FastifyReply, text: string) {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 /** Pairing, today's tasks, the shopping list and their changes. */
 export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post('/api/auth/device', { config: { access: 'public' } }, async (request, reply) => {
@@ -57,7 +62,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     return { token: ctx.tokens.issue(userId, label) };
   });
 
-  app.get('/api/tasks/today', async (request) => ({ tasks: accountOf(ctx, request).tasksToday() }));
+  app.get('/api/tasks/today', async (request, reply) =>
+    json(reply, `{"tasks":${accountOf(ctx, request).tasksTodayJson()}}`),
+  );
 
   app.post('/api/tasks', async (request, reply) => {
     const title = textMember(objectBody(request.body), 'title', { max: 500, nonBlank: true });
@@ -73,9 +80,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     });
   }
 
-  app.get('/api/shopping', async (request) => ({
-    stores: accountOf(ctx, request).shoppingList(),
-  }));
+  app.get('/api/shopping', async (request, reply) =>
+    json(reply, `{"stores":${accountOf(ctx, request).shoppingListJson()}}`),
+  );
 
   app.post('/api/shopping', async (request, reply) => {
     const body = objectBody(request.body);

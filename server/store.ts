@@ -75,10 +75,19 @@ function taskOf(row: TaskRow): TaskRecord {
 /** The statements every account shares, prepared once per database. */
 function statements(db: Database.Database) {
   return {
-    tasksDue: db.prepare<[number, string], TaskRow>(
-      `SELECT id, title, source, due, status, recording, duration_s FROM tasks
-       WHERE user_id = ? AND status = 'open' AND due <= ? ORDER BY id`,
-    ),
+    // The two lists are written as JSON by SQLite itself: a list read is the server's most
+    // frequent request, and building its rows as objects first took most of its time.
+    tasksDueJson: db
+      .prepare<[number, string], string>(
+        `SELECT json_group_array(json(task) ORDER BY id) FROM (
+           SELECT id, CASE WHEN recording IS NULL
+             THEN json_object('id', id, 'title', title, 'source', source, 'due', due)
+             ELSE json_object('id', id, 'title', title, 'source', source, 'due', due,
+                              'recording', recording, 'duration_s', duration_s)
+           END AS task
+           FROM tasks WHERE user_id = ? AND status = 'open' AND due <= ?)`,
+      )
+      .pluck(),
     allTasks: db.prepare<[number], TaskRow>(
       `SELECT id, title, source, due, status, recording, duration_s FROM tasks
        WHERE user_id = ? ORDER BY id`,
@@ -95,9 +104,15 @@ function statements(db: Database.Database) {
     ),
     setTaskStatus: db.prepare(`UPDATE tasks SET status = ? WHERE id = ?`),
     setTaskDue: db.prepare(`UPDATE tasks SET due = ? WHERE id = ?`),
-    openItems: db.prepare<[number], { id: number; title: string; store: string }>(
-      `SELECT id, title, store FROM items WHERE user_id = ? AND status = 'open' ORDER BY id`,
-    ),
+    shoppingJson: db
+      .prepare<[number], string>(
+        `SELECT json_group_array(json(store_group) ORDER BY first_id) FROM (
+           SELECT min(id) AS first_id, json_object('store', store,
+             'items', json_group_array(json_object('id', id, 'title', title) ORDER BY id))
+             AS store_group
+           FROM items WHERE user_id = ? AND status = 'open' GROUP BY store)`,
+      )
+      .pluck(),
     allItems: db.prepare<[number], ShoppingRecord>(
       `SELECT id, title, store, status FROM items WHERE user_id = ? ORDER BY id`,
     ),
@@ -179,28 +194,20 @@ export class AccountData {
     return this._sql.allItems.all(this.userId);
   }
 
-  /** Open tasks due today or earlier, oldest first, as the app receives them. */
-  tasksToday() {
-    return this._sql.tasksDue
-      .all(this.userId, this._options.today())
-      .map(({ id, title, source, due, recording, duration_s }) => ({
-        id,
-        title,
-        source,
-        due,
-        ...(recording === null ? {} : { recording, duration_s }),
-      }));
+  /**
+   * Open tasks due today or earlier, oldest first, as the app receives them: a JSON array of
+   * { id, title, source, due } with recording and duration_s for a task made from a note.
+   */
+  tasksTodayJson(): string {
+    return this._sql.tasksDueJson.get(this.userId, this._options.today())!;
   }
 
-  /** Open items grouped by store, stores in the order their first open item was added. */
-  shoppingList() {
-    const groups = new Map<string, { id: number; title: string }[]>();
-    for (const item of this._sql.openItems.all(this.userId)) {
-      let items = groups.get(item.store);
-      if (!items) groups.set(item.store, (items = []));
-      items.push({ id: item.id, title: item.title });
-    }
-    return [...groups].map(([store, items]) => ({ store, items }));
+  /**
+   * Open items grouped by store, stores in the order their first open item was added: a JSON
+   * array of { store, items: [{ id, title }] }.
+   */
+  shoppingListJson(): string {
+    return this._sql.shoppingJson.get(this.userId)!;
   }
 
   /** Throws a 409 when one more open task would pass the account's limit. */
