@@ -45,9 +45,9 @@ async function _startUp(): Promise<void> {
   await rootHostReady();
 
   const loading = _load();
-  // The root's own modules (the toolkit's components, navigation, the pairing screen) are
-  // evaluated while the store is being read: the read waits on storage, not on this thread, so
-  // the two overlap instead of following each other. Nothing of them runs before this point.
+  // The root's own modules (the toolkit's components, navigation, the pairing screen), as far
+  // as nothing loaded them before, are evaluated while the store is being read: the read waits
+  // on storage, not on this thread, so the two overlap instead of following each other.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { VokariApp } = require('./shell/vokari_app') as typeof import('./shell/vokari_app');
   await loading;
