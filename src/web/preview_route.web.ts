@@ -1,7 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { WidgetPreview } from './widget_preview';
-
 /** The path of the widget preview page in the web build. */
 export const PREVIEW_PATH = '/widgets';
 
@@ -12,6 +10,9 @@ export const PREVIEW_PATH = '/widgets';
 export function startWidgetPreview(): boolean {
   if (window.location.pathname.replace(/\/+$/, '') !== PREVIEW_PATH) return false;
   document.title = 'Ostrel Vokari widgets';
+  // Loaded only on this page, so the app's own first screen never evaluates the preview.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { WidgetPreview } = require('./widget_preview') as typeof import('./widget_preview');
   registerRootComponent(WidgetPreview);
   return true;
 }
