@@ -410,7 +410,20 @@ describe('the Record screen under racing taps and recorder answers', () => {
 
   it('a retry tapped twice after a failed upload sends the note once more', async () => {
     const failing = uploadAnswer({ status: 500, body: 'boom' }, '500');
-    const steps = [failing, tap, pause, tap, pause, pause, retry, retry, pause, pause];
+    // The failed upload is a real loopback round trip, which a busy machine can stretch past a
+    // few pauses: the retries are tapped once the failure shows (at most 5 s).
+    const failureShown: Command = {
+      check: () => true,
+      async run(_model, real) {
+        const until = Date.now() + 5000;
+        while (real.screen?.state._status !== kUploadFailed && Date.now() < until) {
+          await flushSlowly();
+        }
+        checkInvariants(real, real.strict);
+      },
+      toString: () => 'the failure shows',
+    };
+    const steps = [failing, tap, pause, tap, failureShown, retry, retry, pause, pause];
     const played = await play(steps, true);
     expect([played.finishedStops, played.retries]).toEqual([1, 1]);
   });
