@@ -33,7 +33,11 @@ function formatSeconds(seconds: number): string {
  * or a stop that is waiting refuses further taps, so there is never a second one beside it.
  */
 export class _RecordScreenState extends ScreenState {
-  readonly _recorder: AudioRecorder = platform().createRecorder();
+  /**
+   * Created when the screen is first shown, not with the state: React may build a state it then
+   * discards (StrictMode does), and that one must not take a recorder.
+   */
+  _recorder!: AudioRecorder;
   _recording = false;
   _busy = false;
   _seconds = 0;
@@ -59,6 +63,7 @@ export class _RecordScreenState extends ScreenState {
   }
 
   protected override initState(): void {
+    this._recorder = platform().createRecorder();
     if (this._autoStart) platform().timer.afterNextFrame(() => void this._start());
   }
 
@@ -233,11 +238,7 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
         <Text style={styles.timer} accessibilityRole="timer">
           {s._fmt()}
         </Text>
-        <RecordButton
-          recording={s._recording}
-          busy={s._busy}
-          onPress={() => void s._toggle()}
-        />
+        <RecordButton recording={s._recording} busy={s._busy} onPress={() => void s._toggle()} />
         {s._failed !== null && s._status === kUploadFailed ? (
           <Pressable
             onPress={() => void s._retry()}

@@ -1,4 +1,11 @@
-import { Component, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Component,
+  StrictMode,
+  useEffect,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 /**
  * The one root of the user interface. The component registered with the platform draws
@@ -92,7 +99,8 @@ class HostMarker extends Component {
  * A new root is drawn as an ordinary update rather than through `useSyncExternalStore`, whose
  * updates React always renders synchronously and then runs every effect of before the browser
  * may paint: the first screen's effects (font loading, the safe-area measurement) then wait
- * until it is on screen.
+ * until it is on screen. Every root is drawn under StrictMode, whose development checks (double
+ * renders and mounts) the screens are built to pass; release builds ignore it.
  */
 export function VokariRoot(): ReactElement {
   const [current, setCurrent] = useState(slot);
@@ -107,7 +115,9 @@ export function VokariRoot(): ReactElement {
     <>
       <HostMarker />
       {current.element && (
-        <UncaughtBoundary key={current.generation}>{current.element}</UncaughtBoundary>
+        <UncaughtBoundary key={current.generation}>
+          <StrictMode>{current.element}</StrictMode>
+        </UncaughtBoundary>
       )}
     </>
   );

@@ -75,8 +75,9 @@ const fieldsOf = (s: _RecordScreenState) =>
 /** Shows a new screen; `strictMode` mounts it as React's StrictMode does: on, off, on again. */
 function show(real: Real, autoStart: boolean, strictMode = false): void {
   const state = new _RecordScreenState(autoStart, real.navigation);
-  const recorder = fakes.recorders.latest;
   state.attach();
+  // The screen takes its recorder when it is first shown.
+  const recorder = fakes.recorders.latest;
   if (strictMode) {
     state.detach();
     state.attach();
