@@ -78,7 +78,10 @@ export async function takeWidgetPreviews(): Promise<{ file: string; png: Buffer 
       for (const { testId, file } of WIDGET_PREVIEWS) {
         const widget = page.getByTestId(testId);
         await widget.waitFor({ state: 'visible', timeout: 15000 });
-        shots.push({ file, png: await widget.screenshot({ animations: 'disabled', caret: 'hide' }) });
+        shots.push({
+          file,
+          png: await widget.screenshot({ animations: 'disabled', caret: 'hide' }),
+        });
       }
       return shots;
     } finally {

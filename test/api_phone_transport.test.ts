@@ -203,16 +203,17 @@ describe('phone transport', () => {
     { name: 'a list', run: () => api().tasksToday() },
     { name: 'a change', run: () => api().taskCancel(5) },
     { name: 'the upload', run: () => api().uploadRecording(file, 1) },
-  ])('fails on $name to an unreachable server with an error that names no address', async ({
-    run,
-  }) => {
-    await server.close();
-    const error = (await run().then(
-      () => null,
-      (e: unknown) => e,
-    )) as Error;
-    expect(error).toBeInstanceOf(TypeError);
-    const texts = `${String(error)} ${error.stack} ${String(error.cause)}`;
-    for (const secret of ['127.0.0.1', TOKEN]) expect(texts).not.toContain(secret);
-  });
+  ])(
+    'fails on $name to an unreachable server with an error that names no address',
+    async ({ run }) => {
+      await server.close();
+      const error = (await run().then(
+        () => null,
+        (e: unknown) => e,
+      )) as Error;
+      expect(error).toBeInstanceOf(TypeError);
+      const texts = `${String(error)} ${error.stack} ${String(error.cause)}`;
+      for (const secret of ['127.0.0.1', TOKEN]) expect(texts).not.toContain(secret);
+    },
+  );
 });

@@ -9,7 +9,13 @@ import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appConfig from '../app.config';
-import { ASSETS_DIR, ICON_LAYERS, ICON_SOURCE, readSourceArt, renderLayer } from '../scripts/assets';
+import {
+  ASSETS_DIR,
+  ICON_LAYERS,
+  ICON_SOURCE,
+  readSourceArt,
+  renderLayer,
+} from '../scripts/assets';
 import { cssColor, kBackground, kSeedGreen } from '../src/theme';
 
 const art = readSourceArt(readFileSync(ICON_SOURCE, 'utf8'));
@@ -66,6 +72,7 @@ describe('the app icon art', () => {
     const config = appConfig({ config: {} } as ConfigContext) as ExpoConfig;
     const named = JSON.stringify(config).match(/\.\/assets\/[^"]+/g) ?? [];
     expect(named.length).toBeGreaterThan(0);
-    for (const path of named) expect([path, existsSync(join(__dirname, '..', path))]).toEqual([path, true]);
+    for (const path of named)
+      expect([path, existsSync(join(__dirname, '..', path))]).toEqual([path, true]);
   });
 });

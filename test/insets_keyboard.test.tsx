@@ -46,9 +46,7 @@ async function keyboard(height: number): Promise<void> {
   await act(async () => {
     DeviceEventEmitter.emit(
       event,
-      open
-        ? { endCoordinates: { screenX: 0, screenY: 800 - height, width: 400, height } }
-        : null,
+      open ? { endCoordinates: { screenX: 0, screenY: 800 - height, width: 400, height } } : null,
     );
   });
 }

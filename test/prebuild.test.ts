@@ -61,7 +61,8 @@ const tags = (name: string) => manifest.match(new RegExp(`<${name}\\b[^>]*>`, 'g
 const attribute = (tag: string, name: string) =>
   new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
 /** The whole `<activity>` element of the main activity. */
-const mainActivity = () => /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+const mainActivity = () =>
+  /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
 
 type XmlNode = { $?: Record<string, string>; _?: string } & Record<string, unknown>;
 async function readXml(path: string): Promise<Record<string, XmlNode>> {
@@ -162,13 +163,22 @@ describe('the generated Android manifest', () => {
 describe('the launcher', () => {
   it('has its own icon, adaptive with a monochrome layer on the page background', async () => {
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
-      for (const file of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome']) {
+      for (const file of [
+        'ic_launcher',
+        'ic_launcher_round',
+        'ic_launcher_foreground',
+        'ic_launcher_monochrome',
+      ]) {
         expect(existsSync(join(res, `mipmap-${density}`, `${file}.webp`))).toBe(true);
       }
     }
     const adaptive = (await readXml('mipmap-anydpi-v26/ic_launcher.xml'))['adaptive-icon'];
-    expect(children(adaptive, 'foreground')[0].$?.['android:drawable']).toBe('@mipmap/ic_launcher_foreground');
-    expect(children(adaptive, 'monochrome')[0].$?.['android:drawable']).toBe('@mipmap/ic_launcher_monochrome');
+    expect(children(adaptive, 'foreground')[0].$?.['android:drawable']).toBe(
+      '@mipmap/ic_launcher_foreground',
+    );
+    expect(children(adaptive, 'monochrome')[0].$?.['android:drawable']).toBe(
+      '@mipmap/ic_launcher_monochrome',
+    );
     const background = children(adaptive, 'background')[0].$?.['android:drawable'];
     expect(await resource(background!)).toBe(cssColor(kBackground));
   });
@@ -185,7 +195,9 @@ describe('the launcher', () => {
   });
 
   it('offers the three shortcuts, each opening its URI in the main activity', async () => {
-    const meta = /<meta-data\b[^>]*android:name="android\.app\.shortcuts"[^>]*>/.exec(mainActivity());
+    const meta = /<meta-data\b[^>]*android:name="android\.app\.shortcuts"[^>]*>/.exec(
+      mainActivity(),
+    );
     expect(meta).not.toBeNull();
     const reference = attribute(meta![0], 'android:resource')!;
     const shortcuts = children(

@@ -80,7 +80,8 @@ async function main(): Promise<void> {
     }
     const source = (file: string) => byHash.get(file.slice('assets/'.length));
 
-    for (const f of bundle) console.log(`  bundle  ${f.file.padEnd(70)} ${kib(f.bytes).padStart(11)}`);
+    for (const f of bundle)
+      console.log(`  bundle  ${f.file.padEnd(70)} ${kib(f.bytes).padStart(11)}`);
     const byExt = new Map<string, { count: number; bytes: number }>();
     for (const f of assets) {
       const ext = source(f.file)?.type ?? (extname(f.file).slice(1) || '?');
@@ -92,7 +93,9 @@ async function main(): Promise<void> {
       }
     }
     for (const [ext, sum] of [...byExt].sort((a, b) => b[1].bytes - a[1].bytes)) {
-      console.log(`  assets  .${ext.padEnd(6)} ${String(sum.count).padStart(4)} files ${kib(sum.bytes).padStart(11)}`);
+      console.log(
+        `  assets  .${ext.padEnd(6)} ${String(sum.count).padStart(4)} files ${kib(sum.bytes).padStart(11)}`,
+      );
     }
     const total = (list: { bytes: number }[]) => list.reduce((sum, f) => sum + f.bytes, 0);
     const fonts = (byExt.get('ttf')?.count ?? 0) + (byExt.get('otf')?.count ?? 0);

@@ -255,7 +255,9 @@ describe('redirect chains across two origins', () => {
       const file = join(fakes.files.dir, 'vokari_1772528700000.m4a');
       writeFileSync(file, 'fake m4a audio');
       await checkProperty(
-        phone ? `redirect chain (${transport}): ${operation.name}` : `redirect chain: ${operation.name}`,
+        phone
+          ? `redirect chain (${transport}): ${operation.name}`
+          : `redirect chain: ${operation.name}`,
         fc.asyncProperty(chain, async (hops) => {
           stage(operation, hops);
           VokariApi._resetForTests();

@@ -239,7 +239,12 @@ export class PhoneXhr {
       cookies: this.withCredentials,
       follows: true,
     });
-    const hop = { method: this._method, url: this._url, headers: this._headers, body: body ?? undefined };
+    const hop = {
+      method: this._method,
+      url: this._url,
+      headers: this._headers,
+      body: body ?? undefined,
+    };
     platformSend(hop, this.withCredentials, true).then(
       (answer) => {
         this.status = answer.status;
