@@ -97,6 +97,15 @@ describe('the rejection tracker on the phone', () => {
 
   /** Well short of the trackers' 100 ms and 2 s waits. */
   const shortly = () => new Promise((resolve) => setTimeout(resolve, 20));
+  /**
+   * Until `seen` holds `count` reports, at most 1 s: a busy machine can hold a macrotask back
+   * for longer than 20 ms, and 1 s is still well short of the 2 s wait of everything but the
+   * engine's three error types.
+   */
+  const reported = async (seen: unknown[], count: number) => {
+    const until = Date.now() + 1000;
+    while (seen.length < count && Date.now() < until) await shortly();
+  };
 
   const reasons = [
     { name: 'an Error', reason: new Error('left unawaited') },
@@ -114,7 +123,7 @@ describe('the rejection tracker on the phone', () => {
         throw reason;
       };
       void Polyfill.resolve().then(failing);
-      await shortly();
+      await reported(seen, 2);
       expect(seen).toStrictEqual([reason, reason]);
     });
 
