@@ -1,15 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import {
-  newPhone,
-  screenshot,
-  startServer,
-  USER,
-  watchConsole,
-  type RunningServer,
-} from './support/app';
+import { screenshot, USER, phoneSession } from './support/app';
 import { launchChromium } from './support/chromium';
 import {
   onListScreen,
@@ -21,32 +12,9 @@ import {
   texts,
 } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let problems: string[];
+const phone = phoneSession();
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await newPhone(browser, server.base);
-  page = await context.newPage();
-  problems = watchConsole(page);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-  // Shown only when a test failed to explain itself; an app that logs errors is worth a look.
-  if (problems.length > 0) console.log(problems.join('\n'));
-});
-
-const account = () => server.state.account(USER.username);
+const account = () => phone.server.state.account(USER.username);
 
 /**
  * Every value the page keeps in localStorage and IndexedDB, as text (a CryptoKey as its
@@ -81,37 +49,37 @@ const READ_ALL_STORAGE = `(async () => {
 
 describe('pairing', () => {
   it('shows the refusal for a wrong password, then pairs and opens the Record tab', async () => {
-    await page.goto('/');
-    await shows(page, 'Pair this device to your account');
-    expect(await pairingField(page, 'Server').inputValue()).toBe(server.base);
-    expect(await pairingField(page, 'Device name').inputValue()).toBe('My phone');
-    await pairingField(page, 'Username').fill(USER.username);
-    await screenshot(page, 'pairing');
+    await phone.page.goto('/');
+    await shows(phone.page, 'Pair this device to your account');
+    expect(await pairingField(phone.page, 'Server').inputValue()).toBe(phone.server.base);
+    expect(await pairingField(phone.page, 'Device name').inputValue()).toBe('My phone');
+    await pairingField(phone.page, 'Username').fill(USER.username);
+    await screenshot(phone.page, 'pairing');
 
-    await pairWith(page, 'not the password');
-    await shows(page, 'Pairing failed (401). Check details.');
-    expect(server.state.tokens.size).toBe(0);
-    problems.length = 0; // the browser logs the expected 401
+    await pairWith(phone.page, 'not the password');
+    await shows(phone.page, 'Pairing failed (401). Check details.');
+    expect(phone.server.state.tokens.size).toBe(0);
+    phone.problems.length = 0; // the browser logs the expected 401
 
-    await pairingField(page, 'Password').fill(USER.password);
-    await page.getByRole('button', { name: 'Pair' }).click();
-    await shows(page, 'Tap to record');
-    await expect(page.getByRole('timer').innerText()).resolves.toBe('00:00');
-    expect(server.state.tokens.size).toBe(1);
-    await screenshot(page, 'record-idle');
+    await pairingField(phone.page, 'Password').fill(USER.password);
+    await phone.page.getByRole('button', { name: 'Pair' }).click();
+    await shows(phone.page, 'Tap to record');
+    await expect(phone.page.getByRole('timer').innerText()).resolves.toBe('00:00');
+    expect(phone.server.state.tokens.size).toBe(1);
+    await screenshot(phone.page, 'record-idle');
   });
 
   it('stays paired across a reload and keeps neither token nor address in clear text', async () => {
-    const tokenSeen = page
+    const tokenSeen = phone.page
       .waitForResponse((r) => r.url().endsWith('/api/auth/device') && r.status() === 200)
       .then(async (r) => (await r.json()).token as string);
-    await openPaired(page);
+    await openPaired(phone.page);
     const token = await tokenSeen;
 
-    await page.reload();
-    await shows(page, 'Tap to record');
+    await phone.page.reload();
+    await shows(phone.page, 'Tap to record');
 
-    const stored = await page.evaluate<string[]>(READ_ALL_STORAGE);
+    const stored = await phone.page.evaluate<string[]>(READ_ALL_STORAGE);
     expect(stored.length).toBeGreaterThan(0);
     expect(stored).toContain('CryptoKey extractable=false');
     for (const value of stored) {
@@ -121,27 +89,27 @@ describe('pairing', () => {
   });
 
   it('unpairs and shows the pairing screen, also after a reload', async () => {
-    await openPaired(page);
-    await page.getByRole('button', { name: 'Unpair this device' }).click();
-    await shows(page, 'Pair this device to your account');
-    await page.reload();
-    await shows(page, 'Pair this device to your account');
-    expect(await pairingField(page, 'Server').inputValue()).toBe(server.base);
+    await openPaired(phone.page);
+    await phone.page.getByRole('button', { name: 'Unpair this device' }).click();
+    await shows(phone.page, 'Pair this device to your account');
+    await phone.page.reload();
+    await shows(phone.page, 'Pair this device to your account');
+    expect(await pairingField(phone.page, 'Server').inputValue()).toBe(phone.server.base);
   });
 });
 
 describe('recording', () => {
   it('records a few seconds, uploads the file in four parts and lists it as a task', async () => {
-    await openPaired(page);
-    await page.getByRole('button', { name: 'Start recording' }).click();
-    await shows(page, 'Recording… tap to stop');
-    await shows(page, '00:02', 5000);
-    await screenshot(page, 'record-recording');
-    await page.getByRole('button', { name: 'Stop recording' }).click();
-    await shows(page, "Sent! It'll transcribe on your PC.", 15000);
+    await openPaired(phone.page);
+    await phone.page.getByRole('button', { name: 'Start recording' }).click();
+    await shows(phone.page, 'Recording… tap to stop');
+    await shows(phone.page, '00:02', 5000);
+    await screenshot(phone.page, 'record-recording');
+    await phone.page.getByRole('button', { name: 'Stop recording' }).click();
+    await shows(phone.page, "Sent! It'll transcribe on your PC.", 15000);
 
-    expect(server.state.uploads).toHaveLength(1);
-    const [upload] = server.state.uploads;
+    expect(phone.server.state.uploads).toHaveLength(1);
+    const [upload] = phone.server.state.uploads;
     expect(upload.partOrder).toEqual(['kind', 'title', 'duration_s', 'audio']);
     expect(upload.fields.kind).toBe('note');
     expect(upload.fields.title).toMatch(/^Recording \d\d\/\d\d \d\d:\d\d$/);
@@ -153,19 +121,19 @@ describe('recording', () => {
     expect(upload.size).toBeGreaterThan(8000);
     expect(readFileSync(upload.storedPath).length).toBe(upload.size);
 
-    await openTab(page, 'Today');
-    await onListScreen(page, 'Today');
-    await shows(page, upload.fields.title);
-    await shows(page, 'from a recording');
+    await openTab(phone.page, 'Today');
+    await onListScreen(phone.page, 'Today');
+    await shows(phone.page, upload.fields.title);
+    await shows(phone.page, 'from a recording');
   });
 });
 
 /** A task row's menu button: the row is the innermost element holding it and its done button. */
 function menuButton(title: string) {
-  return page
+  return phone.page
     .locator('div')
-    .filter({ has: page.getByRole('button', { name: `Mark done: ${title}` }) })
-    .filter({ has: page.getByRole('button', { name: 'More actions' }) })
+    .filter({ has: phone.page.getByRole('button', { name: `Mark done: ${title}` }) })
+    .filter({ has: phone.page.getByRole('button', { name: 'More actions' }) })
     .last()
     .getByRole('button', { name: 'More actions' });
 }
@@ -173,21 +141,21 @@ function menuButton(title: string) {
 /** Picks an entry from a task row's menu, as soon as the row is there. */
 async function chooseFromMenu(title: string, entry: 'Move to tomorrow' | 'Cancel') {
   await menuButton(title).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await phone.page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
 describe('microphone refused', () => {
   it('shows that permission is needed and records nothing', async () => {
     const refusing = await launchChromium({ askForMicrophone: true });
     try {
-      const phone = await refusing.newContext({ baseURL: server.base });
-      const app = await phone.newPage();
+      const unanswered = await refusing.newContext({ baseURL: phone.server.base });
+      const app = await unanswered.newPage();
       await openPaired(app);
       await app.getByRole('button', { name: 'Start recording' }).click();
       await shows(app, 'Microphone permission needed.');
       await expect(app.getByRole('timer').innerText()).resolves.toBe('00:00');
       await expect(app.getByRole('button', { name: 'Start recording' }).count()).resolves.toBe(1);
-      expect(server.state.uploads).toEqual([]);
+      expect(phone.server.state.uploads).toEqual([]);
     } finally {
       await refusing.close();
     }
@@ -197,32 +165,32 @@ describe('microphone refused', () => {
 describe('today', () => {
   it('adds tasks, and marks them done, moves one to tomorrow and cancels one', async () => {
     account().addTask('Water the plants');
-    await openPaired(page);
-    await openTab(page, 'Today');
-    await onListScreen(page, 'Today');
-    await shows(page, '1 to do');
+    await openPaired(phone.page);
+    await openTab(phone.page, 'Today');
+    await onListScreen(phone.page, 'Today');
+    await shows(phone.page, '1 to do');
 
-    const field = page.getByRole('textbox', { name: 'New task' });
+    const field = phone.page.getByRole('textbox', { name: 'New task' });
     await field.fill('  Buy a birthday card  ');
     await field.press('Enter');
-    await shows(page, 'Buy a birthday card');
+    await shows(phone.page, 'Buy a birthday card');
     await field.fill('Book the dentist');
-    await page.getByRole('button', { name: 'Add task' }).click();
-    await shows(page, '3 to do');
+    await phone.page.getByRole('button', { name: 'Add task' }).click();
+    await shows(phone.page, '3 to do');
     expect(account().tasks.map((t) => t.title)).toEqual([
       'Water the plants',
       'Buy a birthday card',
       'Book the dentist',
     ]);
-    await screenshot(page, 'today');
+    await screenshot(phone.page, 'today');
 
     await chooseFromMenu('Buy a birthday card', 'Move to tomorrow');
-    await shows(page, '2 to do');
+    await shows(phone.page, '2 to do');
     await chooseFromMenu('Book the dentist', 'Cancel');
-    await shows(page, '1 to do');
-    await page.getByRole('button', { name: 'Mark done: Water the plants' }).click();
-    await shows(page, 'Nothing due today 🎉');
-    await shows(page, '0 to do');
+    await shows(phone.page, '1 to do');
+    await phone.page.getByRole('button', { name: 'Mark done: Water the plants' }).click();
+    await shows(phone.page, 'Nothing due today 🎉');
+    await shows(phone.page, '0 to do');
 
     expect(
       account().tasks.map((t) => [
@@ -239,69 +207,71 @@ describe('today', () => {
 
   it('keeps a row menu open when tapped right after the list appears or after it closed', async () => {
     account().addTask('First task');
-    await openPaired(page);
-    await openTab(page, 'Today');
-    await onListScreen(page, 'Today');
-    const entries = () => page.getByRole('menuitem').allInnerTexts();
+    await openPaired(phone.page);
+    await openTab(phone.page, 'Today');
+    await onListScreen(phone.page, 'Today');
+    const entries = () => phone.page.getByRole('menuitem').allInnerTexts();
 
     await menuButton('First task').click();
-    await page.waitForTimeout(500);
+    await phone.page.waitForTimeout(500);
     await expect(entries()).resolves.toEqual(['Move to tomorrow', 'Cancel']);
 
-    await page.keyboard.press('Escape');
+    await phone.page.keyboard.press('Escape');
     await menuButton('First task').click();
-    await page.waitForTimeout(500);
+    await phone.page.waitForTimeout(500);
     await expect(entries()).resolves.toEqual(['Move to tomorrow', 'Cancel']);
     expect(account().tasks.map((t) => t.status)).toEqual(['open']);
   });
 
   it('ends on the error screen when the server fails a change', async () => {
     const task = account().addTask('Fails on done');
-    await openPaired(page);
-    await openTab(page, 'Today');
-    await onListScreen(page, 'Today');
-    server.state.faults.fail('POST /api/tasks/:id/done', 500);
-    await page.getByRole('button', { name: 'Mark done: Fails on done' }).click();
-    await shows(page, 'Vokari hit a startup error');
-    await shows(page, `Exception: POST /api/tasks/${task.id}/done -> 500`);
-    await expect(page.getByRole('tab').count()).resolves.toBe(0);
+    await openPaired(phone.page);
+    await openTab(phone.page, 'Today');
+    await onListScreen(phone.page, 'Today');
+    phone.server.state.faults.fail('POST /api/tasks/:id/done', 500);
+    await phone.page.getByRole('button', { name: 'Mark done: Fails on done' }).click();
+    await shows(phone.page, 'Vokari hit a startup error');
+    await shows(phone.page, `Exception: POST /api/tasks/${task.id}/done -> 500`);
+    await expect(phone.page.getByRole('tab').count()).resolves.toBe(0);
     expect(task.status).toBe('open');
-    await screenshot(page, 'error');
-    problems.length = 0;
+    await screenshot(phone.page, 'error');
+    phone.problems.length = 0;
   });
 });
 
 describe('shopping', () => {
   it('adds items to two stores, marks one bought and removes another', async () => {
-    await openPaired(page);
-    await openTab(page, 'Shopping');
-    await onListScreen(page, 'Shopping');
-    await shows(page, 'Nothing to buy 🛒');
+    await openPaired(phone.page);
+    await openTab(phone.page, 'Shopping');
+    await onListScreen(phone.page, 'Shopping');
+    await shows(phone.page, 'Nothing to buy 🛒');
 
-    const item = page.getByRole('textbox', { name: 'Item' });
-    const store = page.getByRole('textbox', { name: 'Store' });
+    const item = phone.page.getByRole('textbox', { name: 'Item' });
+    const store = phone.page.getByRole('textbox', { name: 'Store' });
     await store.fill('Market');
     for (const title of ['Milk', 'Bread']) {
       await item.fill(title);
       await item.press('Enter');
-      await shows(page, title);
+      await shows(phone.page, title);
     }
     await store.fill(' hardware ');
     await item.fill('Screws');
-    await page.getByRole('button', { name: 'Add item' }).click();
-    await shows(page, 'HARDWARE');
-    await shows(page, '3 items');
-    expect(await texts(page, '[data-testid="shopping-list"] [role="heading"]')).toEqual([
+    await phone.page.getByRole('button', { name: 'Add item' }).click();
+    await shows(phone.page, 'HARDWARE');
+    await shows(phone.page, '3 items');
+    expect(await texts(phone.page, '[data-testid="shopping-list"] [role="heading"]')).toEqual([
       'MARKET',
       'HARDWARE',
     ]);
-    await screenshot(page, 'shopping');
+    await screenshot(phone.page, 'shopping');
 
-    await page.getByRole('button', { name: 'Mark bought: Milk' }).click();
-    await shows(page, '2 items');
-    await page.getByRole('button', { name: 'Remove Screws' }).click();
-    await shows(page, '1 item');
-    expect(await texts(page, '[data-testid="shopping-list"] [role="heading"]')).toEqual(['MARKET']);
+    await phone.page.getByRole('button', { name: 'Mark bought: Milk' }).click();
+    await shows(phone.page, '2 items');
+    await phone.page.getByRole('button', { name: 'Remove Screws' }).click();
+    await shows(phone.page, '1 item');
+    expect(await texts(phone.page, '[data-testid="shopping-list"] [role="heading"]')).toEqual([
+      'MARKET',
+    ]);
     expect(account().shopping.map((i) => [i.title, i.store, i.status])).toEqual([
       ['Milk', 'Market', 'bought'],
       ['Bread', 'Market', 'open'],
@@ -314,8 +284,8 @@ describe('widget preview', () => {
   it('draws the shared data and each control lands on its tab, recording for the record control', async () => {
     account().addTask('Feed the cat');
     account().addItem('Apples', 'Market');
-    await openPaired(page);
-    const preview = await context.newPage();
+    await openPaired(phone.page);
+    const preview = await phone.context.newPage();
     await preview.goto('/widgets');
     await shows(preview, 'Feed the cat');
     await shows(preview, 'Apples');
@@ -323,24 +293,24 @@ describe('widget preview', () => {
     await screenshot(preview, 'widgets');
 
     await preview.getByRole('button', { name: 'Open the shopping list', exact: true }).click();
-    await onListScreen(page, 'Shopping');
+    await onListScreen(phone.page, 'Shopping');
     await preview.getByRole('button', { name: "Open today's tasks", exact: true }).click();
-    await onListScreen(page, 'Today');
+    await onListScreen(phone.page, 'Today');
     await shows(preview, 'vokari://today → sent to the open app');
     await preview.getByRole('button', { name: 'Record a voice note' }).first().click();
-    await shows(page, 'Recording… tap to stop');
-    await page.getByRole('button', { name: 'Stop recording' }).click();
-    await shows(page, "Sent! It'll transcribe on your PC.", 15000);
+    await shows(phone.page, 'Recording… tap to stop');
+    await phone.page.getByRole('button', { name: 'Stop recording' }).click();
+    await shows(phone.page, "Sent! It'll transcribe on your PC.", 15000);
   });
 
   it('redraws when the app saves new data', async () => {
-    await openPaired(page);
-    const preview = await context.newPage();
+    await openPaired(phone.page);
+    const preview = await phone.context.newPage();
     await preview.goto('/widgets');
     await shows(preview, '0 to do');
-    await openTab(page, 'Today');
-    await onListScreen(page, 'Today');
-    const field = page.getByRole('textbox', { name: 'New task' });
+    await openTab(phone.page, 'Today');
+    await onListScreen(phone.page, 'Today');
+    const field = phone.page.getByRole('textbox', { name: 'New task' });
     await field.fill('Seen on the widget');
     await field.press('Enter');
     await shows(preview, 'Seen on the widget');
@@ -348,11 +318,11 @@ describe('widget preview', () => {
   });
 
   it('opens the app on the tapped tab when no app tab is open', async () => {
-    await openPaired(page);
-    const preview = await context.newPage();
+    await openPaired(phone.page);
+    const preview = await phone.context.newPage();
     await preview.goto('/widgets');
-    await page.close();
-    const opened = context.waitForEvent('page');
+    await phone.page.close();
+    const opened = phone.context.waitForEvent('page');
     await preview
       .getByRole('button', { name: 'Open the shopping list', exact: true })
       .first()

@@ -3,36 +3,12 @@
  * shell's from the toolkit's entry: both must be the one toolkit with the one app theme, or
  * a page would draw in the toolkit's default light colours.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { themeColors } from '../src/theme_colors';
-import { newPhone, startServer, USER, watchConsole, type RunningServer } from './support/app';
-import { launchChromium } from './support/chromium';
+import { USER, phoneSession } from './support/app';
 import { pairWith, shows } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let problems: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await newPhone(browser, server.base);
-  page = await context.newPage();
-  problems = watchConsole(page);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-  if (problems.length > 0) console.log(problems.join('\n'));
-});
+const phone = phoneSession();
 
 /** "#RRGGBB" as the browser reports a computed colour. */
 function rgb(hex: string): string {
@@ -43,7 +19,7 @@ function rgb(hex: string): string {
 /** The computed `property` of the first element with `text`, or of its nearest ancestor whose
  * value is not transparent. */
 async function colourAround(text: string, property: 'color' | 'background-color') {
-  return page
+  return phone.page
     .getByText(text, { exact: true })
     .first()
     .evaluate((element, name) => {
@@ -57,15 +33,15 @@ async function colourAround(text: string, property: 'color' | 'background-color'
 
 describe('one theme on the first screen and after it', () => {
   it('draws Pair and, once paired, the Record screen in the app theme', async () => {
-    await page.goto('/');
-    await shows(page, 'Pair this device to your account');
+    await phone.page.goto('/');
+    await shows(phone.page, 'Pair this device to your account');
     expect(await colourAround('Pair', 'background-color')).toBe(rgb(themeColors.primary));
     expect(await colourAround('Pair', 'color')).toBe(rgb(themeColors.onPrimary));
 
-    await pairWith(page, USER.password);
-    await shows(page, 'Tap to record');
+    await pairWith(phone.page, USER.password);
+    await shows(phone.page, 'Tap to record');
     // A text button takes the theme's primary colour for its label.
     expect(await colourAround('Unpair this device', 'color')).toBe(rgb(themeColors.primary));
-    expect(problems).toEqual([]);
+    expect(phone.problems).toEqual([]);
   });
 });

@@ -1,39 +1,15 @@
 /**
  * The navigation bar of the browser build tells assistive technology which tab is selected.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { newPhone, startServer, watchConsole, type RunningServer } from './support/app';
-import { launchChromium } from './support/chromium';
+import { phoneSession } from './support/app';
 import { openPaired, openTab, shows } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let problems: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await newPhone(browser, server.base);
-  page = await context.newPage();
-  problems = watchConsole(page);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-  if (problems.length > 0) console.log(problems.join('\n'));
-});
+const phone = phoneSession();
 
 /** Each tab's name and whether it is exposed as selected, in the bar's order. */
 async function tabs(): Promise<[string, boolean][]> {
-  const all = await page.getByRole('tab').all();
+  const all = await phone.page.getByRole('tab').all();
   return Promise.all(
     all.map(async (tab) => [
       (await tab.getAttribute('aria-label')) ?? '',
@@ -43,11 +19,11 @@ async function tabs(): Promise<[string, boolean][]> {
 }
 
 /** The tab that assistive technology is told is selected. */
-const selected = () => page.getByRole('tab', { selected: true });
+const selected = () => phone.page.getByRole('tab', { selected: true });
 
 describe('the navigation bar', () => {
   it('exposes the selected tab as selected, and only that one', async () => {
-    await openPaired(page);
+    await openPaired(phone.page);
     expect(await tabs()).toEqual([
       ['Record', true],
       ['Today', false],
@@ -59,8 +35,8 @@ describe('the navigation bar', () => {
       ['Shopping', 'Nothing to buy 🛒'],
       ['Today', 'Nothing due today 🎉'],
     ] as const) {
-      await openTab(page, name);
-      await shows(page, mark);
+      await openTab(phone.page, name);
+      await shows(phone.page, mark);
       await expect(selected().getAttribute('aria-label')).resolves.toBe(name);
       expect((await tabs()).filter(([, selected]) => selected)).toEqual([[name, true]]);
     }

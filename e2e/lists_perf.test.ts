@@ -2,36 +2,12 @@
  * A long Today list in the browser build stays where the user left it: after its first draw
  * nothing on the page scrolls by itself and the new-task field keeps the keyboard focus.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { pairDevice } from './lists_api';
-import { newPhone, startServer, watchConsole, type RunningServer } from './support/app';
-import { launchChromium } from './support/chromium';
+import { phoneSession } from './support/app';
 import { onListScreen, openPaired, openTab, shows } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let problems: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await newPhone(browser, server.base);
-  page = await context.newPage();
-  problems = watchConsole(page);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-  if (problems.length > 0) console.log(problems.join('\n'));
-});
+const phone = phoneSession();
 
 /** How far the page and every element in it are scrolled, and what has the focus. */
 const SCROLL_AND_FOCUS = `(() => {
@@ -44,22 +20,24 @@ const SCROLL_AND_FOCUS = `(() => {
 describe('a long Today list', () => {
   it('does not scroll by itself after its first draw, and the new-task field keeps the focus', async () => {
     const titles = Array.from({ length: 300 }, (_, i) => `Task number ${i + 1}`);
-    await (await pairDevice(server.base)).addTasks(titles);
-    await openPaired(page);
-    await openTab(page, 'Today');
-    await onListScreen(page, 'Today');
-    await shows(page, '300 to do');
-    const field = page.getByRole('textbox', { name: 'New task' });
+    await (await pairDevice(phone.server.base)).addTasks(titles);
+    await openPaired(phone.page);
+    await openTab(phone.page, 'Today');
+    await onListScreen(phone.page, 'Today');
+    await shows(phone.page, '300 to do');
+    const field = phone.page.getByRole('textbox', { name: 'New task' });
     await field.click();
 
-    const first = await page.evaluate(SCROLL_AND_FOCUS);
-    await page.waitForTimeout(3000);
-    const later = await page.evaluate(SCROLL_AND_FOCUS);
+    const first = await phone.page.evaluate(SCROLL_AND_FOCUS);
+    await phone.page.waitForTimeout(3000);
+    const later = await phone.page.evaluate(SCROLL_AND_FOCUS);
 
     expect(first).toEqual({ scrolled: 0, focused: 'New task' });
     expect(later).toEqual({ scrolled: 0, focused: 'New task' });
-    await page.keyboard.type('Still here');
+    await phone.page.keyboard.type('Still here');
     await expect(field.inputValue()).resolves.toBe('Still here');
-    await expect(page.getByText('Task number 1', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(phone.page.getByText('Task number 1', { exact: true }).isVisible()).resolves.toBe(
+      true,
+    );
   });
 });

@@ -3,41 +3,13 @@
  * run one load, whose spinner stays until the load ends; a short pull and the empty view run
  * nothing.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 import { countGets, holdNextGet, pairDevice, SHOPPING_PATH, TASKS_PATH } from './lists_api';
-import { startServer, watchConsole, type RunningServer } from './support/app';
-import { launchChromium } from './support/chromium';
+import { phoneSession } from './support/app';
 import { onListScreen, openPaired, openTab, shows } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let problems: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await browser.newContext({
-    viewport: { width: 400, height: 820 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    baseURL: server.base,
-  });
-  page = await context.newPage();
-  problems = watchConsole(page);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-  if (problems.length > 0) console.log(problems.join('\n'));
-});
+const phone = phoneSession({ hasTouch: true });
 
 /** A pointer that presses at a point, moves in steps and lets go. */
 interface Pointer {
@@ -48,7 +20,7 @@ interface Pointer {
 
 /** A finger, through the browser's touch input (the page sees touch events). */
 async function finger(): Promise<Pointer> {
-  const cdp: CDPSession = await context.newCDPSession(page);
+  const cdp: CDPSession = await phone.context.newCDPSession(phone.page);
   let at = { x: 0, y: 0 };
   const send = (
     type: 'touchStart' | 'touchMove' | 'touchEnd',
@@ -79,11 +51,11 @@ async function finger(): Promise<Pointer> {
 async function mouse(): Promise<Pointer> {
   return {
     async down(x, y) {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
+      await phone.page.mouse.move(x, y);
+      await phone.page.mouse.down();
     },
-    moveTo: (x, y) => page.mouse.move(x, y, { steps: 15 }),
-    up: () => page.mouse.up(),
+    moveTo: (x, y) => phone.page.mouse.move(x, y, { steps: 15 }),
+    up: () => phone.page.mouse.up(),
   };
 }
 
@@ -97,7 +69,7 @@ const LISTS = [
     first: 'Water the plants',
     button: 'Mark done: Water the plants',
     fill: async () =>
-      (await pairDevice(server.base)).addTasks(['Water the plants', 'Call the bank']),
+      (await pairDevice(phone.server.base)).addTasks(['Water the plants', 'Call the bank']),
   },
   {
     name: 'Shopping',
@@ -107,7 +79,7 @@ const LISTS = [
     empty: 'Nothing to buy 🛒',
     first: 'Lemons',
     button: 'Mark bought: Lemons',
-    fill: async () => (await pairDevice(server.base)).addItems('Market', ['Lemons', 'Figs']),
+    fill: async () => (await pairDevice(phone.server.base)).addItems('Market', ['Lemons', 'Figs']),
   },
 ] as const;
 
@@ -116,14 +88,14 @@ const GESTURES = [
   { name: 'a mouse drag', pointer: mouse, movesList: false },
 ];
 
-const indicator = () => page.locator('[data-testid="pull-indicator"]');
-const spinner = () => page.getByRole('progressbar');
+const indicator = () => phone.page.locator('[data-testid="pull-indicator"]');
+const spinner = () => phone.page.getByRole('progressbar');
 
 /** Opens the list's tab and waits until its first load and the widget refreshes are over. */
 async function openList(tab: 'Today' | 'Shopping', counts: ReturnType<typeof countGets>) {
-  await openPaired(page);
-  await openTab(page, tab);
-  await onListScreen(page, tab);
+  await openPaired(phone.page);
+  await openTab(phone.page, tab);
+  await onListScreen(phone.page, tab);
   await quiet(counts);
 }
 
@@ -132,12 +104,12 @@ async function quiet(counts: ReturnType<typeof countGets>): Promise<void> {
   const total = () => counts.of(TASKS_PATH) + counts.of(SHOPPING_PATH);
   for (let last = -1; last !== total();) {
     last = total();
-    await page.waitForTimeout(500);
+    await phone.page.waitForTimeout(500);
   }
 }
 
 async function centreOf(text: string): Promise<{ x: number; y: number }> {
-  const box = await page.getByText(text, { exact: true }).boundingBox();
+  const box = await phone.page.getByText(text, { exact: true }).boundingBox();
   if (box === null) throw new Error(`${text} is not drawn`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
@@ -147,10 +119,10 @@ describe.each(LISTS)('the $name list', (list) => {
     '$name from its first row runs one load; the spinner stays until it ends',
     async ({ pointer: make }) => {
       await list.fill();
-      const counts = countGets(page);
+      const counts = countGets(phone.page);
       await openList(list.tab, counts);
       const before = { list: counts.of(list.path), other: counts.of(list.other) };
-      const load = await holdNextGet(page, list.path);
+      const load = await holdNextGet(phone.page, list.path);
       const pointer = await make();
       const start = await centreOf(list.first);
 
@@ -162,12 +134,12 @@ describe.each(LISTS)('the $name list', (list) => {
       await load.held;
       await expect(spinner().isVisible()).resolves.toBe(true);
       await expect(indicator().count()).resolves.toBe(0);
-      await page.waitForTimeout(300);
+      await phone.page.waitForTimeout(300);
       await expect(spinner().isVisible()).resolves.toBe(true);
 
       load.release();
       await spinner().waitFor({ state: 'detached' });
-      await shows(page, list.first);
+      await shows(phone.page, list.first);
       await quiet(counts);
       // One load, then the widget refresh that follows every load (both lists, once each).
       expect({
@@ -180,14 +152,14 @@ describe.each(LISTS)('the $name list', (list) => {
 
   it('a mouse drag that starts on a row button refreshes and presses nothing', async () => {
     await list.fill();
-    const counts = countGets(page);
+    const counts = countGets(phone.page);
     await openList(list.tab, counts);
     const before = counts.of(list.path);
     const posts: string[] = [];
-    page.on('request', (request) => {
+    phone.page.on('request', (request) => {
       if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
     });
-    const button = await page.getByRole('button', { name: list.button }).boundingBox();
+    const button = await phone.page.getByRole('button', { name: list.button }).boundingBox();
     const pointer = await mouse();
 
     await pointer.down(button!.x + button!.width / 2, button!.y + button!.height / 2);
@@ -195,7 +167,7 @@ describe.each(LISTS)('the $name list', (list) => {
     await indicator().waitFor({ state: 'visible' });
     await pointer.up();
 
-    await shows(page, list.first);
+    await shows(phone.page, list.first);
     await quiet(counts);
     expect(counts.of(list.path) - before).toBe(2);
     expect(posts).toEqual([]);
@@ -205,7 +177,7 @@ describe.each(LISTS)('the $name list', (list) => {
     '$name that stops short springs back and runs nothing',
     async ({ pointer: make }) => {
       await list.fill();
-      const counts = countGets(page);
+      const counts = countGets(phone.page);
       await openList(list.tab, counts);
       const before = counts.of(list.path);
       const pointer = await make();
@@ -217,16 +189,16 @@ describe.each(LISTS)('the $name list', (list) => {
       await pointer.up();
 
       await expect(indicator().count()).resolves.toBe(0);
-      await page.waitForTimeout(500);
+      await phone.page.waitForTimeout(500);
       expect(counts.of(list.path)).toBe(before);
       await expect(spinner().count()).resolves.toBe(0);
     },
   );
 
   it.each(GESTURES)('$name on the empty view does nothing', async ({ pointer: make }) => {
-    const counts = countGets(page);
+    const counts = countGets(phone.page);
     await openList(list.tab, counts);
-    await shows(page, list.empty);
+    await shows(phone.page, list.empty);
     const before = counts.of(list.path);
     const pointer = await make();
     const start = await centreOf(list.empty);
@@ -235,7 +207,7 @@ describe.each(LISTS)('the $name list', (list) => {
     await pointer.moveTo(start.x, start.y + 200);
     await pointer.up();
 
-    await page.waitForTimeout(500);
+    await phone.page.waitForTimeout(500);
     expect(counts.of(list.path)).toBe(before);
     await expect(indicator().count()).resolves.toBe(0);
     await expect(spinner().count()).resolves.toBe(0);
@@ -247,14 +219,14 @@ describe('a long list scrolled down', () => {
     '$name down scrolls no pull until the list is at its top',
     async ({ pointer: make, movesList }) => {
       const titles = Array.from({ length: 40 }, (_, i) => `Task number ${i + 1}`);
-      await (await pairDevice(server.base)).addTasks(titles);
-      const counts = countGets(page);
+      await (await pairDevice(phone.server.base)).addTasks(titles);
+      const counts = countGets(phone.page);
       await openList('Today', counts);
-      const list = page.locator('[data-testid="task-list"]');
+      const list = phone.page.locator('[data-testid="task-list"]');
       await list.evaluate((element) => {
         element.scrollTop = 400;
       });
-      await page.waitForTimeout(100);
+      await phone.page.waitForTimeout(100);
       const before = counts.of(TASKS_PATH);
       const pointer = await make();
       const start = await list.boundingBox();
@@ -262,11 +234,11 @@ describe('a long list scrolled down', () => {
 
       await pointer.down(x, start!.y + 100);
       await pointer.moveTo(x, start!.y + 350);
-      await page.waitForTimeout(200);
+      await phone.page.waitForTimeout(200);
       const scrolled = await list.evaluate((element) => element.scrollTop);
       await pointer.up();
 
-      await page.waitForTimeout(500);
+      await phone.page.waitForTimeout(500);
       expect(counts.of(TASKS_PATH)).toBe(before);
       await expect(indicator().count()).resolves.toBe(0);
       // A finger moves the list itself towards its top, not all the way (the touch slop aside,

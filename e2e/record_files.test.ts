@@ -2,35 +2,11 @@
  * Recording files in the web build's origin-private file system: a dropped recording keeps its
  * file, and start-up sweeps recordings older than 7 days away.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { newPhone, startServer, watchConsole, type RunningServer } from './support/app';
-import { launchChromium } from './support/chromium';
+import { phoneSession } from './support/app';
 import { onListScreen, openPaired, openTab, shows } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let problems: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await newPhone(browser, server.base);
-  page = await context.newPage();
-  problems = watchConsole(page);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-  if (problems.length > 0) console.log(problems.join('\n'));
-});
+const phone = phoneSession();
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -47,12 +23,12 @@ const LIST_TEMPORARY = `(async () => {
 })()`;
 
 async function temporaryFiles(): Promise<Record<string, number>> {
-  return page.evaluate(LIST_TEMPORARY);
+  return phone.page.evaluate(LIST_TEMPORARY);
 }
 
 /** Writes small files into the temporary directory. */
 async function writeTemporary(names: string[]): Promise<void> {
-  await page.evaluate(`(async (names) => {
+  await phone.page.evaluate(`(async (names) => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('tmp', { create: true });
     for (const name of names) {
@@ -65,35 +41,35 @@ async function writeTemporary(names: string[]): Promise<void> {
 
 describe('recording files', () => {
   it('keeps the file of a recording dropped by leaving the Record tab', async () => {
-    await openPaired(page);
-    await page.getByRole('button', { name: 'Start recording' }).click();
-    await shows(page, 'Recording… tap to stop');
-    await shows(page, '00:02', 5000);
-    await openTab(page, 'Today');
-    await onListScreen(page, 'Today');
+    await openPaired(phone.page);
+    await phone.page.getByRole('button', { name: 'Start recording' }).click();
+    await shows(phone.page, 'Recording… tap to stop');
+    await shows(phone.page, '00:02', 5000);
+    await openTab(phone.page, 'Today');
+    await onListScreen(phone.page, 'Today');
     // The file used to be removed a moment after the drop.
-    await page.waitForTimeout(2500);
+    await phone.page.waitForTimeout(2500);
     const files = await temporaryFiles();
     const names = Object.keys(files);
     expect(names).toEqual([expect.stringMatching(/^vokari_\d{13}\.m4a$/)]);
     // Two seconds of audio were written before the drop.
     expect(files[names[0]]).toBeGreaterThan(1000);
-    expect(server.state.uploads).toEqual([]);
+    expect(phone.server.state.uploads).toEqual([]);
   });
 
   it('removes recordings older than 7 days at start-up and keeps newer ones and other files', async () => {
-    await openPaired(page);
+    await openPaired(phone.page);
     const now = Date.now();
     const old = `vokari_${now - 7 * DAY_MS - 60_000}.m4a`;
     const recent = `vokari_${now - 6 * DAY_MS}.m4a`;
     const other = 'notes.txt';
     await writeTemporary([old, recent, other]);
-    await page.reload();
-    await shows(page, 'Tap to record');
+    await phone.page.reload();
+    await shows(phone.page, 'Tap to record');
     const deadline = Date.now() + 5000;
     let names = Object.keys(await temporaryFiles()).sort();
     while (names.includes(old) && Date.now() < deadline) {
-      await page.waitForTimeout(100);
+      await phone.page.waitForTimeout(100);
       names = Object.keys(await temporaryFiles()).sort();
     }
     expect(names).toEqual([other, recent].sort());

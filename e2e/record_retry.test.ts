@@ -1,37 +1,12 @@
 /**
  * A voice note whose upload failed is sent again by a tap on the status line, in the web build.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { newPhone, startServer, USER, watchConsole, type RunningServer } from './support/app';
-import { launchChromium } from './support/chromium';
+import { USER, phoneSession } from './support/app';
 import { openPaired, shows } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let problems: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await newPhone(browser, server.base);
-  page = await context.newPage();
-  problems = watchConsole(page);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-  // The injected 503 is logged by the browser; anything else is worth a look.
-  const unexpected = problems.filter((line) => !line.includes('status of 503'));
-  if (unexpected.length > 0) console.log(unexpected.join('\n'));
-});
+// The injected 503 is logged by the browser; anything else is worth a look.
+const phone = phoneSession({ expected: (line) => line.includes('status of 503') });
 
 interface TaskJson {
   title: string;
@@ -41,13 +16,13 @@ interface TaskJson {
 
 /** Today's tasks as the server lists them to a device of its own, over its HTTP API. */
 async function tasksOverApi(): Promise<TaskJson[]> {
-  const paired = await fetch(`${server.base}/api/auth/device`, {
+  const paired = await fetch(`${phone.server.base}/api/auth/device`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ ...USER, label: 'checker' }),
   });
   const { token } = (await paired.json()) as { token: string };
-  const reply = await fetch(`${server.base}/api/tasks/today`, {
+  const reply = await fetch(`${phone.server.base}/api/tasks/today`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(reply.status).toBe(200);
@@ -56,38 +31,38 @@ async function tasksOverApi(): Promise<TaskJson[]> {
 
 describe('tap to retry', () => {
   it('sends a note whose upload failed once the status line is tapped', async () => {
-    await openPaired(page);
-    server.state.faults.fail('POST /api/upload', 503, 1);
-    await page.getByRole('button', { name: 'Start recording' }).click();
-    await shows(page, 'Recording… tap to stop');
-    await shows(page, '00:01', 5000);
-    await page.getByRole('button', { name: 'Stop recording' }).click();
-    await shows(page, 'Upload failed — tap to retry.', 15000);
+    await openPaired(phone.page);
+    phone.server.state.faults.fail('POST /api/upload', 503, 1);
+    await phone.page.getByRole('button', { name: 'Start recording' }).click();
+    await shows(phone.page, 'Recording… tap to stop');
+    await shows(phone.page, '00:01', 5000);
+    await phone.page.getByRole('button', { name: 'Stop recording' }).click();
+    await shows(phone.page, 'Upload failed — tap to retry.', 15000);
     expect((await tasksOverApi()).filter((t) => t.source?.startsWith('recording'))).toEqual([]);
 
-    const retry = page.getByRole('button', { name: 'Retry the upload' });
+    const retry = phone.page.getByRole('button', { name: 'Retry the upload' });
     await expect(retry.count()).resolves.toBe(1);
     // The retry's request is held until the uploading state has been looked at.
     let letGo = () => {};
     const held = new Promise<void>((resolve) => (letGo = resolve));
-    await page.route('**/api/upload', async (route) => {
+    await phone.page.route('**/api/upload', async (route) => {
       await held;
       await route.continue();
     });
-    await page.getByText('Upload failed — tap to retry.').click();
-    await shows(page, 'Uploading…');
-    const button = page.getByRole('button', { name: 'Uploading' });
+    await phone.page.getByText('Upload failed — tap to retry.').click();
+    await shows(phone.page, 'Uploading…');
+    const button = phone.page.getByRole('button', { name: 'Uploading' });
     await expect(button.getAttribute('aria-busy')).resolves.toBe('true');
     await button.click();
     letGo();
-    await shows(page, "Sent! It'll transcribe on your PC.", 15000);
+    await shows(phone.page, "Sent! It'll transcribe on your PC.", 15000);
     await expect(
-      page.getByRole('button', { name: 'Start recording' }).getAttribute('aria-busy'),
+      phone.page.getByRole('button', { name: 'Start recording' }).getAttribute('aria-busy'),
     ).resolves.not.toBe('true');
     await expect(retry.count()).resolves.toBe(0);
 
     // The tap on the busy record button started nothing.
-    await expect(page.getByRole('timer').innerText()).resolves.not.toBe('00:00');
+    await expect(phone.page.getByRole('timer').innerText()).resolves.not.toBe('00:00');
     const notes = (await tasksOverApi()).filter((t) => t.source?.startsWith('recording'));
     expect(notes).toHaveLength(1);
     expect(notes[0].title).toMatch(/^Recording \d\d\/\d\d \d\d:\d\d$/);

@@ -2,39 +2,15 @@
  * The /widgets preview in Chromium: the phone's widget trees drawn in the browser, with their
  * in-place actions going to the development server. The server's data is checked over its API.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { newPhone, startServer, USER, watchConsole, type RunningServer } from './support/app';
-import { launchChromium } from './support/chromium';
+import { USER, watchConsole, phoneSession } from './support/app';
 import { onListScreen, openPaired, openTab, shows } from './support/screens';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-let page: Page;
-let problems: string[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await newPhone(browser, server.base);
-  page = await context.newPage();
-  problems = watchConsole(page);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-  if (problems.length > 0) console.log(problems.join('\n'));
-});
+const phone = phoneSession();
 
 /** A device token of its own, for looking at the server's data over its API. */
 async function apiToken(): Promise<string> {
-  const response = await fetch(`${server.base}/api/auth/device`, {
+  const response = await fetch(`${phone.server.base}/api/auth/device`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ ...USER, label: 'test' }),
@@ -43,7 +19,7 @@ async function apiToken(): Promise<string> {
 }
 
 async function api(token: string, method: string, path: string, body?: object) {
-  const response = await fetch(`${server.base}${path}`, {
+  const response = await fetch(`${phone.server.base}${path}`, {
     method,
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -59,12 +35,12 @@ describe('the widget preview', () => {
     const token = await apiToken();
     await api(token, 'POST', '/api/tasks', { title: 'Feed the cat' });
     await api(token, 'POST', '/api/shopping', { title: 'Apples', store: 'Market' });
-    await openPaired(page);
-    await openTab(page, 'Today');
-    await onListScreen(page, 'Today');
+    await openPaired(phone.page);
+    await openTab(phone.page, 'Today');
+    await onListScreen(phone.page, 'Today');
 
-    const preview = await context.newPage();
-    problems.push(...watchConsole(preview));
+    const preview = await phone.context.newPage();
+    phone.problems.push(...watchConsole(preview));
     await preview.goto('/widgets');
     const today = preview.getByTestId('widget-today');
     const shopping = preview.getByTestId('widget-shopping');
@@ -74,12 +50,12 @@ describe('the widget preview', () => {
     await today.getByText('1 to do').waitFor();
 
     // The first done request fails: the row comes back, the task stays open on the server.
-    server.state.faults.fail('POST /api/tasks/:id/done', 503, 1);
+    phone.server.state.faults.fail('POST /api/tasks/:id/done', 503, 1);
     const done = preview.getByRole('button', { name: 'Mark done: Feed the cat', exact: true });
     await done.click();
     await today.getByText('Feed the cat', { exact: true }).waitFor();
     await expect(todayTitles(token)).resolves.toEqual(['Feed the cat']);
-    problems.length = 0; // the browser logs the expected 503
+    phone.problems.length = 0; // the browser logs the expected 503
 
     await done.click();
     await shows(preview, 'Nothing due today 🎉');
@@ -90,15 +66,15 @@ describe('the widget preview', () => {
   });
 
   it('sends a link to the open app, which opens its tab', async () => {
-    await openPaired(page);
-    const preview = await context.newPage();
+    await openPaired(phone.page);
+    const preview = await phone.context.newPage();
     await preview.goto('/widgets');
     await preview.getByTestId('widget-shopping').waitFor();
     await preview
       .getByRole('button', { name: 'Open the shopping list', exact: true })
       .first()
       .click();
-    await onListScreen(page, 'Shopping');
+    await onListScreen(phone.page, 'Shopping');
     await shows(preview, 'vokari://shopping → sent to the open app');
   });
 });

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { buildServer, type ServerState } from '../../server/app';
 import { toUserRecords } from '../../server/users';
+import { launchChromium } from './chromium';
 
 export const USER = { username: 'ana', password: 'correct horse battery' };
 
@@ -41,11 +42,19 @@ export async function startServer(): Promise<RunningServer> {
   return { base, state, close: () => app.close() };
 }
 
-/** A fresh browser profile (storage, OPFS, IndexedDB) with a phone-sized window. */
-export async function newPhone(browser: Browser, base: string): Promise<BrowserContext> {
+/**
+ * A fresh browser profile (storage, OPFS, IndexedDB) with a phone-sized window; `hasTouch` gives
+ * it a touch screen as well as the mouse.
+ */
+export async function newPhone(
+  browser: Browser,
+  base: string,
+  options: { hasTouch?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 400, height: 820 },
     deviceScaleFactor: 2,
+    ...(options.hasTouch ? { hasTouch: true } : {}),
     baseURL: base,
   });
   await context.grantPermissions(['microphone'], { origin: base });
@@ -60,6 +69,91 @@ export function watchConsole(page: Page): string[] {
     if (message.type() === 'error') lines.push(`console: ${message.text()}`);
   });
   return lines;
+}
+
+/** What a browser test works with; each part is read when a test runs, not when it is declared. */
+export interface PhoneSession {
+  readonly browser: Browser;
+  readonly server: RunningServer;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The page's errors so far; a test may add those of other pages it opens. */
+  readonly problems: string[];
+}
+
+export interface PhoneSessionOptions {
+  /** A touch screen as well as the mouse. */
+  hasTouch?: boolean;
+  /** One server, profile and page for the whole file instead of fresh ones for each test. */
+  perFile?: boolean;
+  /** Problems the file expects, left out of the report. */
+  expected?: (line: string) => boolean;
+}
+
+/**
+ * Registers the hooks that launch Chromium for the file and give each test (or, with `perFile`,
+ * the whole file) a fresh server, phone profile and page, and close them afterwards. Errors the
+ * page logged are printed after a test, to explain a failure; an app that logs errors is worth a
+ * look even when nothing failed.
+ */
+export function phoneSession(options: PhoneSessionOptions = {}): PhoneSession {
+  let browser: Browser | undefined;
+  let server: RunningServer | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let problems: string[] = [];
+
+  const open = async () => {
+    server = await startServer();
+    context = await newPhone(browser!, server.base, { hasTouch: options.hasTouch });
+    page = await context.newPage();
+    problems = watchConsole(page);
+  };
+  const close = async () => {
+    await context?.close();
+    await server?.close();
+    context = undefined;
+    server = undefined;
+    page = undefined;
+    const shown = options.expected ? problems.filter((line) => !options.expected!(line)) : problems;
+    if (shown.length > 0) console.log(shown.join('\n'));
+    problems = [];
+  };
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    if (options.perFile) await open();
+  });
+  afterAll(async () => {
+    if (options.perFile) await close();
+    await browser?.close();
+  });
+  if (!options.perFile) {
+    beforeEach(open);
+    afterEach(close);
+  }
+
+  const ready = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`the browser test's ${name} is not set up yet`);
+    return value;
+  };
+  return {
+    get browser() {
+      return ready(browser, 'browser');
+    },
+    get server() {
+      return ready(server, 'server');
+    },
+    get context() {
+      return ready(context, 'context');
+    },
+    get page() {
+      return ready(page, 'page');
+    },
+    get problems() {
+      return problems;
+    },
+  };
 }
 
 const DOCS = resolve(__dirname, '..', '..', 'docs');
