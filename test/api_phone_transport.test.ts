@@ -4,12 +4,10 @@
  * takes, what it hands the platform, and that no cookie ever travels back. The redirect rules
  * themselves are run over this transport in api_transport.test.ts and fuzz/redirects.test.ts.
  */
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { VokariApi } from '../src/api';
 import { parseMultipart, useLoopbackServer, type Reply } from './support/loopback_server';
 import { calls, keptCookies, usePhoneTransport } from './support/phone_networking';
+import { useRecordingUpload } from './support/upload_client';
 
 jest.mock('expo/fetch', () => ({
   fetch: (...args: unknown[]) =>
@@ -24,14 +22,7 @@ describe('phone transport', () => {
   const phone = usePhoneTransport();
   const server = useLoopbackServer();
   const api = () => VokariApi.instance;
-  let file: string;
-
-  beforeEach(() => {
-    api().baseUrl = server.url;
-    api().token = TOKEN;
-    file = join(fakes.files.dir, 'vokari_1772528700000.m4a');
-    writeFileSync(file, AUDIO);
-  });
+  const recording = useRecordingUpload(server, TOKEN, AUDIO);
 
   it('lets the client see every 3xx except on the upload', () => {
     expect(phone.http.followsRedirects).toBe('uploads');
@@ -70,7 +61,7 @@ describe('phone transport', () => {
 
   it('sends the upload through XMLHttpRequest without credentials', async () => {
     server.reply('POST /api/upload', { status: 201, json: { id: 'n-1' } });
-    await expect(api().uploadRecording(file, 4)).resolves.toBe('n-1');
+    await expect(api().uploadRecording(recording.file, 4)).resolves.toBe('n-1');
     expect(calls).toEqual([
       {
         via: 'XMLHttpRequest',
@@ -116,7 +107,7 @@ describe('phone transport', () => {
         ],
         file: {
           field: 'audio',
-          path: at(file),
+          path: at(recording.file),
           fileName: 'vokari_1.m4a',
           contentType: 'application/octet-stream',
         },
@@ -170,7 +161,7 @@ describe('phone transport', () => {
         name: 'the upload',
         route: 'POST /api/upload',
         reply: { status: 201, json: { id: 'n-3' } },
-        run: () => api().uploadRecording(file, 2),
+        run: () => api().uploadRecording(recording.file, 2),
       },
     ];
 
@@ -194,7 +185,7 @@ describe('phone transport', () => {
         headers: [['Location', '/api/upload/done'], ...SET_COOKIE],
       });
       server.reply('GET /api/upload/done', { status: 201, json: { id: 'n-4' } });
-      await expect(api().uploadRecording(file, 1)).resolves.toBe('n-4');
+      await expect(api().uploadRecording(recording.file, 1)).resolves.toBe('n-4');
       expect(server.requests.map((r) => r.header('cookie'))).toEqual([null, null]);
     });
   });
@@ -202,7 +193,7 @@ describe('phone transport', () => {
   it.each([
     { name: 'a list', run: () => api().tasksToday() },
     { name: 'a change', run: () => api().taskCancel(5) },
-    { name: 'the upload', run: () => api().uploadRecording(file, 1) },
+    { name: 'the upload', run: () => api().uploadRecording(recording.file, 1) },
   ])(
     'fails on $name to an unreachable server with an error that names no address',
     async ({ run }) => {

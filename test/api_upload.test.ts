@@ -1,8 +1,8 @@
 import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { ApiError, UnauthorizedException, VokariApi } from '../src/api';
 import { parseMultipart, useLoopbackServer } from './support/loopback_server';
+import { useRecordingUpload } from './support/upload_client';
 
 const UPLOAD = 'POST /api/upload';
 const TOKEN = 'upload-token';
@@ -18,18 +18,11 @@ const AUDIO = Buffer.concat([
 describe('recording upload', () => {
   const server = useLoopbackServer();
   const api = () => VokariApi.instance;
-  let file: string;
-
-  beforeEach(() => {
-    api().baseUrl = server.url;
-    api().token = TOKEN;
-    file = join(fakes.files.dir, 'vokari_1772528700000.m4a');
-    writeFileSync(file, AUDIO);
-  });
+  const recording = useRecordingUpload(server, TOKEN, AUDIO);
 
   it('sends kind, title, duration and the file, in that order, and yields the id', async () => {
     server.reply(UPLOAD, { status: 201, json: { id: 'note-17', status: 'queued' } });
-    await expect(api().uploadRecording(file, 42)).resolves.toBe('note-17');
+    await expect(api().uploadRecording(recording.file, 42)).resolves.toBe('note-17');
 
     const [request] = server.requests;
     const { parts } = parseMultipart(request);
@@ -53,7 +46,7 @@ describe('recording upload', () => {
 
   it('sends the token, a known length and no chunked coding', async () => {
     server.reply(UPLOAD, { status: 201, json: { id: 'n' } });
-    await api().uploadRecording(file, 3);
+    await api().uploadRecording(recording.file, 3);
     const [request] = server.requests;
     const own = request.rawHeaders.filter(([n]) => /^(authorization|accept)$/i.test(n));
     expect(own).toEqual([
@@ -67,8 +60,8 @@ describe('recording upload', () => {
 
   it('uses a fresh random boundary of at most 70 characters for every request', async () => {
     server.reply(UPLOAD, { status: 201, json: { id: 'n' } });
-    await api().uploadRecording(file, 1);
-    await api().uploadRecording(file, 1);
+    await api().uploadRecording(recording.file, 1);
+    await api().uploadRecording(recording.file, 1);
     const [first, second] = server.requests.map((r) => parseMultipart(r).boundary);
     expect(first).not.toBe(second);
     for (const boundary of [first, second]) {
@@ -82,13 +75,13 @@ describe('recording upload', () => {
     { name: 'over an hour', seconds: 3725, output: '3725' },
   ])('writes the duration in plain digits: $name', async ({ seconds, output }) => {
     server.reply(UPLOAD, { status: 201, json: { id: 'n' } });
-    await api().uploadRecording(file, seconds);
+    await api().uploadRecording(recording.file, seconds);
     const duration = parseMultipart(server.requests[0]).parts.find((p) => p.name === 'duration_s');
     expect(duration?.body.toString()).toBe(output);
   });
 
   it.each([1.5, -1, NaN, Infinity])('refuses a duration of %p before sending', async (seconds) => {
-    await expect(api().uploadRecording(file, seconds)).rejects.toBeInstanceOf(TypeError);
+    await expect(api().uploadRecording(recording.file, seconds)).rejects.toBeInstanceOf(TypeError);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -96,7 +89,7 @@ describe('recording upload', () => {
     'fails on %i with "Upload failed (<status>)"',
     async (status) => {
       server.reply(UPLOAD, { status, json: { id: 'ignored' } });
-      const failure = api().uploadRecording(file, 5);
+      const failure = api().uploadRecording(recording.file, 5);
       await expect(failure).rejects.toBeInstanceOf(ApiError);
       await expect(failure).rejects.not.toBeInstanceOf(UnauthorizedException);
       await expect(failure).rejects.toHaveProperty('message', `Upload failed (${status})`);
@@ -111,12 +104,12 @@ describe('recording upload', () => {
     { name: 'no JSON', body: 'created', error: SyntaxError },
   ])('fails on a 201 with $name', async ({ body, error }) => {
     server.reply(UPLOAD, { status: 201, headers: { 'Content-Type': 'application/json' }, body });
-    await expect(api().uploadRecording(file, 5)).rejects.toBeInstanceOf(error);
+    await expect(api().uploadRecording(recording.file, 5)).rejects.toBeInstanceOf(error);
   });
 
   it('fails without sending anything when the file is gone', async () => {
-    rmSync(file);
-    const failure = api().uploadRecording(file, 5);
+    rmSync(recording.file);
+    const failure = api().uploadRecording(recording.file, 5);
     await expect(failure).rejects.toHaveProperty('code', 'ENOENT');
     await expect(failure).rejects.not.toBeInstanceOf(ApiError);
     expect(server.requests).toHaveLength(0);
@@ -124,17 +117,17 @@ describe('recording upload', () => {
 
   it('leaves the file as it was, after success and after failure', async () => {
     server.reply(UPLOAD, { status: 201, json: { id: 'n' } }, { status: 500 });
-    const before = statSync(file).mtimeMs;
-    await api().uploadRecording(file, 5);
-    await expect(api().uploadRecording(file, 5)).rejects.toBeInstanceOf(ApiError);
-    expect(readFileSync(file).equals(AUDIO)).toBe(true);
-    expect(statSync(file).mtimeMs).toBe(before);
+    const before = statSync(recording.file).mtimeMs;
+    await api().uploadRecording(recording.file, 5);
+    await expect(api().uploadRecording(recording.file, 5)).rejects.toBeInstanceOf(ApiError);
+    expect(readFileSync(recording.file).equals(AUDIO)).toBe(true);
+    expect(statSync(recording.file).mtimeMs).toBe(before);
   });
 
   it('uploads an empty recording as an empty file part', async () => {
-    writeFileSync(file, '');
+    writeFileSync(recording.file, '');
     server.reply(UPLOAD, { status: 201, json: { id: 'empty' } });
-    await expect(api().uploadRecording(file, 0)).resolves.toBe('empty');
+    await expect(api().uploadRecording(recording.file, 0)).resolves.toBe('empty');
     expect(parseMultipart(server.requests[0]).parts[3].body).toHaveLength(0);
   });
 });
