@@ -10,7 +10,15 @@
  *   VOKARI_BENCH_WEB_ROOT  reuse an existing web build of the app instead of building one
  */
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -129,14 +137,21 @@ async function timeToDrawn(browser: Browser, url: string, marker: string): Promi
   }
 }
 
+/** Temporary directories of this run, removed at its end. */
+const scratch: string[] = [];
+
 async function bench(): Promise<void> {
   let appRoot = process.env.VOKARI_BENCH_WEB_ROOT;
   if (!appRoot) {
     console.log('building the app ...');
     appRoot = await exportWeb('app', ROOT, { VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787' });
+    scratch.push(appRoot);
   }
   console.log('building the bare page ...');
-  const bareRoot = await exportWeb('bare', bareProject(), {});
+  const project = bareProject();
+  scratch.push(project);
+  const bareRoot = await exportWeb('bare', project, {});
+  scratch.push(bareRoot);
   const appGzip = gzippedScripts('app', appRoot);
   const bareGzip = gzippedScripts('bare page', bareRoot);
 
@@ -173,10 +188,15 @@ async function bench(): Promise<void> {
   }
 }
 
-bench().then(
-  () => process.exit(0),
-  (error: Error) => {
-    console.error(`bench failed: ${error.message}`);
-    process.exit(1);
-  },
-);
+bench()
+  .finally(() => {
+    // The bare project's node_modules is a link: removing the project leaves its target alone.
+    for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+  })
+  .then(
+    () => process.exit(0),
+    (error: Error) => {
+      console.error(`bench failed: ${error.message}`);
+      process.exit(1);
+    },
+  );
