@@ -33,6 +33,24 @@ export interface WidgetClick {
 type Sides = { top?: number; right?: number; bottom?: number; left?: number };
 type SideColors = { top?: string; right?: string; bottom?: string; left?: string };
 type Corners = { topLeft?: number; topRight?: number; bottomLeft?: number; bottomRight?: number };
+
+type Side = 'Top' | 'Right' | 'Bottom' | 'Left';
+const SIDES: readonly (readonly [Side, 'top' | 'right' | 'bottom' | 'left'])[] = [
+  ['Top', 'top'],
+  ['Right', 'right'],
+  ['Bottom', 'bottom'],
+  ['Left', 'left'],
+];
+
+/** A widget's per-side value (margin, padding, border) as the four React Native style keys. */
+function sideStyle<T>(
+  value: { top?: T; right?: T; bottom?: T; left?: T } | undefined,
+  key: (side: Side) => string,
+  convert: (raw: T | undefined) => unknown = (raw) => raw,
+): Record<string, unknown> {
+  if (!value) return {};
+  return Object.fromEntries(SIDES.map(([side, field]) => [key(side), convert(value[field])]));
+}
 type Direction = 'row' | 'column';
 
 /** Android's #AARRGGBB (or #RRGGBB) as a CSS colour. */
@@ -92,24 +110,14 @@ function commonStyle(props: Record<string, unknown>, parent: Direction): ViewSty
     if (parent === 'row') style.minWidth = 0;
     else style.minHeight = 0;
   }
-  const margin = props.margin as Sides | undefined;
-  if (margin) {
-    Object.assign(style, {
-      marginTop: margin.top,
-      marginRight: margin.right,
-      marginBottom: margin.bottom,
-      marginLeft: margin.left,
-    });
-  }
-  const padding = props.padding as Sides | undefined;
-  if (padding) {
-    Object.assign(style, {
-      paddingTop: padding.top,
-      paddingRight: padding.right,
-      paddingBottom: padding.bottom,
-      paddingLeft: padding.left,
-    });
-  }
+  Object.assign(
+    style,
+    sideStyle(props.margin as Sides | undefined, (side) => `margin${side}`),
+  );
+  Object.assign(
+    style,
+    sideStyle(props.padding as Sides | undefined, (side) => `padding${side}`),
+  );
   const background = cssOfAndroidColor(props.backgroundColor);
   if (background) style.backgroundColor = background;
   const radius = props.borderRadius as Corners | undefined;
@@ -122,24 +130,15 @@ function commonStyle(props: Record<string, unknown>, parent: Direction): ViewSty
       overflow: 'hidden',
     });
   }
-  const border = props.borderWidth as Sides | undefined;
-  if (border) {
-    Object.assign(style, {
-      borderTopWidth: border.top,
-      borderRightWidth: border.right,
-      borderBottomWidth: border.bottom,
-      borderLeftWidth: border.left,
-    });
-  }
-  const borderColor = props.borderColor as SideColors | undefined;
-  if (borderColor) {
-    Object.assign(style, {
-      borderTopColor: cssOfAndroidColor(borderColor.top),
-      borderRightColor: cssOfAndroidColor(borderColor.right),
-      borderBottomColor: cssOfAndroidColor(borderColor.bottom),
-      borderLeftColor: cssOfAndroidColor(borderColor.left),
-    });
-  }
+  Object.assign(
+    style,
+    sideStyle(props.borderWidth as Sides | undefined, (side) => `border${side}Width`),
+    sideStyle(
+      props.borderColor as SideColors | undefined,
+      (side) => `border${side}Color`,
+      cssOfAndroidColor,
+    ),
+  );
   if (props.overflow === 'hidden') style.overflow = 'hidden';
   return style;
 }
