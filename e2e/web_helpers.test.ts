@@ -1,5 +1,4 @@
 import { MIME_PREFERENCE, pickMimeType } from '../src/platform/recorder.web';
-import { readSnapshot } from '../src/web/widget_host';
 
 describe('browser recorder container', () => {
   it.each([
@@ -26,54 +25,5 @@ describe('browser recorder container', () => {
     { name: "the browser's default when nothing matches", input: ['audio/ogg'], output: undefined },
   ])('picks $name', ({ input, output }) => {
     expect(pickMimeType((type) => input.includes(type))).toBe(output);
-  });
-});
-
-describe('widget preview data', () => {
-  const storage = (entries: Partial<Record<string, string>>) => ({
-    getItem: (key: string) => entries[key] ?? null,
-  });
-
-  it.each([
-    { name: 'nothing saved yet', input: {}, output: { tasks: [], taskCount: 0, stores: [] } },
-    {
-      name: 'the lists the app saved',
-      input: {
-        today_json: '[{"id":1,"title":"Call","source":"recording"},{"id":2,"title":null}]',
-        today_count: '2',
-        shopping_json:
-          '[{"store":"Market","items":[{"id":3,"title":"Milk"}]},{"store":"","items":[]}]',
-      },
-      output: {
-        tasks: [
-          { title: 'Call', fromRecording: true },
-          { title: '', fromRecording: false },
-        ],
-        taskCount: 2,
-        stores: [
-          { store: 'Market', items: ['Milk'] },
-          { store: '', items: [] },
-        ],
-      },
-    },
-    {
-      name: 'malformed JSON and odd members',
-      input: { today_json: '{not json', shopping_json: '[null, {"store": 5, "items": "x"}]' },
-      output: {
-        tasks: [],
-        taskCount: 0,
-        stores: [
-          { store: '', items: [] },
-          { store: '', items: [] },
-        ],
-      },
-    },
-    {
-      name: 'a count that is not a number',
-      input: { today_json: '[{"title":"a"}]', today_count: 'many' },
-      output: { tasks: [{ title: 'a', fromRecording: false }], taskCount: 1, stores: [] },
-    },
-  ])('reads $name', ({ input, output }) => {
-    expect(readSnapshot(storage(input))).toEqual(output);
   });
 });

@@ -3,40 +3,6 @@ import {
   openWidgetChannel,
   type WidgetMessage,
 } from '../platform/widget_channel.web';
-import type { Json } from '../api';
-import { isFromRecording, textMember } from '../ui/json_fields';
-import { storeItems, storeName } from '../ui/store_order';
-import { kShoppingJsonKey, kTodayCountKey, kTodayJsonKey } from '../../widgets/names';
-
-/** What the two widgets draw, read from the shared data; malformed entries read as empty. */
-export interface WidgetSnapshot {
-  readonly tasks: readonly { title: string; fromRecording: boolean }[];
-  readonly taskCount: number;
-  readonly stores: readonly { store: string; items: readonly string[] }[];
-}
-
-function parseList(text: string | null): Json[] {
-  try {
-    const value = JSON.parse(text ?? '[]') as Json;
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Reads the three shared keys as the widgets see them. Never throws. */
-export function readSnapshot(storage: Pick<Storage, 'getItem'> = localStorage): WidgetSnapshot {
-  const tasks = parseList(storage.getItem(kTodayJsonKey)).map((task) => ({
-    title: textMember(task, 'title') ?? '',
-    fromRecording: isFromRecording(task),
-  }));
-  const count = Number(storage.getItem(kTodayCountKey));
-  const stores = parseList(storage.getItem(kShoppingJsonKey)).map((group) => ({
-    store: storeName(group),
-    items: storeItems(group).map((item) => textMember(item, 'title') ?? ''),
-  }));
-  return { tasks, taskCount: Number.isInteger(count) ? count : tasks.length, stores };
-}
 
 /** Calls `redraw` whenever the app asks the widgets to redraw or the shared data changes. */
 export function watchRedraws(redraw: () => void): () => void {
