@@ -44,7 +44,8 @@ export type ShoppingItem = JsonObject;
 type Headers = [name: string, value: string][];
 
 const BASE_URL_KEY = 'base_url';
-const TOKEN_KEY = 'device_token';
+/** The secure store's key of the device token; the widget task reads it to tell paired. */
+export const TOKEN_KEY = 'device_token';
 
 export class VokariApi {
   private static _instance: VokariApi | null = null;

@@ -2,7 +2,7 @@
  * Keeps the two home-screen widgets supplied: fetches today's tasks and the shopping list,
  * stores them in the data shared with the widgets and asks both widgets to redraw.
  */
-import { VokariApi } from './api';
+import { TOKEN_KEY, VokariApi } from './api';
 import { platform } from './platform';
 
 import {
@@ -62,9 +62,6 @@ class SaveLedger {
 
 const _ledger = new SaveLedger();
 
-/** The secure store's key of the device token (the client's, see VokariApi.load). */
-const kDeviceTokenKey = 'device_token';
-
 /**
  * The client, paired: when it holds no token yet (a headless widget run, in which the app has
  * not started), the stored address and token are loaded into it first. Null when the device is
@@ -75,7 +72,7 @@ export async function pairedClient(): Promise<VokariApi | null> {
   const api = VokariApi.instance;
   if (api.token == null) {
     try {
-      if ((await platform().secureStore.getItem(kDeviceTokenKey)) == null) return null;
+      if ((await platform().secureStore.getItem(TOKEN_KEY)) == null) return null;
     } catch {
       return null;
     }
