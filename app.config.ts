@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withIosWidgets } from './plugins/ios_widgets';
 import { withLauncherShortcuts, type LauncherShortcut } from './plugins/launcher_shortcuts';
 import { withNetworkSecurityConfig } from './plugins/network_security';
 import { withSchemeNotBrowsable } from './plugins/scheme_filter';
@@ -190,8 +191,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   };
   let withAndroid = withNetworkSecurityConfig(app);
   withAndroid = withSchemeNotBrowsable(withAndroid, { scheme: SCHEME });
-  return withLauncherShortcuts(withAndroid, {
+  withAndroid = withLauncherShortcuts(withAndroid, {
     shortcuts: LAUNCHER_SHORTCUTS,
     backgroundColour: BACKGROUND,
   });
+  return withIosWidgets(withAndroid);
 };

@@ -10,9 +10,16 @@ import { trim } from './text';
 
 /** A failure the client reports itself; its text form is "Exception: " and the message. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /**
+   * The HTTP status the server answered with, when the failure is an answer the client did not
+   * accept; screens use it to tell a refusal from a missing answer.
+   */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ApiError';
+    this.status = status;
   }
 
   override toString(): string {
@@ -103,7 +110,7 @@ export class VokariApi {
       body: utf8(JSON.stringify({ username, password, label })),
     });
     if (response.status !== 200) {
-      throw new ApiError(`Pairing failed (${response.status}). Check details.`);
+      throw new ApiError(`Pairing failed (${response.status}). Check details.`, response.status);
     }
     const token = readJsonObject(response)['token'];
     if (typeof token !== 'string') {
@@ -146,7 +153,8 @@ export class VokariApi {
   async _getJson(path: string): Promise<JsonObject> {
     const response = await this._send({ method: 'GET', url: this._u(path), headers: this._auth });
     if (response.status === 401) throw new UnauthorizedException();
-    if (response.status !== 200) throw new ApiError(`GET ${path} -> ${response.status}`);
+    if (response.status !== 200)
+      throw new ApiError(`GET ${path} -> ${response.status}`, response.status);
     return readJsonObject(response);
   }
 
@@ -163,7 +171,8 @@ export class VokariApi {
       body: utf8(JSON.stringify(body)),
     });
     if (response.status === 401) throw new UnauthorizedException();
-    if (response.status >= 300) throw new ApiError(`POST ${path} -> ${response.status}`);
+    if (response.status >= 300)
+      throw new ApiError(`POST ${path} -> ${response.status}`, response.status);
   }
 
   /** Today's tasks in the server's order, untouched; fails as `_getJson` or when "tasks" is no array. */
@@ -252,7 +261,8 @@ export class VokariApi {
         },
       },
     });
-    if (response.status !== 201) throw new ApiError(`Upload failed (${response.status})`);
+    if (response.status !== 201)
+      throw new ApiError(`Upload failed (${response.status})`, response.status);
     const id = readJsonObject(response)['id'];
     if (typeof id !== 'string') throw new TypeError('The upload response has no text member "id"');
     return id;

@@ -35,8 +35,11 @@ type Hook = (this: unknown, ...args: unknown[]) => unknown;
  * ReferenceError, TypeError and RangeError, and to report it at once rather than after their
  * wait (see `reportWithoutWaiting`).
  */
+let installed: UncaughtHandler | null = null;
+
 export const guard: GuardPort = {
   install(handler: UncaughtHandler) {
+    installed = handler;
     const scope = globalThis as unknown as Scope;
     scope.ErrorUtils?.setGlobalHandler((error) => handler(error));
 
@@ -58,6 +61,9 @@ export const guard: GuardPort = {
       enable = (options) => tracking.enable(options);
     }
     reportWithoutWaiting(scope, () => enable(tracker));
+  },
+  report(error: unknown) {
+    installed?.(error);
   },
 };
 

@@ -1,6 +1,7 @@
 import type { GuardPort } from './types';
 
 let detach: (() => void) | null = null;
+let installed: ((error: unknown) => void) | null = null;
 
 /**
  * Uncaught errors in the browser: exceptions thrown by event handlers, timers and React's
@@ -10,6 +11,7 @@ let detach: (() => void) | null = null;
 export const guard: GuardPort = {
   install(handler) {
     detach?.();
+    installed = handler;
     const onError = (event: ErrorEvent) => {
       event.preventDefault();
       handler(event.error ?? new Error(event.message));
@@ -24,5 +26,8 @@ export const guard: GuardPort = {
       window.removeEventListener('error', onError);
       window.removeEventListener('unhandledrejection', onRejection);
     };
+  },
+  report(error) {
+    installed?.(error);
   },
 };

@@ -28,6 +28,16 @@ export interface HttpRequest {
   readonly headers: readonly (readonly [name: string, value: string])[];
   /** A text body already encoded as UTF-8, or a multipart form. */
   readonly body?: Uint8Array | MultipartBody;
+  /**
+   * Abandons the request when aborted: the transport stops sending and reading and fails with
+   * the signal's reason.
+   */
+  readonly signal?: AbortSignal;
+  /**
+   * Called whenever bytes of the request or of the response move, so that a caller can tell a
+   * stalled transfer from a slow one.
+   */
+  readonly onProgress?: () => void;
 }
 
 /** A response read in full. */
@@ -187,6 +197,12 @@ export interface WidgetLaunchPort {
 export interface GuardPort {
   /** Routes every uncaught error of the run to `handler`. Installing again replaces it. */
   install(handler: (error: unknown) => void): void;
+  /**
+   * Hands `error` to the installed handler at once, as if it were uncaught: for failures no
+   * screen expects (a fault in the app's own code, the recorder or the secure store failing).
+   * Never throws.
+   */
+  report(error: unknown): void;
 }
 
 export interface DebugLogPort {

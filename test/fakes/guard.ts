@@ -14,6 +14,9 @@ export class FakeGuard implements GuardPort {
     process.off('unhandledRejection', this._listener);
     process.on('unhandledRejection', this._listener);
   }
+  report(error: unknown): void {
+    this.handler?.(error);
+  }
   raise(error: unknown): void {
     if (!this.handler) throw error;
     this.handler(error);
