@@ -53,6 +53,10 @@ const MIGRATIONS: readonly string[] = [
      container TEXT NOT NULL,
      received_at TEXT NOT NULL
    );`,
+  // The client's key for an upload it may send again: a repeat is answered from the first.
+  `ALTER TABLE uploads ADD COLUMN idempotency_key TEXT;
+   CREATE UNIQUE INDEX uploads_by_key ON uploads (user_id, idempotency_key)
+     WHERE idempotency_key IS NOT NULL;`,
 ];
 
 /** The schema version this code writes. */

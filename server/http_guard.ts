@@ -80,7 +80,10 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
     if (request.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type, accept')
+        .header(
+          'access-control-allow-headers',
+          'authorization, content-type, accept, idempotency-key',
+        )
         .header('access-control-max-age', '600')
         .code(204)
         .send();

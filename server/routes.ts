@@ -9,6 +9,8 @@ import { objectBody, pathId, textMember } from './validate';
 declare module 'fastify' {
   interface FastifyRequest {
     pairing: Pairing | null;
+    /** Set by the fault hook: handle the request, then drop its connection unanswered. */
+    dropAfterHandling: boolean;
   }
   interface FastifyContextConfig {
     /** "public": served without a device token (pairing only). */

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { closeAfterReply } from './close';
 
 import { accountOf, type RouteContext } from './routes';
 import { RequestError } from './store';
@@ -34,10 +36,18 @@ export function registerUploadRoute(
     if (!request.isMultipart())
       throw new RequestError(400, 'the upload must be multipart/form-data');
     const account = accountOf(ctx, request);
+    const key = idempotencyKey(request.headers['idempotency-key']);
     // Refused before a byte of the body is read: a declared length past the limit, or an
     // account that cannot take another task.
     const declared = Number(request.headers['content-length']);
     if (declared > ctx.maxUploadBytes + FORM_OVERHEAD_BYTES) throw tooLarge();
+    // A note sent again whose first answer was lost on the way: the same answer, nothing new
+    // stored. Its body is still taken in (and dropped), so the client hears the answer.
+    const earlier = key === null ? null : ctx.uploads.idForKey(account, key);
+    if (earlier !== null) {
+      await drain(request, reply);
+      return reply.code(201).send({ id: earlier });
+    }
     account.checkRoomForTask();
 
     const id = randomUUID();
@@ -86,18 +96,48 @@ export function registerUploadRoute(
       await rename(partial, stored);
       written = stored;
       await syncDirectory(ctx.uploads.dir);
-      ctx.uploads.record(
+      const recorded = ctx.uploads.record(
         account,
         { id, partOrder, fields, ...file, size, container },
         { title: fields.title, duration_s: Number(fields.duration_s) },
+        key,
       );
-      return reply.code(201).send({ id });
+      // The same key arrived twice at once and the other copy was stored first.
+      if (recorded !== id) await unlink(stored).catch(() => {});
+      return reply.code(201).send({ id: recorded });
     } catch (error) {
       // A refused upload leaves nothing behind: no file, no task.
       if (written !== null) await unlink(written).catch(() => {});
       throw asRequestError(error);
     }
   });
+}
+
+/** What an `Idempotency-Key` may hold: a UUID, or any id of the client's in this alphabet. */
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
+
+/** The request's idempotency key, or null without one; 400 for one the server cannot keep. */
+function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
+    throw new RequestError(
+      400,
+      '"Idempotency-Key" must be 1 to 128 letters, digits, ".", "_", ":" or "-"',
+    );
+  }
+  return header;
+}
+
+/** Reads a multipart body to its end and drops it; a malformed one is dropped just the same. */
+async function drain(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') part.file.resume();
+    }
+  } catch {
+    // The answer is already decided; the connection closes if the body did not end.
+    if (!request.raw.complete) closeAfterReply(request, reply);
+  }
 }
 
 /** Passes bytes on until more than `max` have gone through, then fails the stream at once. */

@@ -42,6 +42,7 @@ interface UploadRow {
 export class UploadStore {
   private readonly _insert: Database.Statement;
   private readonly _all: Database.Statement<[], UploadRow>;
+  private readonly _byKey: Database.Statement<[number, string], string>;
 
   constructor(
     private readonly _db: Database.Database,
@@ -50,10 +51,15 @@ export class UploadStore {
     mkdirSync(dir, { recursive: true });
     this._insert = _db.prepare(
       `INSERT INTO uploads (id, user_id, part_order, fields, client_file_name, content_type,
-         stored_name, size, container, received_at)
+         stored_name, size, container, received_at, idempotency_key)
        VALUES (@id, @userId, @partOrder, @fields, @clientFileName, @contentType, @storedName,
-         @size, @container, @receivedAt)`,
+         @size, @container, @receivedAt, @idempotencyKey)`,
     );
+    this._byKey = _db
+      .prepare<[number, string], string>(
+        'SELECT id FROM uploads WHERE user_id = ? AND idempotency_key = ?',
+      )
+      .pluck();
     this._all = _db.prepare(
       `SELECT uploads.*, users.username AS username FROM uploads
        JOIN users ON users.id = uploads.user_id ORDER BY uploads.received_at, uploads.rowid`,
@@ -80,16 +86,26 @@ export class UploadStore {
     return removed;
   }
 
+  /** The id of the upload `account` already stored under `key`, or null. */
+  idForKey(account: AccountData, key: string): string | null {
+    return this._byKey.get(account.userId, key) ?? null;
+  }
+
   /**
    * Records a complete upload and its task in one transaction. The file must already be in
-   * place under its stored name. Throws (recording nothing) when the account is full.
+   * place under its stored name. Throws (recording nothing) when the account is full. With an
+   * idempotency key the account already stored an upload for, records nothing and returns
+   * that upload's id; otherwise returns the new upload's id.
    */
   record(
     account: AccountData,
     upload: Omit<UploadRecord, 'username' | 'storedPath'>,
     task: { title: string; duration_s: number },
-  ): void {
-    this._db.transaction(() => {
+    idempotencyKey: string | null = null,
+  ): string {
+    return this._db.transaction(() => {
+      const earlier = idempotencyKey === null ? null : this.idForKey(account, idempotencyKey);
+      if (earlier !== null) return earlier;
       this._insert.run({
         id: upload.id,
         userId: account.userId,
@@ -101,11 +117,13 @@ export class UploadStore {
         size: upload.size,
         container: upload.container,
         receivedAt: new Date().toISOString(),
+        idempotencyKey,
       });
       account.addTask(task.title, 'recording', {
         recording: upload.id,
         duration_s: task.duration_s,
       });
+      return upload.id;
     })();
   }
 
