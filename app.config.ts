@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withIosWidgets } from './plugins/ios_widgets';
+import { withMainActivitySetup } from './plugins/android_activity';
 import { withLauncherShortcuts, type LauncherShortcut } from './plugins/launcher_shortcuts';
 import { withNetworkSecurityConfig } from './plugins/network_security';
 import { withSchemeNotBrowsable } from './plugins/scheme_filter';
@@ -42,6 +43,7 @@ const STORE_GREEN = '#3FB950';
 
 const SCHEME = 'vokari';
 const MICROPHONE_USE = 'Ostrel Vokari records voice notes for your PC to transcribe.';
+const LOCAL_NETWORK_USE = 'Vokari talks to the Vokari server on your home network.';
 
 /**
  * Every permission the Android app holds. The foreground-service ones and the notification
@@ -63,7 +65,9 @@ export const ANDROID_PERMISSIONS = [
  * removed from the merged manifest. SYSTEM_ALERT_WINDOW (drawing over other apps: the template's
  * development overlay; debug builds keep it), storage (the file library's access to shared
  * storage; the app only writes its own directories), VIBRATE (the template's; nothing vibrates)
- * and background media playback (the recorder library's player service; the app plays nothing).
+ * background media playback (the recorder library's player service; the app plays nothing) and
+ * biometrics (the secure store's biometric library; the app never asks the user to
+ * authenticate, so its stored token is not bound to a fingerprint or face).
  */
 export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -71,6 +75,8 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
 ];
 
 /** Android's floor for a widget's own update schedule: 30 minutes. */
@@ -138,7 +144,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     ios: {
       bundleIdentifier: 'net.ostrel.vokari',
-      infoPlist: { NSMicrophoneUsageDescription: MICROPHONE_USE },
+      infoPlist: {
+        NSMicrophoneUsageDescription: MICROPHONE_USE,
+        NSLocalNetworkUsageDescription: LOCAL_NETWORK_USE,
+        // A home server is often plain http and reached by a name (a router's, a dynamic-DNS
+        // one), which local networking alone (IP literals and .local names) does not cover;
+        // the Android app allows cleartext to any host too.
+        NSAppTransportSecurity: { NSAllowsArbitraryLoads: true, NSAllowsLocalNetworking: true },
+      },
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
     plugins: [
@@ -152,7 +165,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           enableBackgroundPlayback: false,
         },
       ],
-      'expo-secure-store',
+      // No Face ID text on iOS: the token is never behind biometrics.
+      ['expo-secure-store', { faceIDPermission: false }],
       // The dark window and system bars hold for what Android draws itself.
       'expo-system-ui',
       [
@@ -190,6 +204,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
   };
   let withAndroid = withNetworkSecurityConfig(app);
+  withAndroid = withMainActivitySetup(withAndroid);
   withAndroid = withSchemeNotBrowsable(withAndroid, { scheme: SCHEME });
   withAndroid = withLauncherShortcuts(withAndroid, {
     shortcuts: LAUNCHER_SHORTCUTS,
