@@ -23,6 +23,79 @@ export class HttpClientError extends Error {
 }
 
 /**
+ * A JSON request (connecting, the headers and the whole body, redirects included) that has not
+ * been answered after this long fails. At home the server answers in milliseconds; away from
+ * home a private address that does not answer would otherwise hold the spinner for the
+ * platform's own limit, minutes on Android.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/**
+ * An upload fails after this long without a byte moving in either direction. It is no fixed
+ * total: a long note on a slow line takes as long as it takes while bytes keep moving, and a
+ * line that has gone quiet is given up on after a minute.
+ */
+export const UPLOAD_STALL_MS = 60_000;
+
+/** The limits `send` applies; tests shorten them (see `_setLimitsForTests`). */
+export interface HttpLimits {
+  /** Whole time a request without a file part may take. */
+  readonly requestMs: number;
+  /** Longest quiet spell, in either direction, of a request with a file part. */
+  readonly uploadStallMs: number;
+}
+
+const DEFAULT_LIMITS: HttpLimits = {
+  requestMs: REQUEST_TIMEOUT_MS,
+  uploadStallMs: UPLOAD_STALL_MS,
+};
+let _limits: HttpLimits = DEFAULT_LIMITS;
+
+/** Tests only: applies shorter limits until the returned undo is called. */
+export function _setLimitsForTests(limits: Partial<HttpLimits>): () => void {
+  const before = _limits;
+  _limits = { ..._limits, ...limits };
+  return () => {
+    _limits = before;
+  };
+}
+
+/**
+ * The server did not answer in time (see REQUEST_TIMEOUT_MS and UPLOAD_STALL_MS). Like every
+ * HttpClientError its text carries no address.
+ */
+export class HttpTimeoutError extends HttpClientError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** Whether `error` is a time-out of `send`. */
+export function isTimeout(error: unknown): boolean {
+  return error instanceof HttpTimeoutError;
+}
+
+/** The failures that came out of `send` itself: no answer was read from the server. */
+const _transportFailures = new WeakSet<object>();
+
+/**
+ * Whether `error` is a failure of `send` (the server could not be reached, did not answer in
+ * time, the connection dropped, too many redirects), as opposed to an answer that was read and
+ * then refused or found malformed. The error itself is passed on unchanged; only this mark tells.
+ */
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && _transportFailures.has(error);
+}
+
+function markTransport(error: unknown): unknown {
+  if (typeof error === 'object' && error !== null) _transportFailures.add(error);
+  return error;
+}
+
+const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
+
+/**
  * Sends `request` through `port` and follows its redirects by the app's rules. Yields the final
  * response read in full, whatever its status: a 3xx that is not followed (a POST answered 302, a
  * redirect without Location) comes back as it is. Fails with HttpClientError for an address that
@@ -31,23 +104,91 @@ export class HttpClientError extends Error {
  * and with the port's own error when the server cannot be reached. The "Authorization" header
  * only ever goes to the origin of the first request: it is dropped at the first redirect that
  * leaves that origin and stays dropped, as in browsers.
+ *
+ * Time-outs: a request without a file part fails with HttpTimeoutError when it has not been
+ * answered in full within REQUEST_TIMEOUT_MS; one with a file part (the upload) when no byte has
+ * moved either way for UPLOAD_STALL_MS. The port is told through the request's `signal`, so it
+ * drops the connection; the failure comes at the limit even from a port that ignores the
+ * signal. A caller's own `signal` abandons the request the same way, failing with its reason.
  */
 export async function send(port: HttpPort, request: HttpRequest): Promise<HttpResponse> {
+  try {
+    return await _send(port, request);
+  } catch (error) {
+    throw markTransport(error);
+  }
+}
+
+async function _send(port: HttpPort, request: HttpRequest): Promise<HttpResponse> {
   const origin = requestableUrl(request.url).origin;
-  const visited: string[] = [];
-  let current = request;
-  for (;;) {
-    const response = await port.send(current);
-    const next = redirectTarget(current, response);
-    if (next === null) return response;
-    if (visited.length >= MAX_REDIRECTS) {
-      throw new HttpClientError(`Too many redirects (more than ${MAX_REDIRECTS})`);
+  const limits = _limits;
+  const upload = request.body !== undefined && 'kind' in request.body;
+  const controller = new AbortController();
+  let failure: unknown = null;
+  let stop: (error: unknown) => void = () => {};
+  const stopped = new Promise<never>((_resolve, reject) => {
+    stop = (error) => {
+      if (failure !== null) return;
+      failure = error;
+      reject(error);
+      controller.abort();
+    };
+  });
+  // Nobody may be waiting on it when the request ends well.
+  stopped.catch(() => {});
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = upload
+      ? setTimeout(
+          () =>
+            stop(
+              new HttpTimeoutError(
+                `The server did not answer in time: nothing moved for ${seconds(limits.uploadStallMs)}`,
+              ),
+            ),
+          limits.uploadStallMs,
+        )
+      : setTimeout(
+          () =>
+            stop(
+              new HttpTimeoutError(
+                `The server did not answer in time (${seconds(limits.requestMs)})`,
+              ),
+            ),
+          limits.requestMs,
+        );
+  };
+  const onCallerAbort = () =>
+    stop(request.signal?.reason ?? new HttpClientError('Request abandoned'));
+  if (request.signal?.aborted) onCallerAbort();
+  request.signal?.addEventListener('abort', onCallerAbort);
+  arm();
+  const onProgress = () => {
+    if (upload && failure === null) arm();
+    request.onProgress?.();
+  };
+  try {
+    const visited: string[] = [];
+    let current: HttpRequest = { ...request, signal: controller.signal, onProgress };
+    for (;;) {
+      if (failure !== null) throw failure;
+      const response = await Promise.race([port.send(current), stopped]);
+      const next = redirectTarget(current, response);
+      if (next === null) return response;
+      if (visited.length >= MAX_REDIRECTS) {
+        throw new HttpClientError(`Too many redirects (more than ${MAX_REDIRECTS})`);
+      }
+      // A fragment never goes on the wire, so it tells no two addresses apart.
+      const target = withoutFragment(next);
+      if (visited.includes(target)) throw new HttpClientError('Redirect loop detected');
+      visited.push(target);
+      current = followUp(current, target, next.origin === origin);
     }
-    // A fragment never goes on the wire, so it tells no two addresses apart.
-    const target = withoutFragment(next);
-    if (visited.includes(target)) throw new HttpClientError('Redirect loop detected');
-    visited.push(target);
-    current = followUp(current, target, next.origin === origin);
+  } finally {
+    clearTimeout(timer);
+    request.signal?.removeEventListener('abort', onCallerAbort);
   }
 }
 
@@ -95,6 +236,8 @@ function followUp(request: HttpRequest, target: string, sameOrigin: boolean): Ht
     url: target,
     headers: request.headers.filter(([name]) => !dropped.has(name.toLowerCase())),
     body: keepsMethod ? request.body : undefined,
+    signal: request.signal,
+    onProgress: request.onProgress,
   };
 }
 

@@ -24,6 +24,13 @@
  * OkHttp's `CookieJar.NO_COOKIES` (Android) or `httpShouldHandleCookies = false` (iOS): nothing
  * is sent and nothing is kept. The client's only state is its address and token.
  *
+ * Time-outs are ./http's: it aborts `request.signal` at its limit. Expo's `fetch` cancels the
+ * native call when the signal aborts (NativeRequest.cancel, from expo/src/winter/fetch/fetch.ts);
+ * the upload's XMLHttpRequest is aborted. The upload reports progress both ways: React Native's
+ * Android networking always reports the bytes it has sent (NetworkingModule.kt,
+ * wrapRequestBodyWithProgressEmitter, as `upload.onprogress`), and the bytes received once an
+ * `onprogress` listener is set (it turns on incremental updates).
+ *
  * Connections come from the platform's shared pool; "Connection: close" asks for each one to be
  * closed after its response, so no connection is reused between requests. Response decoding, the
  * scheme check and every status rule stay in ./http and the client.
@@ -45,6 +52,8 @@ const CLOSE: [string, string] = ['Connection', 'close'];
 
 async function sendBytes(request: HttpRequest, body: Uint8Array | undefined) {
   let response;
+  const { signal } = request;
+  if (signal?.aborted) throw abortedError();
   try {
     response = await fetch(request.url, {
       method: request.method,
@@ -53,11 +62,14 @@ async function sendBytes(request: HttpRequest, body: Uint8Array | undefined) {
       body: body as Uint8Array<ArrayBuffer> | undefined,
       redirect: 'manual',
       credentials: 'omit',
+      signal,
     });
   } catch {
+    if (signal?.aborted) throw abortedError();
     // Its text names the host; like the upload's failure, this one names no address.
     throw new TypeError('Network request failed');
   }
+  request.onProgress?.();
   const bytes = new Uint8Array(await response.arrayBuffer());
   const headers = response.headers;
   return {
@@ -67,15 +79,31 @@ async function sendBytes(request: HttpRequest, body: Uint8Array | undefined) {
   };
 }
 
+/** The failure of a request whose signal was aborted; ./http replaces it by its own reason. */
+const abortedError = () => new TypeError('Network request aborted');
+
 function sendForm(request: HttpRequest, body: MultipartBody): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
+    const { signal, onProgress } = request;
+    if (signal?.aborted) {
+      reject(abortedError());
+      return;
+    }
     const xhr = new XMLHttpRequest();
     xhr.open(request.method, request.url);
     xhr.responseType = 'arraybuffer';
     xhr.withCredentials = false;
     for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
     xhr.setRequestHeader(...CLOSE);
+    const done = () => signal?.removeEventListener('abort', abort);
+    const abort = () => xhr.abort();
+    signal?.addEventListener('abort', abort);
+    if (onProgress !== undefined) {
+      xhr.upload.onprogress = () => onProgress();
+      xhr.onprogress = () => onProgress();
+    }
     xhr.onload = () => {
+      done();
       const buffer = xhr.response as ArrayBuffer | null;
       resolve({
         status: xhr.status,
@@ -84,8 +112,14 @@ function sendForm(request: HttpRequest, body: MultipartBody): Promise<HttpRespon
       });
     };
     // The platform gives no detail beyond "it failed"; the address is left out on purpose.
-    xhr.onerror = () => reject(new TypeError('Network request failed'));
-    xhr.onabort = () => reject(new TypeError('Network request aborted'));
+    xhr.onerror = () => {
+      done();
+      reject(new TypeError('Network request failed'));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(abortedError());
+    };
     xhr.send(toForm(body));
   });
 }

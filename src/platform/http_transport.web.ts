@@ -1,34 +1,85 @@
 import { openFile } from './opfs.web';
-import type { HttpPort, HttpRequest } from './types';
+import type { HttpPort, HttpRequest, HttpResponse, MultipartBody } from './types';
 
 /**
- * The browser's fetch. The browser decides two transport rules itself: it follows redirects
- * (at most 20, and it hides each 3xx from script), and it pools connections, which a page
- * cannot turn off. Text bodies go out as the exact bytes given, with the Content-Type as set.
+ * The browser's networking. The browser decides two transport rules itself: it follows
+ * redirects (at most 20, and it hides each 3xx from script), and it pools connections, which a
+ * page cannot turn off. Text bodies go out as the exact bytes given, with the Content-Type as set.
+ *
+ * Requests with a text body or none go through `fetch`, abandoned through its `signal`. The
+ * upload goes through XMLHttpRequest instead: `fetch` reports nothing of a request body while it
+ * is being sent, so a slow upload could not be told from a stalled one, while XMLHttpRequest
+ * reports both directions (`upload.onprogress`, `onprogress`) and streams the OPFS file from disk
+ * just the same. Neither keeps credentials: `fetch` is told `credentials: 'omit'` and
+ * XMLHttpRequest's `withCredentials` is false.
  */
 export const http: HttpPort = {
   followsRedirects: 'all',
   async send(request: HttpRequest) {
+    const body = request.body;
+    if (body !== undefined && 'kind' in body) return sendForm(request, body);
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers.map(([name, value]) => [name, value] as [string, string]),
-      body: await toBody(request.body),
+      body: body as Uint8Array<ArrayBuffer> | undefined,
       redirect: 'follow',
       cache: 'no-store',
       credentials: 'omit',
+      signal: request.signal,
     });
-    const body = new Uint8Array(await response.arrayBuffer());
+    request.onProgress?.();
+    const bytes = new Uint8Array(await response.arrayBuffer());
     return {
       status: response.status,
       header: (name: string) => response.headers.get(name),
-      body,
+      body: bytes,
     };
   },
 };
 
-async function toBody(body: HttpRequest['body']): Promise<BodyInit | undefined> {
-  if (body === undefined) return undefined;
-  if (!('kind' in body)) return body as Uint8Array<ArrayBuffer>;
+async function sendForm(request: HttpRequest, body: MultipartBody): Promise<HttpResponse> {
+  const form = await toForm(body);
+  return new Promise((resolve, reject) => {
+    const { signal, onProgress } = request;
+    if (signal?.aborted) {
+      reject(new DOMException('The request was abandoned', 'AbortError'));
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = false;
+    for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+    const abort = () => xhr.abort();
+    const done = () => signal?.removeEventListener('abort', abort);
+    signal?.addEventListener('abort', abort);
+    if (onProgress !== undefined) {
+      xhr.upload.onprogress = () => onProgress();
+      xhr.onprogress = () => onProgress();
+    }
+    xhr.onload = () => {
+      done();
+      const buffer = xhr.response as ArrayBuffer | null;
+      resolve({
+        status: xhr.status,
+        header: (name) => xhr.getResponseHeader(name),
+        body: buffer === null ? new Uint8Array(0) : new Uint8Array(buffer),
+      });
+    };
+    // As fetch's own failure says, and naming no address.
+    xhr.onerror = () => {
+      done();
+      reject(new TypeError('Failed to fetch'));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(new DOMException('The request was abandoned', 'AbortError'));
+    };
+    xhr.send(form);
+  });
+}
+
+async function toForm(body: MultipartBody): Promise<FormData> {
   const form = new FormData();
   for (const [name, value] of body.fields) form.append(name, value);
   // The OPFS File is a handle on disk; slicing it only relabels the type, and the browser streams

@@ -21,7 +21,14 @@ export interface Reply {
   json?: unknown;
   /** An informational answer sent before the final one: 100 Continue, 102 Processing or 103. */
   interim?: 100 | 102 | 103;
+  /** Sends the headers and this many bytes of the body, then nothing more (the line stalls). */
+  stallAfter?: number;
+  /** Sends the body `bytes` at a time, one piece every `everyMs` (a slow line that keeps moving). */
+  trickle?: { bytes: number; everyMs: number };
 }
+
+/** A responder that never answers: the request waits until the client gives up. */
+export const never = (): Promise<Reply> => new Promise<Reply>(() => {});
 
 export type Responder = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
 
@@ -85,6 +92,11 @@ export class LoopbackServer {
   /** The requests that went to `route` ("METHOD /path"). */
   requestsTo(route: string): RecordedRequest[] {
     return this.requests.filter((r) => routeOf(r.method, r.path) === route);
+  }
+
+  /** Connections open at this moment. */
+  get openConnections(): number {
+    return this._sockets.size;
   }
 
   /** Stops listening and drops every open connection. */
@@ -172,6 +184,24 @@ function send(res: ServerResponse, reply: Reply): void {
   if (reply.interim === 102) res.writeProcessing();
   if (reply.interim === 103) res.writeEarlyHints({ link: '</style.css>; rel=preload' });
   res.writeHead(reply.status, flat);
+  if (reply.stallAfter !== undefined) {
+    res.write(body.subarray(0, reply.stallAfter));
+    return;
+  }
+  if (reply.trickle !== undefined) {
+    const { bytes, everyMs } = reply.trickle;
+    let at = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      const piece = body.subarray(at, at + bytes);
+      at += bytes;
+      if (at >= body.length) res.end(piece);
+      else res.write(piece, () => setTimeout(next, everyMs));
+    };
+    res.flushHeaders();
+    setTimeout(next, everyMs);
+    return;
+  }
   res.end(body);
 }
 

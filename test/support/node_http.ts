@@ -1,6 +1,8 @@
 import { openAsBlob } from 'node:fs';
 
-import { Agent, FormData, request as undiciRequest } from 'undici';
+import type { Socket } from 'node:net';
+
+import { Agent, buildConnector, FormData, request as undiciRequest } from 'undici';
 
 import type { HttpPort, HttpRequest } from '../../src/platform/types';
 
@@ -11,13 +13,18 @@ import type { HttpPort, HttpRequest } from '../../src/platform/types';
  * A fresh Agent per request, closed once the response has been read, means no connection is
  * ever reused.
  *
+ * The request's `signal` goes to undici, which drops the connection when it aborts. Progress is
+ * reported for every chunk written to the socket (the request body) and every chunk of the
+ * response body read.
+ *
  * undici's `fetch` is not used: it holds the whole request body in memory while sending (a
  * 512 MiB upload grew the process by 512 MiB), where `request` streams it.
  */
 export const nodeHttp: HttpPort = {
   followsRedirects: 'none',
   async send(request: HttpRequest) {
-    const agent = new Agent();
+    const progress = request.onProgress;
+    const agent = new Agent(progress === undefined ? {} : { connect: reportingWrites(progress) });
     try {
       const response = await undiciRequest(request.url, {
         method: request.method as 'GET',
@@ -25,8 +32,15 @@ export const nodeHttp: HttpPort = {
         headers: request.headers.flatMap(([name, value]) => [name, value]),
         body: await toBody(request.body),
         dispatcher: agent,
+        signal: request.signal,
       });
-      const body = new Uint8Array(await response.body.arrayBuffer());
+      progress?.();
+      const chunks: Buffer[] = [];
+      for await (const chunk of response.body as AsyncIterable<Buffer>) {
+        chunks.push(chunk);
+        progress?.();
+      }
+      const body = new Uint8Array(Buffer.concat(chunks));
       const headers = response.headers;
       return {
         status: response.statusCode,
@@ -42,6 +56,23 @@ export const nodeHttp: HttpPort = {
     }
   },
 };
+
+/** A connector whose sockets call `progress` on every write. */
+function reportingWrites(progress: () => void): buildConnector.connector {
+  const connect = buildConnector({});
+  return (options, callback) =>
+    connect(options, (error, socket) => {
+      if (error === null) {
+        const plain = socket as Socket;
+        const write = plain.write.bind(plain) as (...args: unknown[]) => boolean;
+        plain.write = ((...args: unknown[]) => {
+          progress();
+          return write(...args);
+        }) as Socket['write'];
+      }
+      (callback as any)(error, socket);
+    });
+}
 
 async function toBody(body: HttpRequest['body']) {
   if (body === undefined) return undefined;

@@ -21,9 +21,16 @@
  *   const phone = usePhoneTransport();   // in a describe: the phone transport for each test
  */
 import { openAsBlob } from 'node:fs';
+import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
-import { Agent, FormData as NodeFormData, Headers, request as undiciRequest } from 'undici';
+import {
+  Agent,
+  buildConnector,
+  FormData as NodeFormData,
+  Headers,
+  request as undiciRequest,
+} from 'undici';
 
 import { platform, setPlatform } from '../../src/platform';
 import { http } from '../../src/platform/http_transport';
@@ -82,20 +89,35 @@ interface Hop {
   body: Body;
 }
 
+/** What the platform hands back while a call runs: an abort signal and progress callbacks. */
+interface Watch {
+  signal?: AbortSignal;
+  /** Every chunk written to the connection (the request body). */
+  sent?: () => void;
+  /** Every chunk of the response body read. */
+  received?: () => void;
+}
+
 /** One request and its answer read in full, on a fresh connection. */
-async function exchange(hop: Hop, cookies: boolean): Promise<Answer> {
+async function exchange(hop: Hop, cookies: boolean, watch: Watch): Promise<Answer> {
   const headers = [...hop.headers];
   const cookieHeader = keptCookies(hop.url).join('; ');
   if (cookies && cookieHeader !== '') headers.push(['Cookie', cookieHeader]);
-  const agent = new Agent();
+  const agent = new Agent(watch.sent === undefined ? {} : { connect: reportingWrites(watch.sent) });
   try {
     const response = await undiciRequest(hop.url, {
       method: hop.method as 'GET',
       headers: headers.flat(),
       body: await toNodeBody(hop.body),
       dispatcher: agent,
+      signal: watch.signal,
     });
-    const body = new Uint8Array(await response.body.arrayBuffer());
+    const chunks: Buffer[] = [];
+    for await (const chunk of response.body as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      watch.received?.();
+    }
+    const body = new Uint8Array(Buffer.concat(chunks));
     const answer: [string, string][] = [];
     for (const [name, value] of Object.entries(response.headers)) {
       for (const one of Array.isArray(value) ? value : [value ?? '']) answer.push([name, one]);
@@ -105,6 +127,23 @@ async function exchange(hop: Hop, cookies: boolean): Promise<Answer> {
   } finally {
     await agent.close();
   }
+}
+
+/** A connector whose sockets call `sent` on every write, as OkHttp's progress body reports. */
+function reportingWrites(sent: () => void): buildConnector.connector {
+  const connect = buildConnector({});
+  return (options, callback) =>
+    connect(options, (error, socket) => {
+      if (error === null) {
+        const plain = socket as Socket;
+        const write = plain.write.bind(plain) as (...args: unknown[]) => boolean;
+        plain.write = ((...args: unknown[]) => {
+          sent();
+          return write(...args);
+        }) as Socket['write'];
+      }
+      (callback as any)(error, socket);
+    });
 }
 
 function keep(url: string, headers: [string, string][]): void {
@@ -139,10 +178,15 @@ async function toNodeBody(body: Body) {
 const MAX_FOLLOW_UPS = 20;
 
 /** Sends `first` and, when `follows`, the redirects after it as OkHttp follows them. */
-async function platformSend(first: Hop, cookies: boolean, follows: boolean): Promise<Answer> {
+async function platformSend(
+  first: Hop,
+  cookies: boolean,
+  follows: boolean,
+  watch: Watch = {},
+): Promise<Answer> {
   let hop = first;
   for (let followUps = 0; ; followUps++) {
-    const answer = await exchange(hop, cookies);
+    const answer = await exchange(hop, cookies, watch);
     const location = answer.headers.find(([name]) => name === 'location')?.[1];
     const redirect = [300, 301, 302, 303, 307, 308].includes(answer.status);
     if (!follows || !redirect || location === undefined) return answer;
@@ -171,6 +215,7 @@ interface ExpoFetchInit {
   body?: Uint8Array | string | null;
   redirect?: 'follow' | 'manual' | 'error';
   credentials?: 'include' | 'omit' | 'same-origin';
+  signal?: AbortSignal;
 }
 
 /** Expo's `fetch` on Android; only what the app passes it is understood. */
@@ -190,8 +235,10 @@ export async function expoFetch(url: string, init: ExpoFetchInit = {}) {
       { method, url, headers: init.headers ?? [], body },
       cookies,
       redirect === 'follow',
+      { signal: init.signal },
     );
   } catch (error) {
+    // Expo's FetchError, whether the call failed or was cancelled through the signal.
     throw new Error(`fetch failed: ${(error as Error).message}`);
   }
   if (redirect === 'error' && answer.status >= 300 && answer.status < 400) {
@@ -215,6 +262,10 @@ export class PhoneXhr {
   onload: Listener = null;
   onerror: Listener = null;
   onabort: Listener = null;
+  onprogress: Listener = null;
+  readonly upload: { onprogress: Listener } = { onprogress: null };
+  private readonly _aborter = new AbortController();
+  private _ended = false;
   private _method = 'GET';
   private _url = '';
   private readonly _headers: [string, string][] = [];
@@ -245,15 +296,34 @@ export class PhoneXhr {
       headers: this._headers,
       body: body ?? undefined,
     };
-    platformSend(hop, this.withCredentials, true).then(
+    // Upload progress always comes (NetworkingModule.kt wraps every body); download progress
+    // only while an `onprogress` listener is set, as with React Native's incremental events.
+    const watch: Watch = {
+      signal: this._aborter.signal,
+      sent: () => this.upload.onprogress?.(),
+      received: this.onprogress === null ? undefined : () => this.onprogress?.(),
+    };
+    platformSend(hop, this.withCredentials, true, watch).then(
       (answer) => {
+        if (this._ended) return;
+        this._ended = true;
         this.status = answer.status;
         this._answer = answer.headers;
         this.response = this.responseType === 'arraybuffer' ? answer.body.slice().buffer : null;
         this.onload?.();
       },
-      () => this.onerror?.(),
+      () => {
+        if (this._ended) return;
+        this._ended = true;
+        this.onerror?.();
+      },
     );
+  }
+  abort(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._aborter.abort();
+    this.onabort?.();
   }
 }
 
