@@ -1,3 +1,35 @@
 import type { ConfigPlugin } from 'expo/config-plugins';
 
+export declare const IOS_WIDGET_KIND: 'VokariWidgets';
+
+export declare function iosWidgetOptions(bundleIdentifier: string): {
+  bundleIdentifier: string;
+  groupIdentifier: string;
+  enablePushNotifications: false;
+  frequentUpdates: false;
+  enableAndroid: false;
+  widgets: {
+    name: string;
+    displayName: string;
+    description: string;
+    ios: {
+      supportedFamilies: string[];
+      configuration: {
+        title: string;
+        description: string;
+        parameters: Record<
+          string,
+          {
+            title: string;
+            type: 'enum';
+            values: { name: string; value: string }[];
+            default: string;
+          }
+        >;
+      };
+    };
+    android: null;
+  }[];
+};
+
 export declare const withIosWidgets: ConfigPlugin<void>;

@@ -1,10 +1,80 @@
 // Config plugins are loaded by Node itself, outside the app's TypeScript build: plain CommonJS.
+// expo-widgets' plugin is built as an ES module: its plugin is the default export.
+const withExpoWidgets = require('expo-widgets/app.plugin').default;
+const { withEntitlementsPlist } = require('expo/config-plugins');
+
+/** The one widget kind the app asks WidgetKit to reload (widgets/ios/names.ts). */
+const IOS_WIDGET_KIND = 'VokariWidgets';
+
+/**
+ * The widget's setting in the widget's edit sheet: which list it shows. The case names are the
+ * layouts widgets/ios/vokari_widget.tsx draws.
+ */
+const LAYOUT_PARAMETER = {
+  title: 'List',
+  type: 'enum',
+  values: [
+    { name: 'Today', value: 'today' },
+    { name: 'Shopping', value: 'shopping' },
+  ],
+  default: 'today',
+};
+
+/**
+ * The options expo-widgets' own plugin gets for the app: the extension's bundle identifier and
+ * the app group that the app and the extension share, both derived from the app's bundle
+ * identifier, and the one widget kind with its layout setting. Android gets nothing from it
+ * (expo-widgets is left out of Android's autolinking; the Android widgets are
+ * react-native-android-widget's).
+ * @param {string} bundleIdentifier
+ */
+function iosWidgetOptions(bundleIdentifier) {
+  return {
+    bundleIdentifier: `${bundleIdentifier}.ExpoWidgetsTarget`,
+    groupIdentifier: `group.${bundleIdentifier}`,
+    enablePushNotifications: false,
+    frequentUpdates: false,
+    enableAndroid: false,
+    widgets: [
+      {
+        name: IOS_WIDGET_KIND,
+        displayName: 'Ostrel Vokari',
+        description: "Today's tasks or the shopping list",
+        ios: {
+          // Medium and large, like the Android widgets' 4 x 2 cells and up; the small square
+          // has no room for a list.
+          supportedFamilies: ['systemMedium', 'systemLarge'],
+          configuration: {
+            title: 'Ostrel Vokari',
+            description: 'Choose the list the widget shows.',
+            parameters: { layout: LAYOUT_PARAMETER },
+          },
+        },
+        android: null,
+      },
+    ],
+  };
+}
 
 /**
  * The iPhone's home-screen widgets: the widget extension, its app group and the widget kind the
- * app asks to reload. Leaves the Android project alone.
+ * app asks to reload, through expo-widgets' own plugin. Leaves the Android project alone.
  * @type {import('expo/config-plugins').ConfigPlugin<void>}
  */
-const withIosWidgets = (config) => config;
+const withIosWidgets = (config) => {
+  const bundleIdentifier = config.ios && config.ios.bundleIdentifier;
+  if (!bundleIdentifier) {
+    throw new Error('The iOS widgets need ios.bundleIdentifier in the app config');
+  }
+  // expo-widgets writes "aps-environment" into the app's entitlements whether or not push is on
+  // (plugin/src/ios/withPushNotifications.ts); the app receives no push, and the entitlement
+  // would make signing ask for a push capability. A mod registered earlier runs later, so this
+  // one, registered first, sees what expo-widgets wrote.
+  const withoutPush = withEntitlementsPlist(config, (mod) => {
+    delete mod.modResults['aps-environment'];
+    return mod;
+  });
+  return withExpoWidgets(withoutPush, iosWidgetOptions(bundleIdentifier));
+};
 
-module.exports = { withIosWidgets };
+module.exports = { withIosWidgets, iosWidgetOptions, IOS_WIDGET_KIND };
