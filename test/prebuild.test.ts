@@ -23,6 +23,9 @@ let scratch = '';
 let manifest = '';
 let res = '';
 let linkedAndroidModules: string[] = [];
+/** The Android source folders of every library Gradle will link: Expo modules and the others. */
+let linkedAndroidSources: string[] = [];
+let mainActivitySource = '';
 
 const OFFLINE = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
@@ -46,8 +49,29 @@ beforeAll(async () => {
     ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
     { cwd: scratch, env: OFFLINE, maxBuffer: 16 * 1024 * 1024 },
   );
-  linkedAndroidModules = (JSON.parse(stdout) as { modules: { packageName: string }[] }).modules.map(
-    (module) => module.packageName,
+  const expoModules = (
+    JSON.parse(stdout) as {
+      modules: { packageName: string; projects: { sourceDir: string }[] }[];
+    }
+  ).modules;
+  linkedAndroidModules = expoModules.map((module) => module.packageName);
+  const community = await run(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+    { cwd: scratch, env: OFFLINE, maxBuffer: 16 * 1024 * 1024 },
+  );
+  const dependencies = (
+    JSON.parse(community.stdout) as {
+      dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+    }
+  ).dependencies;
+  linkedAndroidSources = [
+    ...expoModules.flatMap((module) => module.projects.map((project) => project.sourceDir)),
+    ...Object.values(dependencies).flatMap((d) => d.platforms.android?.sourceDir ?? []),
+  ];
+  mainActivitySource = readFileSync(
+    join(scratch, 'android/app/src/main/java', ...PACKAGE.split('.'), 'MainActivity.kt'),
+    'utf8',
   );
 }, 240_000);
 
@@ -125,8 +149,26 @@ describe('the generated Android manifest', () => {
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+        // The secure store's biometric library: the app never asks the user to authenticate.
+        'android.permission.USE_BIOMETRIC',
+        'android.permission.USE_FINGERPRINT',
       ]),
     );
+  });
+
+  it('holds or removes every permission a linked library declares in its own manifest', () => {
+    const decided = new Set(tags('uses-permission').map((tag) => attribute(tag, 'android:name')));
+    // The precompiled modules' archives carry the same manifest as their sources.
+    const declared = linkedAndroidSources.flatMap((dir) => {
+      const path = join(dir, 'src/main/AndroidManifest.xml');
+      if (!existsSync(path)) return [];
+      const library = readFileSync(path, 'utf8');
+      return (library.match(/<uses-permission\b[^>]*>/g) ?? []).map(
+        (tag) => `${attribute(tag, 'android:name')} (${dir})`,
+      );
+    });
+    expect(declared.length).toBeGreaterThan(0);
+    expect(declared.filter((entry) => !decided.has(entry.split(' ')[0]))).toEqual([]);
   });
 
   it('records in a microphone foreground service and declares no media playback', () => {
@@ -157,6 +199,43 @@ describe('the generated Android manifest', () => {
       (certificates) => certificates.$?.src,
     );
     expect(anchors.sort()).toEqual(['system', 'user']);
+  });
+});
+
+describe('the main activity', () => {
+  it('takes the configuration changes React Native handles without being re-created', () => {
+    const changes = (attribute(mainActivity(), 'android:configChanges') ?? '').split('|');
+    // A re-created activity draws a new surface; these must not cost one.
+    expect(changes).toEqual(
+      expect.arrayContaining([
+        'keyboard',
+        'keyboardHidden',
+        'orientation',
+        'screenSize',
+        'screenLayout',
+        'smallestScreenSize',
+        'uiMode',
+        'fontScale',
+        'locale',
+      ]),
+    );
+    expect(new Set(changes).size).toBe(changes.length);
+  });
+
+  it('sets the dark night mode in onCreate before super.onCreate turns edge-to-edge on', () => {
+    expect(mainActivitySource).toMatch(/^import androidx\.appcompat\.app\.AppCompatDelegate$/m);
+    const onCreate = /override fun onCreate\([^)]*\) \{([\s\S]*?)\n {2}\}/.exec(
+      mainActivitySource,
+    )?.[1];
+    expect(onCreate).toBeDefined();
+    const call = onCreate!.indexOf(
+      'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_YES)',
+    );
+    const superCall = onCreate!.indexOf('super.onCreate(');
+    expect(call).toBeGreaterThanOrEqual(0);
+    expect(superCall).toBeGreaterThan(call);
+    // Once, however often prebuild runs over the same project.
+    expect(mainActivitySource.split('setDefaultNightMode').length).toBe(2);
   });
 });
 
@@ -247,6 +326,36 @@ describe('the widget picker and the widgets', () => {
       expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     },
   );
+});
+
+describe('a widget tap', () => {
+  it('opens its URI in this app only: the view intent names the app’s package', () => {
+    // The library's sources as Gradle compiles them, after the install's patches.
+    const provider = readFileSync(
+      join(
+        root,
+        'node_modules/react-native-android-widget/android/src/main/java',
+        'com/reactnativeandroidwidget/RNWidgetProvider.java',
+      ),
+      'utf8',
+    );
+    const openUri = /private void openUri\([^)]*\) \{([\s\S]*?)\n {4}\}/.exec(provider)?.[1];
+    expect(openUri).toBeDefined();
+    const created = openUri!.indexOf('new Intent(Intent.ACTION_VIEW');
+    const packaged = openUri!.indexOf('intent.setPackage(context.getPackageName());');
+    const started = openUri!.indexOf('context.startActivity(intent);');
+    expect(created).toBeGreaterThanOrEqual(0);
+    expect(packaged).toBeGreaterThan(created);
+    expect(started).toBeGreaterThan(packaged);
+    // Every tap reaches that one method: no other view intent in the library.
+    expect(provider.split('Intent.ACTION_VIEW').length).toBe(2);
+    const scripts = (
+      JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+        scripts: Record<string, string>;
+      }
+    ).scripts;
+    expect(scripts.postinstall).toMatch(/\bpatch-package\b/);
+  });
 });
 
 describe('the native modules linked into the Android app', () => {
