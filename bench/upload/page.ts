@@ -1,5 +1,5 @@
 /**
- * The upload benchmark's browser page (bundled by run.ts with esbuild): writes the test file
+ * The upload benchmark's browser page (bundled by run.ts with esbuild): streams the test file
  * into the origin-private file system, then uploads it with the app's web transport or with a
  * bare `fetch` of the same `File`. Each upload resolves with its status and milliseconds.
  */
@@ -16,14 +16,31 @@ const AUTH: [string, string] = ['Authorization', 'Bearer bench-token'];
 
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-/** Writes `mib` MiB of varied bytes to `path`, a MiB at a time; resolves with the size. */
+/**
+ * Writes `mib` MiB of varied bytes to `path` through a stream that makes each MiB only when the
+ * file's writable asks for it, so that the page never holds more than a MiB or two of the file;
+ * resolves with the size written.
+ */
 async function writeFile(path: string, mib: number): Promise<number> {
   const handle = await fileHandle(path, true);
-  const writable = await handle.createWritable();
   const chunk = new Uint8Array(MIB);
   for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 31 + (i >> 9)) & 0xff;
-  for (let i = 0; i < mib; i++) await writable.write(chunk);
-  await writable.close();
+  let left = mib;
+  const source = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (left === 0) {
+          controller.close();
+          return;
+        }
+        left -= 1;
+        controller.enqueue(chunk);
+      },
+    },
+    { highWaterMark: 1 },
+  );
+  // pipeTo waits for each write before it pulls the next MiB, and closes the file at the end.
+  await source.pipeTo(await handle.createWritable());
   return (await handle.getFile()).size;
 }
 

@@ -1,14 +1,20 @@
 /**
  * `npm run bench:upload`: a large recording uploaded to a loopback server that runs in a process
  * of its own (sink_server.ts) and counts and discards the body, by
- *   - the app's client in Node (`uploadRecording`, in a process of its own: node_client.ts),
  *   - the app's web transport in headless Chromium, from a file in the origin-private file system,
  *   - a bare `fetch` of the same `File` in the same browser,
+ *   - the app's client in Node (`uploadRecording`, in a process of its own: node_client.ts),
  *   - `curl -F` of the same bytes on disk.
- * The four take turns, several rounds; medians of time and memory, then the ratios, last.
+ * The browser runs on a profile on disk, so its origin-private file system is on disk too (a
+ * private window's lives in memory), and the page streams the file into it a MiB at a time; the
+ * browser's resident size before and after the write is printed. After one untimed round of all
+ * four, each round runs the two browser paths one right after the other, then the two others,
+ * the one going first alternating. Medians with their spread (interquartile range and min–max)
+ * of time and memory, then the ratios, last, each with the spread of its round-by-round ratios;
+ * the very last is the web transport against the same browser's bare `fetch`.
  *
- *   npm run bench:upload              # 512 MiB, 5 rounds
- *   npx tsx bench/upload/run.ts 64 1  # size in MiB, rounds
+ *   npm run bench:upload              # 512 MiB, 7 rounds
+ *   npx tsx bench/upload/run.ts 64 5  # size in MiB, rounds
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
@@ -25,10 +31,15 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { build } from 'esbuild';
-import type { CDPSession, Page } from 'playwright-core';
+import {
+  chromium as playwright,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
-import { launchChromium } from '../../e2e/support/chromium';
-import { median, ratioLine } from '../web/figures';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium';
+import { loadText, median, pairedRatios, ratioLine, spreadText } from '../web/figures';
 
 const ROOT = resolve(__dirname, '..', '..');
 const MIB = 1024 * 1024;
@@ -58,13 +69,13 @@ interface Figures {
 
 async function main(): Promise<void> {
   const sizeMib = Number(process.argv[2] ?? 512);
-  const rounds = Number(process.argv[3] ?? 5);
+  const rounds = Number(process.argv[3] ?? 7);
   if (!Number.isInteger(sizeMib) || sizeMib < 1) throw new Error(`Bad size in MiB: ${sizeMib}`);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`Bad number of rounds: ${rounds}`);
 
   const dir = mkdtempSync(join(tmpdir(), 'vokari-bench-upload-'));
   const children = new Set<ChildProcess>();
-  let browser: Awaited<ReturnType<typeof launchChromium>> | null = null;
+  let context: BrowserContext | null = null;
   try {
     const file = join(dir, FILE_NAME);
     writeFile(file, sizeMib);
@@ -73,22 +84,28 @@ async function main(): Promise<void> {
     const uploadUrl = `${server.url}/api/upload`;
 
     const before = childrenOf(process.pid);
-    browser = await launchChromium();
+    // A profile on disk: a private context keeps its origin-private file system in memory.
+    context = await playwright.launchPersistentContext(join(dir, 'profile'), {
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
     const chromium = childrenOf(process.pid).filter((pid) => !before.includes(pid));
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     const cdp = await context.newCDPSession(page);
     const browserPath = `/tmp/${FILE_NAME}`;
+    const browserRss = () => chromiumRss(chromium);
+    const rssBeforeWrite = browserRss();
     const written = await evaluate<number>(
       page,
       `vokariBench.writeFile(${q(browserPath)}, ${sizeMib})`,
     );
+    const rssAfterWrite = browserRss();
     if (written !== sizeMib * MIB) throw new Error(`the browser wrote ${written} bytes`);
     const inPage = (call: string) => () => inBrowser(page, cdp, chromium, call);
 
     const paths: Record<string, Figures> = {
-      'Node client': { runs: [], run: () => nodeClient(server.url, file, children) },
       'web transport': {
         runs: [],
         run: inPage(`vokariBench.viaTransport(${q(uploadUrl)}, ${q(browserPath)})`),
@@ -97,75 +114,113 @@ async function main(): Promise<void> {
         runs: [],
         run: inPage(`vokariBench.viaFetch(${q(uploadUrl)}, ${q(browserPath)})`),
       },
+      'Node client': { runs: [], run: () => nodeClient(server.url, file, children) },
       'curl -F': { runs: [], run: () => curl(uploadUrl, file, children) },
     };
-    const names = Object.keys(paths);
+    // Paths that run one right after the other, so that each pair meets the same moment.
+    const pairs = [
+      ['web transport', 'bare fetch'],
+      ['Node client', 'curl -F'],
+    ];
+    const once = async (name: string) => {
+      const path = paths[name];
+      const run = await path.run();
+      path.last = await lastUpload(server.url);
+      if (path.last.bytes <= sizeMib * MIB) {
+        throw new Error(`${name}: the server received only ${path.last.bytes} bytes`);
+      }
+      return run;
+    };
+    // An untimed round: the first upload of each path also pays for starting up its stack.
+    for (const pair of pairs) for (const name of pair) await once(name);
+    const loadBefore = loadText();
     for (let round = 0; round < rounds; round++) {
-      // Each round starts with the next path, so that none always follows the same one.
-      for (let i = 0; i < names.length; i++) {
-        const name = names[(round + i) % names.length];
-        const path = paths[name];
-        const run = await path.run();
-        path.last = await lastUpload(server.url);
-        if (path.last.bytes <= sizeMib * MIB) {
-          throw new Error(`${name}: the server received only ${path.last.bytes} bytes`);
-        }
-        path.runs.push(run);
+      const turn = (list: string[]) => (round % 2 ? [...list].reverse() : list);
+      for (const pair of round % 2 ? pairs : [...pairs].reverse()) {
+        for (const name of turn(pair)) paths[name].runs.push(await once(name));
       }
     }
+    const loadAfter = loadText();
 
-    const med = (name: string, of: (r: Run) => number) => median(paths[name].runs.map(of));
-    const mib = (bytes: number) => (Number.isNaN(bytes) ? '-' : (bytes / MIB).toFixed(2));
-    console.log(`file: ${sizeMib} MiB, loopback, ${rounds} rounds, medians`);
+    const of = (name: string, pick: (r: Run) => number) => paths[name].runs.map(pick);
+    const seconds = (name: string) => of(name, (r) => r.seconds);
+    const mib = (bytes: number) => bytes / MIB;
+    console.log(`file: ${sizeMib} MiB, loopback, one untimed round, then ${rounds} rounds`);
+    console.log(`  ${loadBefore} before the rounds, ${loadAfter} after`);
     console.log(
-      "path            MiB/s   seconds   JS-side peak   processes' RSS peak   request (as received)",
+      `  Chromium's resident size: ${mib(rssBeforeWrite).toFixed(1)} MiB before the page wrote the ` +
+        `file, ${mib(rssAfterWrite).toFixed(1)} MiB after (the upload figures start from there)`,
     );
+    console.log('medians over the rounds, each with its IQR and min–max:');
     for (const [name, p] of Object.entries(paths)) {
-      const s = med(name, (r) => r.seconds);
+      const s = seconds(name);
+      console.log(`  ${name}`);
+      console.log(`    seconds       ${median(s).toFixed(2).padStart(8)}  (${spreadText(s, 2)})`);
+      const speed = s.map((x) => sizeMib / x);
       console.log(
-        `${name.padEnd(14)} ${(sizeMib / s).toFixed(0).padStart(6)}   ${s.toFixed(2).padStart(7)}   ` +
-          `${mib(med(name, (r) => r.js)).padStart(8)} MiB   ${mib(med(name, (r) => r.rss)).padStart(12)} MiB   ` +
-          `${p.last?.bytes} bytes, Content-Length ${p.last?.contentLength ?? 'none'}` +
+        `    MiB/s         ${median(speed).toFixed(0).padStart(8)}  (${spreadText(speed, 0)})`,
+      );
+      const js = of(name, (r) => mib(r.js));
+      if (js.some((v) => !Number.isNaN(v))) {
+        console.log(
+          `    JS-side peak  ${median(js).toFixed(2).padStart(8)} MiB  (${spreadText(js, 2)})`,
+        );
+      }
+      const rss = of(name, (r) => mib(r.rss));
+      console.log(
+        `    RSS peak      ${median(rss).toFixed(2).padStart(8)} MiB  (${spreadText(rss, 2)})`,
+      );
+      console.log(
+        `    request as received: ${p.last?.bytes} bytes, Content-Length ${p.last?.contentLength ?? 'none'}` +
           (p.last?.transferEncoding ? `, Transfer-Encoding ${p.last.transferEncoding}` : ''),
       );
     }
     console.log(
-      "  (peaks above the level before the upload: the Node client's process, the page's JS heap" +
-        " and all of Chromium's processes, curl's whole process)",
+      "  (peaks above the level right before each upload: the Node client's process, the page's JS" +
+        " heap and all of Chromium's processes, curl's whole process)",
     );
-    for (const [name, p] of Object.entries(paths)) {
-      const seconds = p.runs.map((r) => r.seconds.toFixed(2)).join(' ');
-      console.log(`  ${name.padEnd(14)} seconds per round: ${seconds}`);
+    for (const name of Object.keys(paths)) {
+      console.log(
+        `  ${name.padEnd(14)} seconds per round: ${seconds(name)
+          .map((x) => x.toFixed(2))
+          .join(' ')}`,
+      );
     }
-    const time = (name: string) => med(name, (r) => r.seconds);
-    const rss = (name: string) => med(name, (r) => r.rss) / MIB;
+    const time = (app: string, base: string, baseName?: string) => {
+      const line = ratioLine(
+        `${app} / ${base}, time`,
+        median(seconds(app)),
+        median(seconds(base)),
+        's',
+        pairedRatios(seconds(app), seconds(base)),
+      );
+      return baseName ? line.replace('baseline', baseName) : line;
+    };
+    const rss = (name: string) => of(name, (r) => mib(r.rss));
+    const nodeJs = of('Node client', (r) => mib(r.js));
+    console.log(time('Node client', 'curl -F'));
+    console.log(time('web transport', 'curl -F'));
     console.log(
-      ratioLine('web transport / bare fetch, time', time('web transport'), time('bare fetch'), 's'),
-    );
-    console.log(
-      ratioLine('web transport / curl -F, time', time('web transport'), time('curl -F'), 's'),
-    );
-    console.log(
-      ratioLine('Node client / curl -F, time', time('Node client'), time('curl -F'), 's'),
+      ratioLine(
+        'Node client JS-side peak / file size',
+        median(nodeJs),
+        sizeMib,
+        'MiB',
+        nodeJs.map((v) => v / sizeMib),
+      ).replace('baseline', 'file'),
     );
     console.log(
       ratioLine(
         'web transport / bare fetch, browser RSS peak',
-        rss('web transport'),
-        rss('bare fetch'),
+        median(rss('web transport')),
+        median(rss('bare fetch')),
         'MiB',
+        pairedRatios(rss('web transport'), rss('bare fetch')),
       ),
     );
-    console.log(
-      ratioLine(
-        'Node client JS-side peak / file size',
-        med('Node client', (r) => r.js) / MIB,
-        sizeMib,
-        'MiB',
-      ).replace('baseline', 'file'),
-    );
+    console.log(time('web transport', 'bare fetch'));
   } finally {
-    await browser?.close();
+    await context?.close();
     for (const child of children) child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -266,10 +321,7 @@ async function nodeClient(url: string, file: string, children: Set<ChildProcess>
 async function inBrowser(page: Page, cdp: CDPSession, chromium: number[], call: string) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  const rss = () =>
-    chromium
-      .flatMap((pid) => [pid, ...descendantsOf(pid)])
-      .reduce((sum, pid) => sum + rssOf(pid), 0);
+  const rss = () => chromiumRss(chromium);
   const heapBefore = await heap();
   const rssBefore = rss();
   let heapPeak = heapBefore;
@@ -290,6 +342,13 @@ async function inBrowser(page: Page, cdp: CDPSession, chromium: number[], call: 
     sampling = false;
     await sampler;
   }
+}
+
+/** Resident size of Chromium's processes (`chromium`) and of every process started by them. */
+function chromiumRss(chromium: number[]): number {
+  return chromium
+    .flatMap((pid) => [pid, ...descendantsOf(pid)])
+    .reduce((sum, pid) => sum + rssOf(pid), 0);
 }
 
 /** Pids whose parent is `pid`. */

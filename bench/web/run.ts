@@ -4,7 +4,9 @@
  * `PaperProvider`, one `Text`). Both are exported with `expo export --platform web` into fresh
  * temporary directories, served by the same loopback static server, and loaded in one headless
  * Chromium, alternating app and bare page, each load in a new browser context (a cold profile).
- * Prints medians, then the two ratios (app / bare page) as its last lines.
+ * Prints each page's median with its spread (interquartile range and min–max of the loads), then
+ * the two ratios (app / bare page) as its last lines; the first screen's ratio also gives the
+ * spread of the ratios of each round, where the two pages loaded one right after the other.
  *
  *   VOKARI_BENCH_RUNS      loads per page (default 21)
  *   VOKARI_BENCH_WEB_ROOT  reuse an existing web build of the app instead of building one
@@ -26,7 +28,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/chromium';
-import { median, ratioLine, spread } from './figures';
+import { loadText, median, pairedRatios, ratioLine, spread } from './figures';
 import { serveStatic } from './static_server';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -155,6 +157,7 @@ async function bench(): Promise<void> {
   const appGzip = gzippedScripts('app', appRoot);
   const bareGzip = gzippedScripts('bare page', bareRoot);
 
+  console.log(`before the loads: ${loadText()}`);
   const appServer = await serveStatic(appRoot);
   const bareServer = await serveStatic(bareRoot);
   const browser = await launchChromium();
@@ -175,11 +178,14 @@ async function bench(): Promise<void> {
       const order = run % 2 ? [...pages].reverse() : pages;
       for (const p of order) p.times.push(await timeToDrawn(browser, p.url, p.marker));
     }
+    console.log(`after the loads: ${loadText()}`);
     console.log('navigation to first drawn screen, headless Chromium, cold context per load:');
     for (const p of pages) console.log(`  ${p.name.padEnd(22)} ${spread(p.times)}`);
     const [app, bare] = pages.map((p) => median(p.times));
     console.log(`  app above the bare page: ${(app - bare).toFixed(1)} ms`);
-    console.log(ratioLine('first drawn screen', app, bare, 'ms'));
+    const perRound = pairedRatios(pages[0].times, pages[1].times);
+    console.log(ratioLine('first drawn screen', app, bare, 'ms', perRound));
+    // The same bytes every time: a size has no spread.
     console.log(ratioLine('gzipped bundle', appGzip / 1024, bareGzip / 1024, 'KiB'));
   } finally {
     await browser.close();
