@@ -4,7 +4,14 @@
  * an interrupted run are cleared at start.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -90,7 +97,7 @@ describe('a restart on the same data directory', () => {
     expect(await snapshot(server, token)).toEqual(seeded);
   });
 
-  it('removes unfinished and unrecorded upload files, keeping recorded ones', async () => {
+  it('removes its own unfinished and unrecorded files, and only those', async () => {
     const dataDir = freshDir();
     server = await startDevServer({ dataDir });
     const token = await pair(server.base);
@@ -98,12 +105,34 @@ describe('a restart on the same data directory', () => {
     const [kept] = server.state.uploads;
     await server.close();
     const uploads = join(dataDir, 'uploads');
-    writeFileSync(join(uploads, 'a1b2.part'), 'half a note');
-    writeFileSync(join(uploads, 'c3d4.upload'), 'a note whose task was never written');
-
-    server = await startDevServer({ dataDir });
-    expect(readdirSync(uploads)).toEqual([`${kept.id}.upload`]);
+    const own = '0b6f3c1e-2a4d-4e8f-9c7b-5d1a2e3f4b60';
+    const files: { name: string; dir?: boolean; stays: boolean }[] = [
+      { name: `${own}.part`, stays: false },
+      { name: `${own.replace('0b', '1c')}.upload`, stays: false },
+      // Not the server's own names: left where they are.
+      { name: 'a1b2.part', stays: true },
+      { name: 'notes.txt', stays: true },
+      { name: `${own.toUpperCase()}.upload`, stays: true },
+      { name: `${own.replace('0b', '2d')}.upload`, dir: true, stays: true },
+      { name: 'holiday photos', dir: true, stays: true },
+    ];
+    for (const file of files) {
+      if (file.dir) {
+        mkdirSync(join(uploads, file.name));
+        writeFileSync(join(uploads, file.name, 'inside.jpg'), "someone else's");
+      } else {
+        writeFileSync(join(uploads, file.name), 'not from this run');
+      }
+    }
+    const log: string[] = [];
+    server = await startDevServer({ dataDir, log: (line) => log.push(line) });
+    const expected = [`${kept.id}.upload`, ...files.filter((f) => f.stays).map((f) => f.name)];
+    expect(readdirSync(uploads).sort()).toEqual(expected.sort());
+    expect(readdirSync(join(uploads, 'holiday photos'))).toEqual(['inside.jpg']);
     expect(server.state.uploads).toEqual([kept]);
+    // Named once, each of them, in one line.
+    expect(log).toHaveLength(1);
+    for (const file of files.filter((f) => f.stays)) expect(log[0]).toContain(file.name);
   });
 
   it('refuses a database written by a newer server, and leaves it alone', async () => {

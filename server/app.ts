@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -14,7 +15,8 @@ import Fastify, {
 
 import { DeviceTokens } from './auth';
 import { closeAfterReply } from './close';
-import { openDatabase } from './db';
+import { Checkpointer, DATABASE_FILE, isDiskFull, openDatabase } from './db';
+import { lockDataDir } from './data_lock';
 import { type Fault, FAULT_ROUTE, FaultSwitch } from './faults';
 import { EXPO_WEB_DEV_ORIGIN, guarded, registerGuard, routePath } from './http_guard';
 import { registerJsonParser } from './json_body';
@@ -99,6 +101,8 @@ export interface ServerOptions {
   /** Today's date as YYYY-MM-DD; the local date by default. */
   readonly today?: () => string;
   readonly logger?: boolean;
+  /** Where the server tells what its operator should know (standard error by default). */
+  readonly log?: (line: string) => void;
 }
 
 /** The running server's state, for tests to inspect. */
@@ -121,12 +125,20 @@ export async function buildServer(
 ): Promise<{ app: FastifyInstance; state: ServerState }> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const db = openDatabase(dataDir);
+  // Nothing in the directory is read or changed before the lock is ours.
+  const unlock = lockDataDir(dataDir);
+  let db: Database.Database;
   try {
-    return await assemble(options, dataDir, timeouts, db);
+    db = openDatabase(dataDir);
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  try {
+    return await assemble(options, dataDir, db, unlock);
   } catch (error) {
     db.close();
+    unlock();
     throw error;
   }
 }
@@ -134,11 +146,17 @@ export async function buildServer(
 async function assemble(
   options: ServerOptions,
   dataDir: string,
-  timeouts: Timeouts,
-  db: ReturnType<typeof openDatabase>,
+  db: Database.Database,
+  unlock: () => void,
 ) {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const log = options.log ?? ((line: string) => console.error(line));
   const uploads = new UploadStore(db, join(dataDir, 'uploads'));
-  uploads.removeLeftovers();
+  const { foreign } = uploads.removeLeftovers();
+  if (foreign.length > 0) {
+    log(`Left as they are in ${uploads.dir} (not written by this server): ${foreign.join(', ')}`);
+  }
+  const checkpointer = new Checkpointer(db, join(dataDir, `${DATABASE_FILE}-wal`));
   const accounts = new Accounts(db, {
     today: options.today ?? (() => dayOf(new Date())),
     limits: { ...DEFAULT_ACCOUNT_LIMITS, ...options.accountLimits },
@@ -180,7 +198,21 @@ async function assemble(
     },
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    checkpointer.stop();
+    // A stop that ended requests still being received: their files will never be complete.
+    uploads.removeReceiving();
+    checkpointer.checkpoint();
+    db.close();
+    unlock();
+  });
+  // A disk that filled up is told once, not on every refused request, until it has room again.
+  let diskFullTold = false;
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method !== 'POST' || reply.statusCode >= 400) return;
+    checkpointer.wrote();
+    diskFullTold = false;
+  });
   app.decorateRequest('pairing', null);
   registerJsonParser(app, MAX_JSON_BYTES);
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
@@ -227,6 +259,15 @@ async function assemble(
   if (faults.enabled) registerFaultRoute(app, faults);
 
   app.setErrorHandler((error, request, reply) => {
+    if (isDiskFull(error)) {
+      if (!diskFullTold) log(`The disk holding ${dataDir} is full: ${(error as Error).message}`);
+      diskFullTold = true;
+      if (!request.raw.complete) closeAfterReply(request, reply);
+      return reply.code(507).send({
+        error:
+          "the server's disk is full, so nothing was stored; free some space on it and try again",
+      });
+    }
     const raw =
       error instanceof RequestError
         ? error.statusCode

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -62,27 +63,166 @@ const MIGRATIONS: readonly string[] = [
 /** The schema version this code writes. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** The write-ahead log is cut back to this size whenever it is reset after a checkpoint. */
+export const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
+
+/** A database the server will not start on; the message says what is wrong and what to do. */
+export class UnusableDatabase extends Error {}
+
 /**
  * Opens (or creates) the database in `dataDir`, in WAL mode. A commit is in the write-ahead log
  * before the change is answered, so it survives the server being stopped, killed or crashing;
  * the log is synced to disk at checkpoints rather than on every commit (a full sync per commit
  * cut the server's throughput by three quarters), so a power cut may lose the last changes but
- * never corrupts the file. Throws when the file was written by a newer version of the server.
+ * never corrupts the file. Before anything is served the file is checked (`quick_check`) and
+ * written to once; throws `UnusableDatabase` when it is damaged or cannot be written, and when
+ * it was written by a newer version of the server.
  */
 export function openDatabase(dataDir: string): Database.Database {
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const path = join(dataDir, DATABASE_FILE);
+  let db: Database.Database;
+  try {
+    db = new Database(path);
+  } catch (error) {
+    throw unusable(path, error);
+  }
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    // Another process holding the file (a second server on the same directory) waits a little
-    // instead of failing at once.
+    db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+    // Another process holding the file waits a little instead of failing at once; write
+    // transactions begin IMMEDIATE (see `writeTransaction`), so the wait covers them as well.
     db.pragma('busy_timeout = 2000');
     migrate(db);
+    checkUsable(db, path);
     return db;
   } catch (error) {
     db.close();
-    throw error;
+    throw error instanceof UnusableDatabase ? error : unusable(path, error);
+  }
+}
+
+/**
+ * Runs `fn` in a transaction that takes the write lock at its start, so a second writer waits
+ * for it (busy_timeout) instead of failing after it has read.
+ */
+export function writeTransaction<T>(db: Database.Database, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+/** True for an error that says the disk (or the database's room on it) is full. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+function checkUsable(db: Database.Database, path: string): void {
+  const problems = (db.pragma('quick_check(5)') as { quick_check: string }[]).map(
+    (row) => row.quick_check,
+  );
+  if (problems.length !== 1 || problems[0] !== 'ok') throw damaged(path, problems.join('; '));
+  try {
+    writeTransaction(db, () => {
+      db.exec('CREATE TABLE write_check (x); DROP TABLE write_check;');
+    });
+  } catch (error) {
+    throw cannotWrite(path, error);
+  }
+}
+
+function damaged(path: string, reason: string): UnusableDatabase {
+  return new UnusableDatabase(
+    `the database ${path} is damaged (${reason.replace(/\s*\n\s*/g, ' ')}). Keep the file as it is: restore the latest ` +
+      'backup over it (see "npm run backup"), or move the data directory away to start with an ' +
+      'empty one',
+  );
+}
+
+function cannotWrite(path: string, error: unknown): UnusableDatabase {
+  return new UnusableDatabase(
+    `the database ${path} cannot be written (${(error as Error).message}). Check that the ` +
+      'file, its directory and the -wal and -shm files beside it belong to the user running ' +
+      'the server and are writable, and that the disk has room',
+  );
+}
+
+function unusable(path: string, error: unknown): UnusableDatabase {
+  const reason = (error as Error).message;
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (code.startsWith('SQLITE_CORRUPT')) return damaged(path, reason);
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN')) {
+    return cannotWrite(path, error);
+  }
+  if ((error as { code?: unknown }).code === 'SQLITE_NOTADB' || /not a database/i.test(reason)) {
+    return new UnusableDatabase(
+      `${path} is not a Vokari database (${reason}). Point VOKARI_DATA_DIR at another ` +
+        'directory, or restore a backup over the file',
+    );
+  }
+  if (/newer than this server/.test(reason)) return new UnusableDatabase(reason);
+  return new UnusableDatabase(`cannot open the database ${path}: ${reason}`);
+}
+
+/**
+ * Keeps the write-ahead log small: once the server has been idle for a moment after a write,
+ * and whenever the log has grown past its limit (a long reader kept it from being reset), it
+ * tries a full checkpoint that resets the log. It never waits for readers: if one is still
+ * there the next tick tries again, so the log shrinks soon after the last reader leaves.
+ */
+export class Checkpointer {
+  private _lastWrite = 0;
+  private _dirty = false;
+  private readonly _timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly _db: Database.Database,
+    private readonly _walPath: string,
+    private readonly _idleMs = 2000,
+    tickMs = 1000,
+  ) {
+    this._timer = setInterval(() => this._tick(), tickMs);
+    this._timer.unref();
+  }
+
+  /** A change was committed. */
+  wrote(): void {
+    this._dirty = true;
+    this._lastWrite = Date.now();
+  }
+
+  /** Resets the log when no reader holds it; true when it did. */
+  checkpoint(): boolean {
+    const timeout = this._db.pragma('busy_timeout', { simple: true }) as number;
+    this._db.pragma('busy_timeout = 0');
+    try {
+      const [row] = this._db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      return row.busy === 0;
+    } catch {
+      return false;
+    } finally {
+      this._db.pragma(`busy_timeout = ${timeout}`);
+    }
+  }
+
+  stop(): void {
+    clearInterval(this._timer);
+  }
+
+  private _tick(): void {
+    if (!this._db.open) return;
+    const idle = this._dirty && Date.now() - this._lastWrite >= this._idleMs;
+    if ((idle || walSize(this._walPath) > JOURNAL_SIZE_LIMIT) && this.checkpoint()) {
+      this._dirty = false;
+    }
+  }
+}
+
+function walSize(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
   }
 }
 
@@ -90,13 +230,13 @@ function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(
-      `the database has schema version ${current}, newer than this server's ${SCHEMA_VERSION}`,
+      `the database has schema version ${current}, newer than this server's ${SCHEMA_VERSION}; run the version of the server that wrote it`,
     );
   }
   for (let version = current; version < SCHEMA_VERSION; version++) {
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
-    })();
+    });
   }
 }

@@ -5,6 +5,8 @@
  */
 import type Database from 'better-sqlite3';
 
+import { writeTransaction } from './db';
+
 export interface TaskRecord {
   id: number;
   title: string;
@@ -154,7 +156,7 @@ export class Accounts {
   userId(username: string): number {
     const known = this._ids.get(username);
     if (known !== undefined) return known;
-    const id = this._db.transaction(() => {
+    const id = writeTransaction(this._db, () => {
       const row = this._db
         .prepare<[string], { id: number; seeded: number }>(
           'SELECT id, seeded FROM users WHERE username = ?',
@@ -170,7 +172,7 @@ export class Accounts {
         new AccountData(this._db, this._sql, created, this._options).seedDemo();
       }
       return created;
-    })();
+    });
     this._ids.set(username, id);
     return id;
   }
@@ -227,7 +229,7 @@ export class AccountData {
     source = 'app',
     extra: { recording?: string; duration_s?: number } = {},
   ): TaskRecord {
-    return this._db.transaction(() => {
+    return writeTransaction(this._db, () => {
       this.checkRoomForTask();
       const due = this._options.today();
       const id = Number(
@@ -241,12 +243,12 @@ export class AccountData {
         }).lastInsertRowid,
       );
       return { id, title, source, due, status: 'open' as const, ...extra };
-    })();
+    });
   }
 
   /** Applies done, defer (to tomorrow) or cancel to an open task. */
   changeTask(id: number, action: 'done' | 'defer' | 'cancel'): void {
-    this._db.transaction(() => {
+    writeTransaction(this._db, () => {
       const task = this._sql.openTask.get(id, this.userId);
       if (!task) throw new RequestError(404, `no open task with id ${id}`);
       if (action === 'done') this._sql.setTaskStatus.run('done', id);
@@ -255,12 +257,12 @@ export class AccountData {
         const today = this._options.today();
         this._sql.setTaskDue.run(nextDay(today > task.due ? today : task.due), id);
       }
-    })();
+    });
   }
 
   /** Adds an open item; 409 when the account is full. */
   addItem(title: string, store: string): ShoppingRecord {
-    return this._db.transaction(() => {
+    return writeTransaction(this._db, () => {
       const max = this._options.limits.maxOpenItems;
       if (this._sql.openItemCount.get(this.userId)!.n >= max) {
         throw new RequestError(
@@ -270,7 +272,7 @@ export class AccountData {
       }
       const id = Number(this._sql.insertItem.run(this.userId, title, store).lastInsertRowid);
       return { id, title, store, status: 'open' as const };
-    })();
+    });
   }
 
   /** Marks an open item bought or removes it from the list. */

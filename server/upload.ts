@@ -68,6 +68,7 @@ export function registerUploadRoute(
           // The client's file name never becomes a path: the server names every stored file.
           file = { clientFileName: part.filename.slice(0, 200), contentType: part.mimetype };
           written = partial;
+          ctx.uploads.receiving.add(partial);
           await pipeline(
             part.file,
             new ByteLimit(ctx.maxUploadBytes, tooLarge),
@@ -109,6 +110,8 @@ export function registerUploadRoute(
       // A refused upload leaves nothing behind: no file, no task.
       if (written !== null) await unlink(written).catch(() => {});
       throw asRequestError(error);
+    } finally {
+      ctx.uploads.receiving.delete(partial);
     }
   });
 }

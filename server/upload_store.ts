@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type Database from 'better-sqlite3';
 
+import { writeTransaction } from './db';
 import type { AccountData } from './store';
 
 /** What the server kept of one upload; tests read it to see what the app sent. */
@@ -25,6 +26,9 @@ export interface UploadRecord {
 /** A stored upload's file name; a file being received is named `<id>.part` until complete. */
 export const storedName = (id: string) => `${id}.upload`;
 export const partialName = (id: string) => `${id}.part`;
+
+/** The names this server gives its files: a random UUID and one of the two endings above. */
+const OWN_FILE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(part|upload)$/;
 
 interface UploadRow {
   id: string;
@@ -67,10 +71,11 @@ export class UploadStore {
   }
 
   /**
-   * Removes what an interrupted run left in the uploads directory: files still being received
-   * and complete files whose upload was never recorded. Returns the names removed.
+   * Removes what an interrupted run left in the uploads directory, and only what this server
+   * writes there: its own files still being received (`<id>.part`) and its complete files whose
+   * upload was never recorded (`<id>.upload`). Anything else is left where it is.
    */
-  removeLeftovers(): string[] {
+  removeLeftovers(): { removed: string[]; foreign: string[] } {
     const known = new Set(
       this._db
         .prepare<[], { stored_name: string }>('SELECT stored_name FROM uploads')
@@ -78,12 +83,27 @@ export class UploadStore {
         .map((r) => r.stored_name),
     );
     const removed: string[] = [];
-    for (const name of readdirSync(this.dir)) {
+    const foreign: string[] = [];
+    for (const entry of readdirSync(this.dir, { withFileTypes: true })) {
+      const { name } = entry;
       if (known.has(name)) continue;
-      rmSync(join(this.dir, name), { force: true, recursive: true });
-      removed.push(name);
+      if (entry.isFile() && OWN_FILE.test(name)) {
+        rmSync(join(this.dir, name), { force: true });
+        removed.push(name);
+      } else {
+        foreign.push(name);
+      }
     }
-    return removed;
+    return { removed, foreign };
+  }
+
+  /** The files being received right now, removed by `removeReceiving` when the server stops. */
+  readonly receiving = new Set<string>();
+
+  /** Removes every file still being received: the server is stopping and will not finish them. */
+  removeReceiving(): void {
+    for (const path of this.receiving) rmSync(path, { force: true });
+    this.receiving.clear();
   }
 
   /** The id of the upload `account` already stored under `key`, or null. */
@@ -103,7 +123,7 @@ export class UploadStore {
     task: { title: string; duration_s: number },
     idempotencyKey: string | null = null,
   ): string {
-    return this._db.transaction(() => {
+    return writeTransaction(this._db, () => {
       const earlier = idempotencyKey === null ? null : this.idForKey(account, idempotencyKey);
       if (earlier !== null) return earlier;
       this._insert.run({
@@ -124,7 +144,7 @@ export class UploadStore {
         duration_s: task.duration_s,
       });
       return upload.id;
-    })();
+    });
   }
 
   /** Every recorded upload, oldest first. */

@@ -1,0 +1,27 @@
+/**
+ * `npm run backup -- <file>`: a consistent copy of the development server's database in
+ * <file> and its recordings in <file>.uploads/, taken while the server runs or not. The data
+ * directory is VOKARI_DATA_DIR, as for the server (default .vokari-data).
+ */
+import { resolve } from 'node:path';
+
+import { backupDataDir } from '../server/backup';
+import { DEFAULT_DATA_DIR } from '../server/main';
+
+async function main(): Promise<void> {
+  const [file, ...rest] = process.argv.slice(2);
+  if (!file || rest.length > 0) {
+    console.error('Usage: npm run backup -- <file>   (e.g. npm run backup -- ~/vokari-backup.db)');
+    process.exit(2);
+  }
+  const dataDir = resolve(process.env.VOKARI_DATA_DIR ?? DEFAULT_DATA_DIR);
+  const result = await backupDataDir(dataDir, resolve(file));
+  console.log(`Backed up ${dataDir}:`);
+  console.log(`  database   ${result.file}`);
+  console.log(`  recordings ${result.uploadsDir} (${result.uploads})`);
+}
+
+main().catch((error: Error) => {
+  console.error(`Backup failed: ${error.message}`);
+  process.exit(1);
+});
