@@ -51,7 +51,7 @@ describe('the widget preview', () => {
 
     // The first done request fails: the row comes back, the task stays open on the server.
     phone.server.state.faults.fail('POST /api/tasks/:id/done', 503, 1);
-    const done = preview.getByRole('button', { name: 'Mark done: Feed the cat', exact: true });
+    const done = preview.getByRole('button', { name: 'Mark Feed the cat done', exact: true });
     await done.click();
     await today.getByText('Feed the cat', { exact: true }).waitFor();
     await expect(todayTitles(token)).resolves.toEqual(['Feed the cat']);

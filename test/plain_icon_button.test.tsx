@@ -5,14 +5,14 @@ import { IconButton } from 'react-native-paper';
 import { getIconButtonColor } from 'react-native-paper/src/components/IconButton/utils';
 
 import { vokariTheme } from '../src/theme';
-import { PlainIconButton, withAlpha } from '../src/ui/plain_icon_button';
+import { buttonLooks, MIN_TARGET, PlainIconButton, withAlpha } from '../src/ui/plain_icon_button';
 import { renderScreen } from './support/screens';
 
 type Node = ReturnType<typeof screen.getByLabelText>;
 
 const styleOf = (node: Node) => StyleSheet.flatten(node.props.style) ?? {};
 
-/** The nearest element from `node` up that sets a width: the button's round face. */
+/** The nearest element from `node` up that sets a width: the toolkit's round face. */
 function face(node: Node): Record<string, unknown> {
   for (let at: Node | null = node; at !== null; at = at.parent) {
     const style = styleOf(at);
@@ -22,6 +22,22 @@ function face(node: Node): Record<string, unknown> {
     }
   }
   throw new Error('no element with a width around the button');
+}
+
+/** The square that takes the touch (the labelled element) and the margin around it. */
+function target(node: Node): { size: number; margin: number; slop: number } {
+  const { width, height } = styleOf(node);
+  expect(width).toBe(height);
+  let margin = 0;
+  for (let at = node.parent; at !== null; at = at.parent) {
+    const around = styleOf(at).margin;
+    if (around !== undefined) {
+      margin = Number(around);
+      break;
+    }
+  }
+  const slop = (node.props.hitSlop as { top: number } | undefined)?.top ?? 0;
+  return { size: Number(width), margin, slop };
 }
 
 /** The icon font's glyph inside `node`: its text and how it is drawn. */
@@ -39,37 +55,58 @@ function glyph(node: Node): Record<string, unknown> {
 
 describe('PlainIconButton', () => {
   it.each([
-    { name: 'the default size', icon: 'checkbox-blank-circle-outline', size: undefined },
-    { name: 'a small close icon', icon: 'close', size: 18 },
-  ] as const)('looks and reads as the toolkit’s icon button at $name', async ({ icon, size }) => {
-    const presses: string[] = [];
+    { name: 'the default size', icon: 'checkbox-blank-circle-outline', size: undefined, place: 52 },
+    // The toolkit's 46-point place is too small for a 48-point target.
+    { name: 'a small close icon', icon: 'close', size: 18, place: 48 },
+  ] as const)(
+    'looks and reads as the toolkit’s icon button at $name, in a 48-point target',
+    async ({ icon, size, place }) => {
+      const presses: string[] = [];
+      await renderScreen(
+        <>
+          <IconButton
+            icon={icon}
+            size={size}
+            accessibilityLabel="toolkit"
+            onPress={() => presses.push('toolkit')}
+          />
+          <PlainIconButton
+            icon={icon}
+            size={size}
+            accessibilityLabel="plain"
+            onPress={() => presses.push('plain')}
+          />
+        </>,
+      );
+      const toolkit = screen.getByLabelText('toolkit');
+      const plain = screen.getByLabelText('plain');
+      const drawn = face(toolkit) as { width: number; margin: number; borderRadius: number };
+
+      // The face the toolkit draws stands where it stood: the same centre and ripple size.
+      const looks = buttonLooks(size ?? 24);
+      expect(looks.face).toBe(drawn.width);
+      const box = target(plain);
+      expect(box.size).toBeGreaterThanOrEqual(MIN_TARGET);
+      expect(box.size + 2 * box.margin).toBe(place);
+      expect(box.size + 2 * box.margin).toBe(Math.max(MIN_TARGET, drawn.width + 2 * drawn.margin));
+      // A touch lands as far out as it does on the toolkit's button.
+      const toolkitSlop = (toolkit.props.hitSlop as { top: number }).top;
+      expect(box.size + 2 * box.slop).toBe(Math.max(MIN_TARGET, drawn.width + 2 * toolkitSlop));
+      expect(glyph(plain)).toEqual(glyph(toolkit));
+      expect(plain.props.accessibilityRole ?? plain.props.role).toBe('button');
+      expect(screen.getByRole('button', { name: 'plain' })).toBe(plain);
+
+      await fireEvent.press(plain);
+      expect(presses).toEqual(['plain']);
+    },
+  );
+
+  it('hands its label on unchanged', async () => {
+    const label = 'More actions for Call the plumber about the boiler, and the “radiators”';
     await renderScreen(
-      <>
-        <IconButton
-          icon={icon}
-          size={size}
-          accessibilityLabel="toolkit"
-          onPress={() => presses.push('toolkit')}
-        />
-        <PlainIconButton
-          icon={icon}
-          size={size}
-          accessibilityLabel="plain"
-          onPress={() => presses.push('plain')}
-        />
-      </>,
+      <PlainIconButton icon="dots-vertical" accessibilityLabel={label} onPress={() => {}} />,
     );
-    const toolkit = screen.getByLabelText('toolkit');
-    const plain = screen.getByLabelText('plain');
-
-    expect(face(plain)).toEqual(face(toolkit));
-    expect(glyph(plain)).toEqual(glyph(toolkit));
-    expect(plain.props.accessibilityRole ?? plain.props.role).toBe('button');
-    expect(screen.getByRole('button', { name: 'plain' })).toBe(plain);
-    expect(plain.props.hitSlop).toEqual(toolkit.props.hitSlop);
-
-    await fireEvent.press(plain);
-    expect(presses).toEqual(['plain']);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 
   it('ripples in the toolkit’s colour: the icon colour at 12 %', () => {

@@ -220,10 +220,10 @@ describe('in-place controls', () => {
       widget: 'TodayWidgetProvider',
       values: { today_json: JSON.stringify([...tasks, { title: 'No id' }]) },
       found: [
-        { action: 'TASK_DONE', id: 1, label: 'Mark done: Walk the dog' },
-        { action: 'TASK_DONE', id: 2, label: 'Mark done: Pay rent' },
+        { action: 'TASK_DONE', id: 1, label: 'Mark Walk the dog done' },
+        { action: 'TASK_DONE', id: 2, label: 'Mark Pay rent done' },
       ],
-      opensInstead: 'Mark done: No id',
+      opensInstead: 'Mark No id done',
     },
     {
       name: 'items get a bought circle naming the item',
@@ -233,8 +233,8 @@ describe('in-place controls', () => {
           { store: 'market', items: [{ id: 5, title: 'Figs' }, { title: 'Loose' }] },
         ]),
       },
-      found: [{ action: 'ITEM_BOUGHT', id: 5, label: 'Mark bought: Figs' }],
-      opensInstead: 'Mark bought: Loose',
+      found: [{ action: 'ITEM_BOUGHT', id: 5, label: 'Mark Figs bought' }],
+      opensInstead: 'Mark Loose bought',
     },
   ])(
     '$name; a row without an integer id opens its tab',
@@ -253,19 +253,62 @@ describe('in-place controls', () => {
   );
 
   it('labels every shopping row and store heading with what it names', () => {
-    const labels = controls(
-      tree('ShoppingWidgetProvider', { shopping_json: JSON.stringify(stores) }),
-    )
+    const root = tree('ShoppingWidgetProvider', { shopping_json: JSON.stringify(stores) });
+    const rows = controls(root)
       .filter((c) => c.props.clickAction === 'OPEN_URI')
       .map((c) => c.props.accessibilityLabel);
-    expect(labels).toEqual(
-      expect.arrayContaining([
-        'Open the shopping list: BAKER, 2 items',
-        'Open the shopping list: Rye',
-        'Open the shopping list: MARKET, 1 item',
-        'Open the shopping list: Figs',
-      ]),
+    expect(rows).toEqual(
+      expect.arrayContaining(['Open the shopping list: Rye', 'Open the shopping list: Figs']),
     );
+    // The headings are read, not pressed: the frame's own tap opens the list around them.
+    const headings = nodes(root)
+      .filter((n) => n.props.clickAction === undefined && n.props.accessibilityLabel)
+      .map((n) => n.props.accessibilityLabel);
+    expect(headings).toEqual(['BAKER, 2 items', 'MARKET, 1 item']);
+  });
+});
+
+describe('touch targets and long titles', () => {
+  const LONG = 'Call the plumber about the boiler that keeps knocking at night, and the radiators';
+  const cases = [
+    {
+      name: 'the today widget',
+      widget: 'TodayWidgetProvider',
+      values: { today_json: JSON.stringify([{ id: 1, title: LONG, source: 'recording' }]) },
+    },
+    {
+      name: 'the shopping widget',
+      widget: 'ShoppingWidgetProvider',
+      values: {
+        shopping_json: JSON.stringify([{ store: 'Hardware', items: [{ id: 2, title: LONG }] }]),
+      },
+    },
+  ];
+
+  it.each(cases)('$name: every control is at least 48 dp square', ({ widget, values }) => {
+    const root = tree(widget, values);
+    const found = controls(root);
+    expect(found.length).toBeGreaterThanOrEqual(4); // frame, record, row, circle
+    for (const control of found) {
+      const { width, height } = control.props;
+      if (typeof width === 'number') {
+        expect({ width, height }).toEqual({ width: expect.any(Number), height: width });
+        expect(width).toBeGreaterThanOrEqual(48);
+      } else {
+        // A control that fills the width: the whole widget, or a row at least as tall as the
+        // 48 dp circle it holds.
+        expect(width).toBe('match_parent');
+        const tallest = Math.max(
+          ...nodes(control).map((n) => (typeof n.props.height === 'number' ? n.props.height : 0)),
+        );
+        expect(control.props.height === 'match_parent' || tallest >= 48).toBe(true);
+      }
+    }
+  });
+
+  it.each(cases)('$name: a title wraps to two lines before it is cut', ({ widget, values }) => {
+    const title = nodes(tree(widget, values)).find((n) => n.props.text === LONG);
+    expect(title?.props).toMatchObject({ maxLines: 2, truncate: 'END' });
   });
 });
 

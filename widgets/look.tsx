@@ -28,6 +28,13 @@ export function opens(uri: string, label: string) {
   return { clickAction: 'OPEN_URI', clickActionData: { uri }, accessibilityLabel: label } as const;
 }
 
+/** The smallest touch target of a widget's control, in dp; what is drawn in it may be smaller. */
+export const kMinTarget = 48;
+const TARGET = { width: kMinTarget, height: kMinTarget } as const;
+
+/** How many lines a row's title takes before it is cut. */
+export const kTitleLines = 2;
+
 /** The whole space the widget host gives a part. */
 const FILL = { width: 'match_parent', height: 'match_parent' } as const;
 
@@ -66,16 +73,20 @@ export function WidgetHeader({
       </FlexWidget>
       <FlexWidget
         {...opens(kRecordUri, 'Record a voice note')}
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: 18,
-          backgroundColor: widgetColors.buttonFill,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={{ ...TARGET, alignItems: 'center', justifyContent: 'center' }}
       >
-        <TextWidget text="●" style={{ fontSize: 16, color: widgetColors.dangerRed }} />
+        <FlexWidget
+          style={{
+            width: 36,
+            height: 36,
+            borderRadius: 18,
+            backgroundColor: widgetColors.buttonFill,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <TextWidget text="●" style={{ fontSize: 16, color: widgetColors.dangerRed }} />
+        </FlexWidget>
       </FlexWidget>
     </FlexWidget>
   );
@@ -130,7 +141,8 @@ export function struck(text: string): string {
 /**
  * The circle before a row that marks it done (or bought) in place: a click action the widgets'
  * task handler carries out, with the row's "id". A struck row shows a tick; a row without an
- * integer "id" opens `uri` instead, as the rest of the row does.
+ * integer "id" opens `uri` instead, as the rest of the row does. The circle is drawn at its
+ * size in a target of 48 dp square.
  */
 export function RowCircle({
   action,
@@ -150,17 +162,7 @@ export function RowCircle({
       ? opens(uri, label)
       : ({ clickAction: action, clickActionData: { id }, accessibilityLabel: label } as const);
   return (
-    <FlexWidget
-      {...click}
-      style={{
-        width: 32,
-        height: 32,
-        marginRight: 6,
-        borderRadius: 16,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <FlexWidget {...click} style={{ ...TARGET, alignItems: 'center', justifyContent: 'center' }}>
       <TextWidget
         text={isStruck ? '✓' : '○'}
         style={{

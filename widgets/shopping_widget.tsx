@@ -7,6 +7,7 @@ import { FlexWidget, ListWidget, TextWidget } from 'react-native-android-widget'
 
 import type { ShoppingSnapshot } from './data';
 import {
+  kTitleLines,
   opens,
   RowCircle,
   struck,
@@ -49,12 +50,11 @@ export function ShoppingWidget({
       ) : (
         <ListWidget style={{ width: 'match_parent', height: 'match_parent' }}>
           {snapshot.groups.flatMap((group, index) => [
+            // A heading is no control of its own (a 48 dp target would double its height); it
+            // reads as its store and how many items it has.
             <FlexWidget
               key={`store-${index}`}
-              {...opens(
-                kShoppingUri,
-                `${OPEN}: ${group.heading || 'no store'}, ${items(group.items.length)}`,
-              )}
+              accessibilityLabel={`${group.heading || 'No store'}, ${items(group.items.length)}`}
               style={{ width: 'match_parent', flexDirection: 'column' }}
             >
               <TextWidget
@@ -81,18 +81,20 @@ export function ShoppingWidget({
                     action={kItemBoughtAction}
                     id={item.id}
                     struck={bought}
-                    label={`Mark bought: ${item.title}`}
+                    label={`Mark ${item.title} bought`}
                     uri={kShoppingUri}
                   />
-                  <TextWidget
-                    text={bought ? struck(item.title) : item.title}
-                    maxLines={1}
-                    truncate="END"
-                    style={{
-                      fontSize: 14,
-                      color: bought ? widgetColors.muted38 : widgetColors.text,
-                    }}
-                  />
+                  <FlexWidget style={{ flex: 1, flexDirection: 'column' }}>
+                    <TextWidget
+                      text={bought ? struck(item.title) : item.title}
+                      maxLines={kTitleLines}
+                      truncate="END"
+                      style={{
+                        fontSize: 14,
+                        color: bought ? widgetColors.muted38 : widgetColors.text,
+                      }}
+                    />
+                  </FlexWidget>
                 </FlexWidget>
               );
             }),

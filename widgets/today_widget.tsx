@@ -7,6 +7,7 @@ import { FlexWidget, ListWidget, TextWidget } from 'react-native-android-widget'
 
 import type { TodaySnapshot } from './data';
 import {
+  kTitleLines,
   opens,
   RowCircle,
   struck,
@@ -55,20 +56,19 @@ export function TodayWidget({
                   width: 'match_parent',
                   flexDirection: 'row',
                   alignItems: 'center',
-                  paddingVertical: 2,
                 }}
               >
                 <RowCircle
                   action={kTaskDoneAction}
                   id={task.id}
                   struck={done}
-                  label={`Mark done: ${task.title}`}
+                  label={`Mark ${task.title} done`}
                   uri={kTodayUri}
                 />
                 <FlexWidget style={{ flex: 1, flexDirection: 'column' }}>
                   <TextWidget
                     text={done ? struck(task.title) : task.title}
-                    maxLines={1}
+                    maxLines={kTitleLines}
                     truncate="END"
                     style={{
                       fontSize: 14,

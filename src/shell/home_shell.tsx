@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { cloneElement, isValidElement, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
@@ -112,6 +112,9 @@ export function HomeShell({
         testID="home-tabs"
         navigationState={{ index: s._tab, routes: DESTINATIONS }}
         renderTouchable={renderTab}
+        // The labels grow with the platform's font size up to twice their size; the bar's
+        // 80 points leave room for that under the icon.
+        labelMaxFontSizeMultiplier={2}
         onTabPress={({ route }) =>
           s._onTabSelected(DESTINATIONS.findIndex((d) => d.key === route.key))
         }
@@ -125,19 +128,33 @@ type TabTouchable = Parameters<
 >[0];
 
 /**
- * A destination of the navigation bar as the toolkit draws it, that also says "selected" in the
- * browser: react-native-web drops the toolkit's `accessibilityState` but maps `aria-selected`.
- * (Where the platform has no ripple, the toolkit's touchable falls back to a highlight that the
- * bar's transparent ripple colour keeps invisible, as the bar's own plain pressable is.)
+ * What is drawn inside a tab, hidden from assistive technology: the toolkit draws each icon and
+ * label twice (the selected and the plain look, cross-faded), which read as "Record Record". The
+ * tab's own label and selected state say it once.
  */
-function renderTab({ key, route: _route, ...props }: TabTouchable) {
+const HIDDEN_INSIDE = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+/**
+ * A destination of the navigation bar as the toolkit draws it, read as one tab with its name and
+ * selected state, that also says "selected" in the browser: react-native-web drops the toolkit's
+ * `accessibilityState` but maps `aria-selected`. (Where the platform has no ripple, the toolkit's
+ * touchable falls back to a highlight that the bar's transparent ripple colour keeps invisible,
+ * as the bar's own plain pressable is.)
+ */
+function renderTab({ key, route: _route, children, ...props }: TabTouchable) {
   return (
     <TouchableRipple
       key={key}
       {...props}
       disabled={props.disabled || undefined}
       aria-selected={props.accessibilityState?.selected === true}
-    />
+    >
+      {isValidElement(children) ? cloneElement(children, HIDDEN_INSIDE) : children}
+    </TouchableRipple>
   );
 }
 

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 export interface ListRowProps {
@@ -14,21 +14,34 @@ export interface ListRowProps {
   dense?: boolean;
 }
 
+/** How many lines a title takes before it is cut. */
+export const TITLE_LINES = 2;
+
 /**
  * One list row: leading control, title with an optional subtitle, trailing control. The row
  * itself is a plain view with no press action, so assistive technology reads it as neither a
- * button nor a disabled one, and the controls inside it keep their own roles and states. Never
- * throws.
+ * button nor a disabled one, and the controls inside it keep their own roles and states, with
+ * the labels their callers gave them.
+ *
+ * The title wraps to two lines before it is cut. The whole title is always there to be read: it
+ * is the title element's text (and so what assistive technology reads, however it is drawn); on
+ * the phone a long press shows it in full in the row, and another folds it again; in the browser
+ * the pointer resting on it shows it as the browser's tooltip. The row grows with its text, so
+ * a larger font size pushes it taller rather than over the controls. Never throws.
  */
 export function ListRow({ leading, title, subtitle, trailing, dense = false }: ListRowProps) {
   const { colors } = useTheme();
+  const [unfolded, setUnfolded] = useState(false);
+  const toggle = useCallback(() => setUnfolded((shown) => !shown), []);
+  const titleRef = useWebTooltip(title);
   return (
     <View style={[styles.row, dense ? styles.dense : styles.regular]}>
       {leading}
-      <View style={[styles.content, !dense && styles.regularContent]}>
+      <View ref={titleRef} style={[styles.content, !dense && styles.regularContent]}>
         <Text
           variant={dense ? 'bodyMedium' : 'bodyLarge'}
-          numberOfLines={1}
+          numberOfLines={unfolded ? undefined : TITLE_LINES}
+          onLongPress={Platform.OS === 'web' ? undefined : toggle}
           style={{ color: colors.onSurface }}
         >
           {title}
@@ -42,6 +55,21 @@ export function ListRow({ leading, title, subtitle, trailing, dense = false }: L
       {trailing}
     </View>
   );
+}
+
+/**
+ * In the browser, the element's own tooltip (its `title` attribute) shows `text` while the
+ * pointer rests on it; elsewhere nothing. The ref goes on a view around the title.
+ */
+function useWebTooltip(text: string) {
+  // In the browser a view's ref is its DOM element.
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = ref.current as { setAttribute?: (name: string, value: string) => void } | null;
+    element?.setAttribute?.('title', text);
+  }, [text]);
+  return ref;
 }
 
 const styles = StyleSheet.create({

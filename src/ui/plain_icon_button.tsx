@@ -1,7 +1,7 @@
 /**
  * A standard (not filled) icon button drawn with fewer parts than the toolkit's own: the same
- * round 8-point padded face with 6 points of margin, the same ripple and colours and the same
- * role and label, but no elevation surface around it, and on the phone the platform's pressable
+ * round 8-point padded face in the same place, the same ripple and colours and the same role
+ * and label, a touch target of at least 48 points, but no elevation surface around it, and on the phone the platform's pressable
  * with the ripple the toolkit's touchable would configure (Android's ripple; elsewhere the
  * pressed highlight), without working the colours out again on every draw. The browser keeps
  * the toolkit's touchable for its ink ripple. Lists that draw every row at once (the shopping
@@ -55,10 +55,17 @@ export function withAlpha(colour: string, alpha: number): string {
   return colour;
 }
 
+/** The smallest touch target of a control, in points, on every platform. */
+export const MIN_TARGET = 48;
+
 /**
  * An always-enabled icon button in the toolkit's standard look: the icon in the theme's
- * `onSurfaceVariant`, a ripple of that colour at 12 %. Redraws only when its props change, so
- * a caller that keeps `onPress` stable keeps the button from redrawing. Never throws.
+ * `onSurfaceVariant`, a ripple of that colour at 12 %. The round face is drawn as the toolkit
+ * draws it (the icon plus 8 points all round), while the part that takes the touch, the focus
+ * and the label is at least 48 points square: it takes up the face's margin (so a 40-point face
+ * keeps its 52-point place in a row) and grows past it only for a smaller face. Redraws only when
+ * its props change, so a caller that keeps `onPress` stable keeps the button from redrawing.
+ * `accessibilityLabel` is handed on unchanged. Never throws.
  */
 export const PlainIconButton = memo(function PlainIconButton({
   icon,
@@ -69,8 +76,7 @@ export const PlainIconButton = memo(function PlainIconButton({
   const { colors } = useTheme();
   const iconColor = colors.onSurfaceVariant;
   const rippleColor = useMemo(() => withAlpha(iconColor, 0.12), [iconColor]);
-  const face = size + 2 * PADDING;
-  const box = useMemo(() => ({ width: face, height: face, borderRadius: face / 2 }), [face]);
+  const looks = useMemo(() => buttonLooks(size), [size]);
   const glyph = (
     <MaterialCommunityIcons
       name={icon}
@@ -83,8 +89,10 @@ export const PlainIconButton = memo(function PlainIconButton({
     />
   );
   if (Platform.OS === 'web') {
+    // The focusable element is the round target itself, which clips its own ink ripple, so the
+    // page's focus ring (drawn outside it) is never cut off by a parent.
     return (
-      <View style={[styles.container, box]}>
+      <View style={looks.container}>
         <TouchableRipple
           borderless
           centered
@@ -92,33 +100,39 @@ export const PlainIconButton = memo(function PlainIconButton({
           rippleColor={rippleColor}
           accessibilityLabel={accessibilityLabel}
           accessibilityRole="button"
-          hitSlop={HIT_SLOP}
-          style={styles.touchable}
+          style={[styles.touchable, looks.target]}
         >
           {glyph}
         </TouchableRipple>
       </View>
     );
   }
+  const slop = TouchableRipple.supported ? looks.slop : looks.slopSmall;
   return (
-    <View style={[styles.container, box]}>
+    <View style={looks.container}>
       <Pressable
         onPress={onPress}
         accessibilityLabel={accessibilityLabel}
         accessibilityRole="button"
-        hitSlop={TouchableRipple.supported ? HIT_SLOP : HIT_SLOP_SMALL}
+        hitSlop={slop}
         android_ripple={
           TouchableRipple.supported
-            ? { color: rippleColor, borderless: true, foreground: ANDROID_FOREGROUND }
+            ? {
+                color: rippleColor,
+                borderless: true,
+                foreground: ANDROID_FOREGROUND,
+                // The ripple covers the drawn face, not the whole target.
+                radius: looks.face / 2,
+              }
             : undefined
         }
-        style={styles.touchable}
+        style={[styles.touchable, looks.target]}
       >
         {TouchableRipple.supported
           ? glyph
           : ({ pressed }) => (
               <>
-                {pressed && <View style={[styles.underlay, { backgroundColor: rippleColor }]} />}
+                {pressed && <View style={[looks.underlay, { backgroundColor: rippleColor }]} />}
                 {glyph}
               </>
             )}
@@ -127,14 +141,47 @@ export const PlainIconButton = memo(function PlainIconButton({
   );
 });
 
+/** The toolkit's margin around an icon button's face. */
+const MARGIN = 6;
+/** How far past its face the toolkit's icon button takes a touch, with a ripple and without. */
+const SLOP = 10;
+const SLOP_SMALL = 6;
+
+/**
+ * The boxes of a button whose icon is `size` points: the face the toolkit draws, the touch
+ * target around it (at least `MIN_TARGET`), what is left of the margin outside the target, and
+ * the hit slop that keeps the touch area as large as the toolkit's.
+ */
+export function buttonLooks(size: number) {
+  const face = size + 2 * PADDING;
+  const target = Math.max(MIN_TARGET, face);
+  const margin = Math.max(0, (face + 2 * MARGIN - target) / 2);
+  const slopOf = (reach: number) => {
+    const extra = Math.max(0, (face + 2 * reach - target) / 2);
+    return { top: extra, left: extra, bottom: extra, right: extra };
+  };
+  return {
+    face,
+    container: { margin },
+    target: { width: target, height: target, borderRadius: target / 2 },
+    underlay: {
+      position: 'absolute' as const,
+      top: (target - face) / 2,
+      left: (target - face) / 2,
+      width: face,
+      height: face,
+      borderRadius: face / 2,
+      zIndex: 2,
+    },
+    slop: slopOf(SLOP),
+    slopSmall: slopOf(SLOP_SMALL),
+  };
+}
+
 // Android 9 and later draw a borderless ripple inside a clipped view only in the foreground.
 const ANDROID_FOREGROUND = Platform.OS === 'android' && Number(Platform.Version) >= 28;
-const HIT_SLOP = { top: 10, left: 10, bottom: 10, right: 10 };
-const HIT_SLOP_SMALL = { top: 6, left: 6, bottom: 6, right: 6 };
 
 const styles = StyleSheet.create({
-  container: { overflow: 'hidden', margin: 6 },
-  touchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
-  underlay: { ...StyleSheet.absoluteFill, zIndex: 2 },
+  touchable: { justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
   icon: { backgroundColor: 'transparent' },
 });

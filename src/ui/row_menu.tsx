@@ -11,7 +11,7 @@ export interface RowMenuEntry<V extends string> {
 }
 
 export interface RowMenuProps<V extends string> {
-  /** The overflow button's label for assistive technology. */
+  /** The overflow button's label for assistive technology, used as given ("More actions for …"). */
   label: string;
   entries: readonly RowMenuEntry<V>[];
   /** Called with the picked entry's value, after the menu has been told to close. */

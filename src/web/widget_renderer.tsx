@@ -5,14 +5,18 @@
  * library produces are read; the Android layout rules are followed where they differ from flex
  * box (gravity, match_parent, weights, #AARRGGBB colours).
  */
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
   ScrollView,
+  StyleSheet,
   Text,
   View,
   type ImageStyle,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -220,11 +224,7 @@ export function WidgetPart({ node, parent, onClick }: DrawProps): ReactNode {
         </Box>
       );
     case 'ListWidget':
-      return (
-        <ScrollView style={base} contentContainerStyle={{ alignItems: 'stretch' }}>
-          {kids('column')}
-        </ScrollView>
-      );
+      return <WidgetList style={base}>{kids('column')}</WidgetList>;
     case 'TextWidget': {
       const truncate = props.truncate as 'START' | 'MIDDLE' | 'END' | undefined;
       return (
@@ -282,6 +282,73 @@ export function WidgetPart({ node, parent, onClick }: DrawProps): ReactNode {
       return null;
   }
 }
+
+/** The list's scroll position and sizes, in points. */
+interface ListMetrics {
+  offset: number;
+  viewport: number;
+  content: number;
+}
+
+/**
+ * A widget's list, as the phone's list widget is: its rows scroll inside the space the widget
+ * gives it, by touch, wheel or keyboard focus, and while there is more than fits a thin bar on
+ * its right edge shows how much there is and where the view stands, as Android's list does.
+ */
+export function WidgetList({ style, children }: { style: ViewStyle; children: ReactNode }) {
+  const [metrics, setMetrics] = useState<ListMetrics>({ offset: 0, viewport: 0, content: 0 });
+  const onLayout = (event: LayoutChangeEvent) => {
+    const viewport = event.nativeEvent.layout.height;
+    setMetrics((m) => (m.viewport === viewport ? m : { ...m, viewport }));
+  };
+  const onContentSizeChange = (_width: number, content: number) =>
+    setMetrics((m) => (m.content === content ? m : { ...m, content }));
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.y;
+    setMetrics((m) => (m.offset === offset ? m : { ...m, offset }));
+  };
+  const { offset, viewport, content } = metrics;
+  const overflows = viewport > 0 && content > viewport + 0.5;
+  const thumb = overflows ? Math.max(16, (viewport * viewport) / content) : 0;
+  const scrolled = overflows ? Math.min(1, Math.max(0, offset / (content - viewport))) : 0;
+  const thumbTop = (viewport - thumb) * scrolled;
+  return (
+    <View style={[style, styles.listFrame]}>
+      <ScrollView
+        style={styles.listScroll}
+        contentContainerStyle={styles.listContent}
+        showsVerticalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
+        testID="widget-list"
+      >
+        {children}
+      </ScrollView>
+      {overflows && (
+        <View
+          pointerEvents="none"
+          testID="widget-list-bar"
+          style={[styles.listBar, { top: thumbTop, height: thumb }]}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  listFrame: { position: 'relative' },
+  listScroll: { flexGrow: 1, flexShrink: 1, minHeight: 0 },
+  listContent: { alignItems: 'stretch' },
+  listBar: {
+    position: 'absolute',
+    right: 0,
+    width: 3,
+    borderRadius: 1.5,
+    backgroundColor: 'rgba(255, 255, 255, 0.38)',
+  },
+});
 
 /**
  * A whole widget of `width` by `height` points drawing `tree`; `onClick` gets every click on a
