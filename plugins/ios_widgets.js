@@ -66,6 +66,9 @@ const withIosWidgets = (config) => {
   if (!bundleIdentifier) {
     throw new Error('The iOS widgets need ios.bundleIdentifier in the app config');
   }
+  // Read outside the Expo CLI (the tests read the config for its settings), there is no project
+  // to generate, and expo-widgets' plugin refuses to run without one.
+  if (!config._internal || !config._internal.projectRoot) return config;
   // expo-widgets writes "aps-environment" into the app's entitlements whether or not push is on
   // (plugin/src/ios/withPushNotifications.ts); the app receives no push, and the entitlement
   // would make signing ask for a push capability. A mod registered earlier runs later, so this
