@@ -3,20 +3,20 @@
  * scratch copy of the app (the working tree is never touched): what the phone's launcher,
  * widget picker, permission screen and network stack will see.
  */
-import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
-import { promisify } from 'node:util';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
 import { cssColor, kBackground } from '../src/theme';
+import {
+  OFFLINE,
+  prebuildScratch,
+  projectRoot as root,
+  removeScratch,
+  run,
+} from './support/prebuild_project';
 
-const run = promisify(execFile);
-const root = join(__dirname, '..');
-/** Generated, installed or private: not part of the app's sources. */
-const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo']);
 const PACKAGE = 'net.ostrel.vokari';
 
 let scratch = '';
@@ -27,20 +27,8 @@ let linkedAndroidModules: string[] = [];
 let linkedAndroidSources: string[] = [];
 let mainActivitySource = '';
 
-const OFFLINE = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
-
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'vokari-prebuild-'));
-  cpSync(root, scratch, {
-    recursive: true,
-    filter: (source) => source === root || !SKIPPED.has(basename(source)),
-  });
-  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
-  await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: scratch,
-    env: OFFLINE,
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  scratch = await prebuildScratch('android');
   manifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   res = join(scratch, 'android/app/src/main/res');
   // What Gradle will link: the same resolution the generated settings.gradle runs.
@@ -75,9 +63,7 @@ beforeAll(async () => {
   );
 }, 240_000);
 
-afterAll(() => {
-  if (scratch !== '') rmSync(scratch, { recursive: true, force: true });
-});
+afterAll(() => removeScratch(scratch));
 
 /** The opening tags of every `<name …>` element in the manifest. */
 const tags = (name: string) => manifest.match(new RegExp(`<${name}\\b[^>]*>`, 'g')) ?? [];
