@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/setup/guard_environment.js
  */
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
@@ -171,6 +171,19 @@ describe('the home shell', () => {
       expect(fakes.recorders.all).toHaveLength(1);
       expect(fakes.recorders.latest.released).toBe(false);
     });
+  });
+
+  it('reads each tab once, with its name and selected state, and lets its label grow', async () => {
+    await openOn('Today');
+    for (const tab of ['Record', 'Today', 'Shopping'] as const) {
+      const button = screen.getByRole('button', { name: tab });
+      expect(button.props.accessibilityState?.selected ?? false).toBe(tab === 'Today');
+      // The toolkit draws every label twice to cross-fade them; neither copy is read.
+      expect(within(button).queryAllByText(tab)).toHaveLength(0);
+      const drawn = within(button).getAllByText(tab, { includeHiddenElements: true });
+      expect(drawn.length).toBeGreaterThan(0);
+      for (const label of drawn) expect(label.props.maxFontSizeMultiplier).toBe(2);
+    }
   });
 
   it('starts one refresh of its own, and the first Today load starts another', async () => {
