@@ -30,7 +30,7 @@ import {
   DEFAULT_ACCOUNT_LIMITS,
   RequestError,
 } from './store';
-import { registerUploadRoute } from './upload';
+import { MAX_FIELD_BYTES, MULTIPART_TEXT_AS_BYTES, registerUploadRoute } from './upload';
 import { objectBody } from './validate';
 import { UploadStore, type UploadRecord } from './upload_store';
 import type { UserRecord } from './users';
@@ -217,13 +217,14 @@ async function assemble(
   registerJsonParser(app, MAX_JSON_BYTES);
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   await app.register(fastifyMultipart, {
+    ...MULTIPART_TEXT_AS_BYTES,
     limits: {
       // The upload route fails the stream itself one byte past the limit.
       fileSize: maxUploadBytes + 1,
       files: 1,
       fields: 10,
       parts: 12,
-      fieldSize: 1000,
+      fieldSize: MAX_FIELD_BYTES,
     },
   });
 

@@ -32,6 +32,10 @@ export function accountOf(ctx: RouteContext, request: FastifyRequest): AccountDa
   return ctx.account(request.pairing.username);
 }
 
+/** What a title and a store name may be; both are kept cleaned (see `cleanText`). */
+export const TITLE = { max: 500, nonBlank: true, clean: true } as const;
+const STORE = { max: 100, nonBlank: false, clean: true } as const;
+
 /** Sends JSON text that is already written. */
 function json(reply: FastifyReply, text: string) {
   return reply.type('application/json; charset=utf-8').send(text);
@@ -69,7 +73,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
   );
 
   app.post('/api/tasks', async (request, reply) => {
-    const title = textMember(objectBody(request.body), 'title', { max: 500, nonBlank: true });
+    const title = textMember(objectBody(request.body), 'title', TITLE);
     const task = accountOf(ctx, request).addTask(title);
     return reply.code(201).send({ id: task.id });
   });
@@ -88,8 +92,8 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
 
   app.post('/api/shopping', async (request, reply) => {
     const body = objectBody(request.body);
-    const title = textMember(body, 'title', { max: 500, nonBlank: true });
-    const store = textMember(body, 'store', { max: 100, nonBlank: false });
+    const title = textMember(body, 'title', TITLE);
+    const store = textMember(body, 'store', STORE);
     const item = accountOf(ctx, request).addItem(title, store);
     return reply.code(201).send({ id: item.id });
   });

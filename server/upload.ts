@@ -9,13 +9,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { closeAfterReply } from './close';
 
-import { accountOf, type RouteContext } from './routes';
+import { accountOf, type RouteContext, TITLE } from './routes';
 import { RequestError } from './store';
+import { characterCount, checkText } from './validate';
 import { partialName, storedName, type UploadRecord, type UploadStore } from './upload_store';
 
 export type { UploadRecord } from './upload_store';
 
 const REQUIRED_FIELDS = ['kind', 'title', 'duration_s'] as const;
+
+/** The longest text field, in characters: a title (the other fields are shorter). */
+export const MAX_FIELD_CHARACTERS = TITLE.max;
+/** Busboy's options that make it hand text fields over undecoded; `fieldText` decodes them. */
+export const MULTIPART_TEXT_AS_BYTES = { defCharset: 'latin1' } as const;
+/** The most bytes a text field may take: every character in four UTF-8 bytes. */
+export const MAX_FIELD_BYTES = MAX_FIELD_CHARACTERS * 4;
 
 /** Room for the text fields and part headers around the file in a multipart body. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -75,9 +83,8 @@ export function registerUploadRoute(
             createWriteStream(partial, { flags: 'wx' }),
           );
         } else {
-          if (part.valueTruncated)
-            throw new RequestError(400, `field "${part.fieldname}" too long`);
-          fields[part.fieldname] = String(part.value);
+          if (part.valueTruncated) throw tooLong(part.fieldname);
+          fields[part.fieldname] = fieldText(part.fieldname, String(part.value));
         }
       }
       for (const name of REQUIRED_FIELDS) {
@@ -87,10 +94,7 @@ export function registerUploadRoute(
       if (!/^\d{1,7}$/.test(fields.duration_s)) {
         throw new RequestError(400, '"duration_s" must be a whole number of seconds');
       }
-      if (fields.title.trim() === '') throw new RequestError(400, '"title" must not be empty');
-      if (fields.title.length > 500) {
-        throw new RequestError(400, '"title" must be at most 500 characters');
-      }
+      const title = checkText(fields.title, 'title', TITLE);
       if (file === null) throw new RequestError(400, 'missing file part "audio"');
       const { size, container } = await finish(partial);
       if (size === 0) throw new RequestError(400, 'the audio file is empty');
@@ -100,7 +104,7 @@ export function registerUploadRoute(
       const recorded = ctx.uploads.record(
         account,
         { id, partOrder, fields, ...file, size, container },
-        { title: fields.title, duration_s: Number(fields.duration_s) },
+        { title, duration_s: Number(fields.duration_s) },
         key,
       );
       // The same key arrived twice at once and the other copy was stored first.
@@ -115,6 +119,34 @@ export function registerUploadRoute(
     }
   });
 }
+
+/**
+ * The multipart parser hands text fields over as their bytes, one character per byte (see
+ * `MULTIPART_TEXT_AS_BYTES`), so that the UTF-8 is checked here instead of being decoded with
+ * replacement characters. A field whose part declared a charset of its own comes decoded
+ * already; it is taken as it is, unless decoding it replaced something.
+ */
+function fieldText(name: string, value: string): string {
+  const decoded = /[^\u0000-\u00ff]/.test(value) ? value : decodeUtf8(Buffer.from(value, 'latin1'));
+  if (decoded === null || decoded.includes('\ufffd')) {
+    throw new RequestError(400, `field "${name}" is not valid UTF-8 text`);
+  }
+  if (characterCount(decoded) > MAX_FIELD_CHARACTERS) throw tooLong(name);
+  return decoded;
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+function decodeUtf8(bytes: Buffer): string | null {
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+const tooLong = (name: string) =>
+  new RequestError(400, `"${name}" must be at most ${MAX_FIELD_CHARACTERS} characters`);
 
 /** What an `Idempotency-Key` may hold: a UUID, or any id of the client's in this alphabet. */
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
