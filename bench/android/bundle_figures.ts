@@ -1,0 +1,111 @@
+/**
+ * The phone bundle's figures, shared by `npm run bench:android` and `npm run bench:ios`: exports
+ * the bundle the way a build does (`expo export --platform <platform>`, offline, Metro's cache
+ * cleared) into a temporary directory and prints what it ships: the JavaScript bundle, every
+ * asset with its size, the icon fonts by name, and the totals as its last lines.
+ *
+ *   VOKARI_BENCH_PROJECT  export another checkout of the app instead (e.g. an older commit in a
+ *                         `git worktree` whose node_modules links to this one's)
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, relative, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..', '..');
+const PROJECT = resolve(process.env.VOKARI_BENCH_PROJECT ?? ROOT);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+export type Platform = 'android' | 'ios';
+
+function exportBundle(platform: Platform, outputDir: string): Promise<void> {
+  const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+  const args = [
+    'export',
+    '--platform',
+    platform,
+    '--clear',
+    '--dump-assetmap',
+    '--output-dir',
+    outputDir,
+  ];
+  return new Promise((done, fail) => {
+    const child = spawn(expo, args, {
+      cwd: PROJECT,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-8000));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`expo export failed (exit ${code}):\n${output}`)),
+    );
+  });
+}
+
+/**
+ * The export's files, as the build puts them into the APK or the app bundle: the bundle (Hermes
+ * bytecode or JavaScript) under _expo/static/js/<platform>, every image and font under assets/.
+ * Expo names assets by hash; the asset map (--dump-assetmap) gives each one's source name and
+ * type.
+ */
+export async function printBundleFigures(platform: Platform): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), `vokari-bench-${platform}-`));
+  try {
+    const started = Date.now();
+    await exportBundle(platform, out);
+    console.log(`expo export --platform ${platform} of ${PROJECT}: ${Date.now() - started} ms`);
+
+    const files = filesUnder(out).map((file) => ({
+      file: relative(out, file),
+      bytes: statSync(file).size,
+    }));
+    const bundle = files.filter((f) => f.file.startsWith(`_expo/static/js/${platform}/`));
+    const assets = files.filter((f) => f.file.startsWith('assets/'));
+    // Keyed by asset; an image's scales (@2x, @3x) are files of their own, listed by hash.
+    const assetMap = JSON.parse(readFileSync(join(out, 'assetmap.json'), 'utf8')) as Record<
+      string,
+      { name: string; type: string; fileHashes?: string[] }
+    >;
+    const byHash = new Map<string, { name: string; type: string }>();
+    for (const [hash, asset] of Object.entries(assetMap)) {
+      for (const fileHash of asset.fileHashes ?? [hash]) byHash.set(fileHash, asset);
+    }
+    const source = (file: string) => byHash.get(file.slice('assets/'.length));
+
+    for (const f of bundle)
+      console.log(`  bundle  ${f.file.padEnd(70)} ${kib(f.bytes).padStart(11)}`);
+    const byExt = new Map<string, { count: number; bytes: number }>();
+    for (const f of assets) {
+      const ext = source(f.file)?.type ?? (extname(f.file).slice(1) || '?');
+      const sum = byExt.get(ext) ?? { count: 0, bytes: 0 };
+      byExt.set(ext, { count: sum.count + 1, bytes: sum.bytes + f.bytes });
+      if (ext === 'ttf' || ext === 'otf') {
+        const name = `${source(f.file)?.name}.${ext}`;
+        console.log(`  font    ${name.padEnd(70)} ${kib(f.bytes).padStart(11)}`);
+      }
+    }
+    for (const [ext, sum] of [...byExt].sort((a, b) => b[1].bytes - a[1].bytes)) {
+      console.log(
+        `  assets  .${ext.padEnd(6)} ${String(sum.count).padStart(4)} files ${kib(sum.bytes).padStart(11)}`,
+      );
+    }
+    const total = (list: { bytes: number }[]) => list.reduce((sum, f) => sum + f.bytes, 0);
+    const fonts = (byExt.get('ttf')?.count ?? 0) + (byExt.get('otf')?.count ?? 0);
+    console.log(`font files: ${fonts}`);
+    console.log(`bundle: ${kib(total(bundle))} (${total(bundle)} bytes)`);
+    console.log(`assets: ${kib(total(assets))} (${total(assets)} bytes, ${assets.length} files)`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
