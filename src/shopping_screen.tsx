@@ -1,6 +1,7 @@
 /**
- * Tab 2 of the home shell: the shopping list grouped by store, with bought, remove and add.
- * Loads are silent; a failed change is left to the app-wide handler of uncaught errors.
+ * Tab 2 of the home shell: the shopping list grouped by store, with bought, remove and add. A
+ * failed load or change is told on the screen (see ListScreenState); the list and both fields
+ * keep what they held.
  */
 import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -13,11 +14,10 @@ import { colors } from './theme';
 import { AddButton, InputRow, ListField } from './ui/input_row';
 import { integerId, titleOf } from './ui/json_fields';
 import { ListRow } from './ui/list_row';
-import { fireAndForget, ListScreenState, useFields } from './ui/list_screen_state';
-import { EmptyView, ListHeader, LoadingView } from './ui/list_views';
+import { ListBody, ListChrome } from './ui/list_chrome';
+import { ListScreenState, quoted, startChange, useFields } from './ui/list_screen_state';
 import { PlainIconButton } from './ui/plain_icon_button';
 import { ListRefreshControl } from './ui/refresh_control';
-import { Screen } from './ui/screen';
 import { itemCount, sortByStore, storeHeading, storeItems } from './ui/store_order';
 
 export { compareStoreNames } from './ui/store_order';
@@ -53,26 +53,40 @@ export class _ShoppingScreenState extends ListScreenState {
   /**
    * Sends the trimmed item with the trimmed store (possibly empty) after clearing the item
    * field, then reloads; the store field keeps its text. Sends nothing when the item holds only
-   * white space. Rejects with the request's failure.
+   * white space. When the add fails, the item comes back into its field (unless something new
+   * has been typed there), the store field still holds its text, and the snackbar offers to
+   * send the same item again. Never rejects.
    */
   async _addItem(): Promise<void> {
-    const title = trim(this._item);
+    const typed = this._item;
+    const title = trim(typed);
     if (title === '') return;
-    this.setFields(() => {
-      this._item = '';
-    });
-    const store = trim(this._store);
-    await this._change(() => VokariApi.instance.addShopping(title, store));
+    await this._sendItem(typed, title, trim(this._store));
   }
 
-  /** Marks `item` bought, then reloads. Rejects with the request's failure or a bad "id". */
-  _bought(item: ShoppingItem): Promise<void> {
-    return this._change(() => VokariApi.instance.shoppingBought(integerId(item)));
+  private async _sendItem(typed: string, title: string, store: string): Promise<void> {
+    // Cleared first, so a second press right away finds nothing to send.
+    if (this._item === typed) this.setFields(() => (this._item = ''));
+    const sent = await this._change(
+      `Couldn't add ${quoted(title, 'the item')}`,
+      () => VokariApi.instance.addShopping(title, store),
+      () => void this._sendItem(typed, title, store),
+    );
+    if (!sent && this.mounted && this._item === '') this.setFields(() => (this._item = typed));
   }
 
-  /** Removes `item`, then reloads. Rejects with the request's failure or a bad "id". */
-  _remove(item: ShoppingItem): Promise<void> {
-    return this._change(() => VokariApi.instance.shoppingCancel(integerId(item)));
+  /** Marks `item` bought, then reloads; a failure is told on the screen. Never rejects. */
+  async _bought(item: ShoppingItem): Promise<void> {
+    await this._change(`Couldn't mark ${quoted(titleOf(item), 'the item')} bought`, () =>
+      VokariApi.instance.shoppingBought(integerId(item)),
+    );
+  }
+
+  /** Removes `item`, then reloads; a failure is told on the screen. Never rejects. */
+  async _remove(item: ShoppingItem): Promise<void> {
+    await this._change(`Couldn't remove ${quoted(titleOf(item), 'the item')}`, () =>
+      VokariApi.instance.shoppingCancel(integerId(item)),
+    );
   }
 }
 
@@ -80,18 +94,23 @@ export function ShoppingScreen() {
   const s = useScreenState(() => new _ShoppingScreenState());
   const count = itemCount(s._stores);
   return (
-    <Screen>
-      <ListHeader title="Shopping" count={`${count} item${count === 1 ? '' : 's'}`} />
-      <ItemInput state={s} />
-      <StoreList state={s} loading={s._loading} stores={s._stores} count={count} />
-    </Screen>
+    <ListChrome
+      state={s}
+      title="Shopping"
+      count={`${count} item${count === 1 ? '' : 's'}`}
+      input={<ItemInput state={s} />}
+    >
+      <ListBody state={s} empty={count === 0} emptyText="Nothing to buy 🛒">
+        <StoreList state={s} stores={s._stores} />
+      </ListBody>
+    </ListChrome>
   );
 }
 
 /** The item and store fields and the add button; the only part that redraws while typing. */
 function ItemInput({ state: s }: { state: _ShoppingScreenState }) {
   useFields(s);
-  const add = useCallback(() => fireAndForget(s._addItem()), [s]);
+  const add = useCallback(() => startChange(s._addItem()), [s]);
   const setItem = useCallback((text: string) => s._setItem(text), [s]);
   const setStore = useCallback((text: string) => s._setStore(text), [s]);
   return (
@@ -124,18 +143,12 @@ function ItemInput({ state: s }: { state: _ShoppingScreenState }) {
  */
 const StoreList = memo(function StoreList({
   state: s,
-  loading,
   stores,
-  count,
 }: {
   state: _ShoppingScreenState;
-  loading: boolean;
   stores: StoreGroup[];
-  count: number;
 }) {
   const refresh = useCallback(() => void s._load(), [s]);
-  if (loading) return <LoadingView />;
-  if (count === 0) return <EmptyView text="Nothing to buy 🛒" />;
   return (
     <ScrollView
       testID="shopping-list"
@@ -166,15 +179,15 @@ const ItemRow = memo(function ItemRow({
   state: _ShoppingScreenState;
 }) {
   const title = titleOf(item);
-  const bought = useCallback(() => fireAndForget(s._bought(item)), [s, item]);
-  const remove = useCallback(() => fireAndForget(s._remove(item)), [s, item]);
+  const bought = useCallback(() => startChange(s._bought(item)), [s, item]);
+  const remove = useCallback(() => startChange(s._remove(item)), [s, item]);
   return (
     <ListRow
       dense
       leading={
         <PlainIconButton
           icon="checkbox-blank-circle-outline"
-          accessibilityLabel={`Mark bought: ${title}`}
+          accessibilityLabel={`Mark ${title} bought`}
           onPress={bought}
         />
       }

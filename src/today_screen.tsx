@@ -1,6 +1,6 @@
 /**
- * Tab 1 of the home shell: today's tasks, with done, move to tomorrow, cancel and add. Loads are
- * silent; a failed change is left to the app-wide handler of uncaught errors.
+ * Tab 1 of the home shell: today's tasks, with done, move to tomorrow, cancel and add. A failed
+ * load or change is told on the screen (see ListScreenState); the list and the typed text stay.
  */
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
@@ -12,12 +12,11 @@ import { trim } from './text';
 import { AddButton, InputRow, ListField } from './ui/input_row';
 import { integerId, isFromRecording, titleOf } from './ui/json_fields';
 import { ListRow } from './ui/list_row';
-import { fireAndForget, ListScreenState, useFields } from './ui/list_screen_state';
-import { EmptyView, ListHeader, LoadingView } from './ui/list_views';
+import { ListScreenState, quoted, startChange, useFields } from './ui/list_screen_state';
+import { ListChrome, ListBody } from './ui/list_chrome';
 import { PlainIconButton } from './ui/plain_icon_button';
 import { ListRefreshControl } from './ui/refresh_control';
 import { RowMenu, type RowMenuEntry } from './ui/row_menu';
-import { Screen } from './ui/screen';
 
 export { isFromRecording } from './ui/json_fields';
 
@@ -44,49 +43,73 @@ export class _TodayScreenState extends ListScreenState {
 
   /**
    * Sends the trimmed field as a new task after clearing the field, then reloads. Sends nothing
-   * when the field holds only white space. Rejects with the request's failure.
+   * when the field holds only white space. When the add fails, the text comes back into the
+   * field (unless something new has been typed there) and the snackbar offers to send it again.
+   * Never rejects.
    */
   async _addTask(): Promise<void> {
-    const title = trim(this._input);
+    const typed = this._input;
+    const title = trim(typed);
     if (title === '') return;
-    this.setFields(() => {
-      this._input = '';
-    });
-    await this._change(() => VokariApi.instance.addTask(title));
+    await this._sendTask(typed, title);
   }
 
-  /** Marks `task` done, then reloads. Rejects with the request's failure or a bad "id". */
-  _done(task: Task): Promise<void> {
-    return this._change(() => VokariApi.instance.taskDone(integerId(task)));
+  private async _sendTask(typed: string, title: string): Promise<void> {
+    // Cleared first, so a second press right away finds nothing to send.
+    if (this._input === typed) this.setFields(() => (this._input = ''));
+    const sent = await this._change(
+      `Couldn't add ${quoted(title, 'the task')}`,
+      () => VokariApi.instance.addTask(title),
+      () => void this._sendTask(typed, title),
+    );
+    if (!sent && this.mounted && this._input === '') this.setFields(() => (this._input = typed));
+  }
+
+  /** Marks `task` done, then reloads; a failure is told on the screen. Never rejects. */
+  async _done(task: Task): Promise<void> {
+    await this._change(`Couldn't mark ${quoted(titleOf(task), 'the task')} done`, () =>
+      VokariApi.instance.taskDone(integerId(task)),
+    );
   }
 
   /**
    * Carries out the picked menu entry on `task` ("tomorrow" defers, "cancel" cancels), then
-   * reloads. Rejects with the request's failure or a bad "id".
+   * reloads; any other value does nothing. A failure is told on the screen. Never rejects.
    */
-  _onMenu(task: Task, value: string): Promise<void> {
-    return this._change(async () => {
-      if (value === 'tomorrow') await VokariApi.instance.taskDefer(integerId(task));
-      if (value === 'cancel') await VokariApi.instance.taskCancel(integerId(task));
-    });
+  async _onMenu(task: Task, value: string): Promise<void> {
+    const title = quoted(titleOf(task), 'the task');
+    if (value === 'tomorrow') {
+      await this._change(`Couldn't move ${title} to tomorrow`, () =>
+        VokariApi.instance.taskDefer(integerId(task)),
+      );
+    } else if (value === 'cancel') {
+      await this._change(`Couldn't cancel ${title}`, () =>
+        VokariApi.instance.taskCancel(integerId(task)),
+      );
+    }
   }
 }
 
 export function TodayScreen() {
   const s = useScreenState(() => new _TodayScreenState());
   return (
-    <Screen>
-      <ListHeader title="Today" count={`${s._tasks.length} to do`} />
-      <TaskInput state={s} />
-      <TaskList state={s} loading={s._loading} tasks={s._tasks} />
-    </Screen>
+    <ListChrome
+      state={s}
+      title="Today"
+      count={`${s._tasks.length} to do`}
+      input={<TaskInput state={s} />}
+    >
+      <ListBody state={s} empty={s._tasks.length === 0} emptyText="Nothing due today 🎉">
+        <TaskList state={s} tasks={s._tasks} />
+      </ListBody>
+    </ListChrome>
   );
 }
 
 /** The new-task field and the add button; the only part that redraws while the user types. */
 function TaskInput({ state: s }: { state: _TodayScreenState }) {
   useFields(s);
-  const add = useCallback(() => fireAndForget(s._addTask()), [s]);
+  const add = useCallback(() => startChange(s._addTask()), [s]);
   const setInput = useCallback((text: string) => s._setInput(text), [s]);
   return (
     <InputRow>
@@ -105,11 +128,9 @@ function TaskInput({ state: s }: { state: _TodayScreenState }) {
 
 const TaskList = memo(function TaskList({
   state: s,
-  loading,
   tasks,
 }: {
   state: _TodayScreenState;
-  loading: boolean;
   tasks: Task[];
 }) {
   const renderItem = useCallback<ListRenderItem<Task>>(
@@ -117,8 +138,6 @@ const TaskList = memo(function TaskList({
     [s],
   );
   const refresh = useCallback(() => void s._load(), [s]);
-  if (loading) return <LoadingView />;
-  if (tasks.length === 0) return <EmptyView text="Nothing due today 🎉" />;
   return (
     <FlatList
       testID="task-list"
@@ -153,9 +172,9 @@ const TaskRow = memo(function TaskRow({
   state: _TodayScreenState;
 }) {
   const title = titleOf(task);
-  const done = useCallback(() => fireAndForget(s._done(task)), [s, task]);
+  const done = useCallback(() => startChange(s._done(task)), [s, task]);
   const pick = useCallback(
-    (value: TaskMenuValue) => fireAndForget(s._onMenu(task, value)),
+    (value: TaskMenuValue) => startChange(s._onMenu(task, value)),
     [s, task],
   );
   return (
@@ -163,13 +182,13 @@ const TaskRow = memo(function TaskRow({
       leading={
         <PlainIconButton
           icon="checkbox-blank-circle-outline"
-          accessibilityLabel={`Mark done: ${title}`}
+          accessibilityLabel={`Mark ${title} done`}
           onPress={done}
         />
       }
       title={title}
       subtitle={isFromRecording(task) ? 'from a recording' : undefined}
-      trailing={<RowMenu label="More actions" entries={TASK_MENU} onPick={pick} />}
+      trailing={<RowMenu label={`More actions for ${title}`} entries={TASK_MENU} onPick={pick} />}
     />
   );
 });

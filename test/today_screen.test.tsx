@@ -1,13 +1,24 @@
 /**
  * @jest-environment ./test/setup/guard_environment.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError, VokariApi } from '../src/api';
+import { NavigationContext } from '@react-navigation/native';
+import { PaperProvider } from 'react-native-paper';
+
+import { VokariApi } from '../src/api';
+import { _setLimitsForTests } from '../src/platform/http';
+import { vokariTheme } from '../src/theme';
 import { TodayScreen } from '../src/today_screen';
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
-import { useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
+import {
+  LoopbackServer,
+  never,
+  useLoopbackServer,
+  type Reply,
+  type Responder,
+} from './support/loopback_server';
 import { catchUncaught, disabledAround, held, pause, renderScreen } from './support/screens';
 
 const TASKS = 'GET /api/tasks/today';
@@ -63,16 +74,73 @@ describe('TodayScreen', () => {
       expect(titles).toEqual(['Walk the dog', 'Pay rent']);
     });
 
-    it.each([
-      { name: 'an empty day', reply: tasksReply([]) },
-      { name: 'a failed first load', reply: { status: 500, body: 'boom' } },
-      { name: 'a refused token', reply: { status: 401, body: '' } },
-      { name: 'a reply of the wrong shape', reply: { status: 200, json: { tasks: {} } } },
-    ])('shows 0 to do and "Nothing due today 🎉" after $name', async ({ reply }) => {
-      await openWith(reply);
+    it('shows 0 to do and "Nothing due today 🎉" after an empty day', async () => {
+      await openWith(tasksReply([]));
       expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
       expect(screen.getByText('0 to do')).toBeOnTheScreen();
       expect(screen.queryByTestId('task-list')).toBeNull();
+    });
+
+    it.each<{ name: string; reply: Responder; says: (host: string) => string }>([
+      {
+        name: 'an error status',
+        reply: { status: 500, body: 'boom' },
+        says: () => "The server couldn't send the list (500).",
+      },
+      {
+        name: 'a reply of the wrong shape',
+        reply: { status: 200, json: { tasks: {} } },
+        says: () => "The server's reply couldn't be read.",
+      },
+      {
+        name: 'a reply that is not JSON',
+        reply: { status: 200, body: '<html>', headers: { 'Content-Type': 'application/json' } },
+        says: () => "The server's reply couldn't be read.",
+      },
+      { name: 'no answer in time', reply: never, says: (host) => `Can't reach ${host}.` },
+      {
+        name: 'a refused token',
+        reply: { status: 401, body: '' },
+        says: (host) => `This device is no longer paired with ${host}.`,
+      },
+    ])('a first load that fails with $name says so, not "nothing due"', async ({ reply, says }) => {
+      const undo = _setLimitsForTests({ requestMs: 200 });
+      try {
+        await openWith(reply);
+        const host = new URL(server.url).host;
+        expect(await screen.findByText(says(host))).toBeOnTheScreen();
+      } finally {
+        undo();
+      }
+      expect(screen.getByText('Pull down to try again.')).toBeOnTheScreen();
+      expect(screen.getByText('0 to do')).toBeOnTheScreen();
+      expect(screen.queryByText(EMPTY)).toBeNull();
+    });
+
+    it('says it cannot reach a server that is not there', async () => {
+      const gone = await LoopbackServer.start();
+      await gone.close();
+      VokariApi.instance.baseUrl = gone.url;
+      await renderScreen(<TodayScreen />);
+      expect(await screen.findByText(`Can't reach ${new URL(gone.url).host}.`)).toBeOnTheScreen();
+    });
+
+    it.each([
+      { name: '"Try again"', again: () => fireEvent.press(screen.getByText('Try again')) },
+      {
+        name: 'a pull',
+        again: () =>
+          act(async () => screen.getByTestId('load-failed').props.refreshControl.props.onRefresh()),
+      },
+    ])('after a failed first load, $name loads again', async ({ again }) => {
+      await openWith({ status: 503, body: '' }, tasksReply([walk]));
+      await screen.findByText("The server couldn't send the list (503).");
+
+      await again();
+
+      expect(await screen.findByText('Walk the dog')).toBeOnTheScreen();
+      expect(screen.queryByText('Pull down to try again.')).toBeNull();
+      expect(screen.queryByTestId('load-status')).toBeNull();
     });
 
     it('counts a single task as "1 to do"', async () => {
@@ -95,16 +163,42 @@ describe('TodayScreen', () => {
       expect(screen.getByText('Pay rent')).toBeOnTheScreen();
     });
 
-    it('keeps the rows and the count when a reload fails', async () => {
-      await openWith(tasksReply([walk, rent]), { status: 503, body: '' });
+    it('keeps the rows and the count when a reload fails, and says since when', async () => {
+      fakes.clock.current = new Date(2026, 2, 3, 14, 5, 30);
+      await openWith(tasksReply([walk, rent]), { status: 503, body: '' }, tasksReply([walk]));
       await screen.findByText('2 to do');
+      expect(screen.queryByTestId('load-status')).toBeNull();
 
+      fakes.clock.current = new Date(2026, 2, 3, 14, 40);
       await pullToRefresh();
       await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
 
       expect(loads()).toBe(2);
       expect(screen.getByText('2 to do')).toBeOnTheScreen();
       expect(screen.getByText('Walk the dog')).toBeOnTheScreen();
+      expect(screen.getByTestId('load-status').props.children).toBe('Offline · updated 14:05');
+
+      // Gone at the next load that works.
+      await pullToRefresh();
+      expect(await screen.findByText('1 to do')).toBeOnTheScreen();
+      expect(screen.queryByTestId('load-status')).toBeNull();
+    });
+
+    it('a later load refused for the token says the device is no longer paired', async () => {
+      await openWith(tasksReply([walk]), { status: 401, body: '' });
+      await screen.findByText('Walk the dog');
+
+      await pullToRefresh();
+
+      const host = new URL(server.url).host;
+      await waitFor(() =>
+        expect(screen.getByTestId('load-status').props.children).toBe(
+          `This device is no longer paired with ${host}.`,
+        ),
+      );
+      expect(screen.getByText('Walk the dog')).toBeOnTheScreen();
+      expect(screen.getByText('Pair again')).toBeOnTheScreen();
+      expect(VokariApi.instance.token).toBe('device-token');
     });
 
     it('starts one widget refresh after every load, failed ones included', async () => {
@@ -145,12 +239,12 @@ describe('TodayScreen', () => {
     it('shows a task without a title as a row with an empty title', async () => {
       await openWith(tasksReply([{ id: 7 }, { id: 8, title: null }]));
       await screen.findByText('2 to do');
-      expect(screen.getAllByLabelText('Mark done: ')).toHaveLength(2);
+      expect(screen.getAllByLabelText('Mark  done')).toHaveLength(2);
     });
 
     it.each([
-      { name: 'the done button', label: 'Mark done: Walk the dog' },
-      { name: 'the menu button', label: 'More actions' },
+      { name: 'the done button', label: 'Mark Walk the dog done' },
+      { name: 'the menu button', label: 'More actions for Walk the dog' },
     ])('leaves $name enabled for assistive technology, row included', async ({ label }) => {
       await openWith(tasksReply([walk]));
       await screen.findByText('Walk the dog');
@@ -160,7 +254,7 @@ describe('TodayScreen', () => {
     it('labels every icon-only button', async () => {
       await openWith(tasksReply([walk]));
       await screen.findByText('Walk the dog');
-      for (const label of ['Mark done: Walk the dog', 'More actions', 'Add task']) {
+      for (const label of ['Mark Walk the dog done', 'More actions for Walk the dog', 'Add task']) {
         expect(screen.getByLabelText(label)).toBeOnTheScreen();
       }
     });
@@ -231,31 +325,64 @@ describe('TodayScreen', () => {
       expect(posts()).toEqual(['/api/tasks']);
     });
 
-    it('a refused add reaches the uncaught-error handler and does not refill the field', async () => {
+    it('a refused add keeps the text, says so, and Retry adds it once', async () => {
       const uncaught = catchUncaught();
-      server.reply('POST /api/tasks', { status: 500, body: '' });
-      await openWith(tasksReply([]));
+      server.reply('POST /api/tasks', { status: 500, body: '' }, { status: 201, body: '' });
+      await openWith(tasksReply([]), tasksReply([{ id: 9, title: 'Call Ana' }]));
       await screen.findByText(EMPTY);
 
-      await fireEvent.changeText(screen.getByPlaceholderText(HINT), 'Doomed');
+      await fireEvent.changeText(screen.getByPlaceholderText(HINT), ' Call Ana');
       await fireEvent.press(screen.getByLabelText('Add task'));
 
-      expect(String(await uncaught.next())).toBe('Exception: POST /api/tasks -> 500');
-      expect(screen.getByPlaceholderText(HINT).props.value).toBe('');
+      expect(
+        await screen.findByText('Couldn\'t add "Call Ana" — the server refused it (500).'),
+      ).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText(HINT).props.value).toBe(' Call Ana');
       expect(loads()).toBe(1);
+
+      await fireEvent.press(screen.getByText('Retry'));
+
+      expect(await screen.findByText('Call Ana')).toBeOnTheScreen();
+      expect(posts()).toEqual(['/api/tasks', '/api/tasks']);
+      expect(server.requestsTo('POST /api/tasks').map((r) => JSON.parse(r.text()))).toEqual([
+        { title: 'Call Ana' },
+        { title: 'Call Ana' },
+      ]);
+      expect(screen.getByPlaceholderText(HINT).props.value).toBe('');
+      expect(uncaught.errors).toEqual([]);
+    });
+
+    it('an add that gets no answer leaves new typing alone', async () => {
+      const undo = _setLimitsForTests({ requestMs: 200 });
+      try {
+        server.reply('POST /api/tasks', never);
+        await openWith(tasksReply([]));
+        await screen.findByText(EMPTY);
+
+        await fireEvent.changeText(screen.getByPlaceholderText(HINT), 'First');
+        await fireEvent.press(screen.getByLabelText('Add task'));
+        await fireEvent.changeText(screen.getByPlaceholderText(HINT), 'Second');
+
+        expect(
+          await screen.findByText('Couldn\'t add "First" — the server didn\'t answer.'),
+        ).toBeOnTheScreen();
+        expect(screen.getByPlaceholderText(HINT).props.value).toBe('Second');
+      } finally {
+        undo();
+      }
     });
   });
 
   describe('row actions', () => {
     const openMenuAndPick = (entry: string) => async () => {
-      await fireEvent.press(screen.getByLabelText('More actions'));
+      await fireEvent.press(screen.getByLabelText('More actions for Walk the dog'));
       await fireEvent.press(await screen.findByText(entry));
     };
 
     it.each([
       {
         name: 'the done button',
-        act: () => fireEvent.press(screen.getByLabelText('Mark done: Walk the dog')),
+        act: () => fireEvent.press(screen.getByLabelText('Mark Walk the dog done')),
         path: '/api/tasks/7/done',
       },
       {
@@ -277,19 +404,87 @@ describe('TodayScreen', () => {
       expect(server.requests[sentAfter + 1]?.path).toBe('/api/tasks/today');
     });
 
-    it('a done request refused with 500 ends as an uncaught ApiError and reloads nothing', async () => {
+    it.each([
+      {
+        name: 'done refused with 500',
+        route: 'POST /api/tasks/7/done',
+        perform: () => fireEvent.press(screen.getByLabelText('Mark Walk the dog done')),
+        says: 'Couldn\'t mark "Walk the dog" done — the server refused it (500).',
+      },
+      {
+        name: '"Move to tomorrow" refused with 500',
+        route: 'POST /api/tasks/7/defer',
+        perform: openMenuAndPick('Move to tomorrow'),
+        says: 'Couldn\'t move "Walk the dog" to tomorrow — the server refused it (500).',
+      },
+      {
+        name: '"Cancel" refused with 500',
+        route: 'POST /api/tasks/7/cancel',
+        perform: openMenuAndPick('Cancel'),
+        says: 'Couldn\'t cancel "Walk the dog" — the server refused it (500).',
+      },
+    ])('$name keeps the row, says so, and Retry sends it again', async (c) => {
       const uncaught = catchUncaught();
-      server.reply('POST /api/tasks/7/done', { status: 500, body: '' });
-      await openWith(tasksReply([walk]));
+      server.reply(c.route, { status: 500, body: '' }, { status: 204 });
+      await openWith(tasksReply([walk]), tasksReply([]));
       await screen.findByText('Walk the dog');
 
-      await fireEvent.press(screen.getByLabelText('Mark done: Walk the dog'));
+      await c.perform();
 
-      const error = await uncaught.next();
-      expect(error).toBeInstanceOf(ApiError);
-      expect(String(error)).toBe('Exception: POST /api/tasks/7/done -> 500');
+      expect(await screen.findByText(c.says)).toBeOnTheScreen();
       expect(loads()).toBe(1);
       expect(screen.getByText('Walk the dog')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByText('Retry'));
+      expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
+      expect(server.requestsTo(c.route)).toHaveLength(2);
+      expect(uncaught.errors).toEqual([]);
+    });
+
+    it('a done refused for the token offers "Pair again", which unpairs only when tapped', async () => {
+      const uncaught = catchUncaught();
+      server.reply('POST /api/tasks/7/done', { status: 401, body: '' });
+      server.reply(TASKS, tasksReply([walk]));
+      const reset = jest.fn();
+      await render(
+        <PaperProvider theme={vokariTheme}>
+          <NavigationContext.Provider value={{ reset } as never}>
+            <TodayScreen />
+          </NavigationContext.Provider>
+        </PaperProvider>,
+      );
+      await screen.findByText('Walk the dog');
+
+      await fireEvent.press(screen.getByLabelText('Mark Walk the dog done'));
+      const host = new URL(server.url).host;
+      expect(
+        await screen.findByText(`This device is no longer paired with ${host}.`),
+      ).toBeOnTheScreen();
+      expect(VokariApi.instance.token).toBe('device-token');
+      expect(reset).not.toHaveBeenCalled();
+
+      await fireEvent.press(screen.getByText('Pair again'));
+      await waitFor(() => expect(reset).toHaveBeenCalledTimes(1));
+      expect(reset).toHaveBeenCalledWith({
+        index: 0,
+        routes: [{ name: 'Root', params: { record: false, tab: 0 } }],
+      });
+      expect(VokariApi.instance.token).toBeNull();
+      expect(uncaught.errors).toEqual([]);
+    });
+
+    it('a fault in the app itself goes to the guard on purpose, not as a stray rejection', async () => {
+      const uncaught = catchUncaught();
+      await openWith(tasksReply([walk]));
+      await screen.findByText('Walk the dog');
+      const fault = new RangeError('a fault of our own');
+      jest.spyOn(VokariApi.instance, 'taskDone').mockRejectedValueOnce(fault);
+      const report = jest.spyOn(fakes.guard, 'report');
+
+      await fireEvent.press(screen.getByLabelText('Mark Walk the dog done'));
+
+      expect(await uncaught.next()).toBe(fault);
+      expect(report).toHaveBeenCalledWith(fault);
     });
 
     it.each([
@@ -297,26 +492,33 @@ describe('TodayScreen', () => {
       { name: 'a fractional id', id: 7.5 },
       { name: 'a null id', id: null },
       { name: 'no id', id: undefined },
-    ])('with $name, fails before any request is sent', async ({ id }) => {
+    ])('with $name, fails before any request is sent, and says so', async ({ id }) => {
       const uncaught = catchUncaught();
       await openWith(tasksReply([{ id, title: 'Odd' }]));
       await screen.findByText('Odd');
 
-      await fireEvent.press(screen.getByLabelText('Mark done: Odd'));
+      await fireEvent.press(screen.getByLabelText('Mark Odd done'));
 
-      expect(await uncaught.next()).toBeInstanceOf(TypeError);
+      expect(
+        await screen.findByText('Couldn\'t mark "Odd" done — the server sent it without an id.'),
+      ).toBeOnTheScreen();
+      // Sending it again would fail the same way.
+      expect(screen.queryByText('Retry')).toBeNull();
       expect(posts()).toEqual([]);
       expect(loads()).toBe(1);
+      expect(uncaught.errors).toEqual([]);
     });
 
     it('a menu entry on a row without an integer id fails before any request', async () => {
-      const uncaught = catchUncaught();
       await openWith(tasksReply([{ title: 'Odd' }]));
       await screen.findByText('Odd');
 
-      await openMenuAndPick('Cancel')();
+      await fireEvent.press(screen.getByLabelText('More actions for Odd'));
+      await fireEvent.press(await screen.findByText('Cancel'));
 
-      expect(await uncaught.next()).toBeInstanceOf(TypeError);
+      expect(
+        await screen.findByText('Couldn\'t cancel "Odd" — the server sent it without an id.'),
+      ).toBeOnTheScreen();
       expect(posts()).toEqual([]);
     });
 
@@ -326,7 +528,7 @@ describe('TodayScreen', () => {
       await openWith(tasksReply([walk]));
       await screen.findByText('Walk the dog');
 
-      await fireEvent.press(screen.getByLabelText('Mark done: Walk the dog'));
+      await fireEvent.press(screen.getByLabelText('Mark Walk the dog done'));
       await waitFor(() => expect(posts()).toEqual(['/api/tasks/7/done']));
       await screen.unmount();
       gate.resolve();
@@ -344,7 +546,7 @@ describe('TodayScreen', () => {
       await screen.findByText('Walk the dog');
 
       await pause(400);
-      await fireEvent.press(screen.getByLabelText('More actions'));
+      await fireEvent.press(screen.getByLabelText('More actions for Walk the dog'));
       await screen.findByText('Cancel');
       await tapOutsideMenu();
       await pause(400);
@@ -360,7 +562,7 @@ describe('TodayScreen', () => {
         name: 'right after it was closed',
         before: async () => {
           await pause(400);
-          await fireEvent.press(screen.getByLabelText('More actions'));
+          await fireEvent.press(screen.getByLabelText('More actions for Walk the dog'));
           await screen.findByText('Cancel');
           await tapOutsideMenu();
         },
@@ -371,7 +573,7 @@ describe('TodayScreen', () => {
       await screen.findByText('Walk the dog', {}, { interval: 5 });
       await before();
 
-      await fireEvent.press(screen.getByLabelText('More actions'));
+      await fireEvent.press(screen.getByLabelText('More actions for Walk the dog'));
       // Longer than the menu's opening and closing animations.
       await pause(600);
 
@@ -384,9 +586,8 @@ describe('TodayScreen', () => {
     it('each row acts on its own task', async () => {
       await openWith(tasksReply([walk, rent]));
       await screen.findByText('Pay rent');
-      const buttons = screen.getAllByLabelText('More actions');
 
-      await fireEvent.press(buttons[1]);
+      await fireEvent.press(screen.getByLabelText('More actions for Pay rent'));
       await fireEvent.press(await screen.findByText('Move to tomorrow'));
 
       await waitFor(() => expect(posts()).toEqual(['/api/tasks/8/defer']));

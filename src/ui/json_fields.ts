@@ -33,15 +33,21 @@ export function listMember(entry: Entry, key: string): Json[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** A row the server sent without a usable "id": no change can be sent for it. */
+export class BadIdError extends TypeError {
+  constructor(value: Entry) {
+    super(`"id" is not an integer: ${JSON.stringify(value) ?? 'missing'}`);
+    this.name = 'BadIdError';
+  }
+}
+
 /**
- * The entry's "id" as an integer, for the change requests. Throws a TypeError when it is
- * missing or not an integer, so that nothing is sent for such a row.
+ * The entry's "id" as an integer, for the change requests. Throws a BadIdError (a TypeError)
+ * when it is missing or not an integer, so that nothing is sent for such a row.
  */
 export function integerId(entry: Entry): number {
   const value = member(entry, 'id');
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"id" is not an integer: ${JSON.stringify(value) ?? 'missing'}`);
-  }
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new BadIdError(value);
   return value;
 }
 
