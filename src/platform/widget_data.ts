@@ -2,13 +2,16 @@
  * The phone's widget host: the shared values live in one JSON file that the widgets' task
  * handler reads (it runs in this app's JavaScript, also headless when the app is closed), and
  * redraws go to react-native-android-widget on Android and to WidgetKit through expo-widgets on
- * iOS, where the file sits in the app group the widget extension can read.
+ * iOS, where the file sits in the app group the widget extension can read. The iPhone's widget
+ * runs apart from the app and sees only the props of its timeline, which expo-widgets keeps in
+ * the same app group (ios/WidgetsStorage.swift): a redraw there writes the timeline for the
+ * stored values and reloads the widget kind (ios/WidgetObject.swift, updateTimeline).
  *
  * The file holds the values by key, as the app saved them, and under SAVED_AT the time each key
  * was last saved, so a widget can tell a stale list from today's.
  */
 import { File, Paths } from 'expo-file-system';
-import { widgetsDirectory } from 'expo-widgets';
+import { createWidget, widgetsDirectory, type Widget } from 'expo-widgets';
 import ExpoWidgetsModule from 'expo-widgets/build/ExpoWidgets';
 import { Platform } from 'react-native';
 import { requestWidgetUpdate } from 'react-native-android-widget';
@@ -65,12 +68,30 @@ async function readStored(): Promise<{ values: Values; savedAt: Times }> {
 }
 
 /**
- * The phone's widget host, drawing with `draw` (the widgets' drawing, handed in where the
- * platform is put together; null draws nothing and answers false).
+ * What the iPhone's widget is fed from the layers above: its kind, its layout (the function
+ * marked 'widget', which the build turns into its source text) and its timeline for the stored
+ * data from a time on.
  */
-export function createWidgetData(draw: WidgetDrawing | null): WidgetDataPort {
+export interface IosWidgetFeed {
+  readonly kind: string;
+  /** As the build leaves it: at run time the function's source text (see createWidget). */
+  readonly layout: unknown;
+  timeline(stored: StoredWidgetData, now: number): { date: Date; props: object }[];
+}
+
+/**
+ * The phone's widget host, drawing with `draw` on Android (the widgets' drawing, handed in where
+ * the platform is put together; null draws nothing and answers false) and feeding `ios` on iOS
+ * (null: a redraw only asks WidgetKit to reload every widget).
+ */
+export function createWidgetData(
+  draw: WidgetDrawing | null,
+  ios: IosWidgetFeed | null = null,
+): WidgetDataPort {
   // Saves rewrite the whole file, so they run one at a time or one could drop another's key.
   let writes: Promise<unknown> = Promise.resolve();
+  // Made at the first redraw: making it stores the layout where the extension reads it.
+  let iosWidget: Widget | null = null;
 
   return {
     save(key, value) {
@@ -100,9 +121,14 @@ export function createWidgetData(draw: WidgetDrawing | null): WidgetDataPort {
         return true;
       }
       if (Platform.OS === 'ios') {
-        // WidgetKit reloads by kind; the app has the one kind, so reloading all is reloading it.
-        void iosKind;
-        ExpoWidgetsModule.reloadAllWidgets();
+        if (ios === null || iosKind !== ios.kind) {
+          // WidgetKit reloads by kind; the app has the one kind, so reloading all reloads it.
+          ExpoWidgetsModule.reloadAllWidgets();
+          return true;
+        }
+        iosWidget ??= createWidget(ios.kind, ios.layout as Parameters<typeof createWidget>[1]);
+        // Both lists go to the one kind, so either redraw request brings both up to date.
+        iosWidget.updateTimeline(ios.timeline(await readStored(), Date.now()));
         return true;
       }
       return false;
