@@ -7,7 +7,14 @@ import { platform } from './platform';
 import { _ErrorApp } from './shell/error_app';
 import { errorText } from './shell/error_text';
 import { _routeFor } from './shell/route';
-import { rootHostReady, setUncaughtHandler, showErrorRoot, showRoot } from './shell/root';
+import { rethrowUncaught } from './shell/uncaught';
+import {
+  rootHostReady,
+  setSurfaceLaunchHandler,
+  setUncaughtHandler,
+  showErrorRoot,
+  showRoot,
+} from './shell/root';
 
 export { _ErrorApp } from './shell/error_app';
 export { LaunchTarget, _routeFor } from './shell/route';
@@ -26,7 +33,13 @@ export function main(): void {
   platform().guard.install(_onUncaught);
   setUncaughtHandler(_onUncaught);
   // An unexpected failure of the sequence itself is an uncaught error like any other.
-  void _startUp();
+  const startUp = _startUp();
+  void startUp;
+  // Each later launch waits for the one before it, the first being start-up itself.
+  let launches: Promise<void> = startUp.catch(() => undefined);
+  setSurfaceLaunchHandler((surface) => {
+    launches = launches.then(() => _launchSurface(surface)).catch(rethrowUncaught);
+  });
 }
 
 /** Loads the stored server address and token; a failure is logged, never raised. */
@@ -52,12 +65,31 @@ async function _startUp(): Promise<void> {
   const { VokariApp } = require('./shell/vokari_app') as typeof import('./shell/vokari_app');
   await loading;
 
-  let uri: string | null = null;
+  showRoot(<VokariApp launch={_routeFor(await _launchUri())} />);
+}
+
+/**
+ * The URI that launched the newest activity, handed out once; null when it carried none or the
+ * widget host could not tell (a debug line then says why). Never throws.
+ */
+async function _launchUri(): Promise<string | null> {
   try {
-    uri = await platform().widgetLaunch.launchUri();
+    return await platform().widgetLaunch.launchUri();
   } catch (error) {
     platform().debugLog.log('Widget launch check failed: ' + errorText(error));
+    return null;
   }
+}
 
-  showRoot(<VokariApp launch={_routeFor(uri)} />);
+/**
+ * A surface mounted after start-up: the activity of a later launch (a launcher shortcut, the app
+ * reopened after its activity was finished, a configuration change the activity does not
+ * handle). Its own launch URI is routed as at start-up and a fresh root drawn for it; one that
+ * carried no URI opens Record without recording, whatever the first launch asked for. The
+ * stored credentials are already loaded, and the client keeps them for the whole run.
+ */
+async function _launchSurface(surface: number): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { VokariApp } = require('./shell/vokari_app') as typeof import('./shell/vokari_app');
+  showRoot(<VokariApp launch={_routeFor(await _launchUri())} />, surface);
 }

@@ -1,18 +1,23 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { ReactElement } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useContext, useEffect, useState, type ReactElement } from 'react';
+import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, type TextInputProps } from './ui/paper';
 
 import { VokariApi } from './api';
 import { DEFAULT_SERVER } from './config';
+import { pairAddressProblem } from './pair_address';
+import { canKeepSecrets } from './platform/secure_context';
 import { ScreenState, useScreenState } from './screen_state';
 import { errorText } from './shell/error_text';
 import { useInsets } from './shell/insets';
-import type { PageNavigation } from './shell/pages';
+import { PairingDoneContext } from './shell/pairing_done';
 import { trim } from './text';
 import { colors } from './theme';
 import { RingSpinner } from './ui/ring_spinner';
+
+/** Shown, and no pairing sent, where the page cannot keep a token (a browser page over http). */
+export const kInsecurePage =
+  "This page isn't secure, so the browser won't keep your token or use the microphone. Open it over https or on this computer.";
 
 type FieldName = '_server' | '_username' | '_password' | '_label';
 
@@ -42,9 +47,10 @@ export class _PairScreenState extends ScreenState {
   _password = '';
   _label = 'My phone';
   _busy = false;
-  _error: string | null = null;
+  _error: string | null = canKeepSecrets() ? null : kInsecurePage;
 
-  constructor(private readonly _navigation: PageNavigation) {
+  /** @param _onPaired replaces the pairing page by the home shell on the Record tab. */
+  constructor(private readonly _onPaired: () => void) {
     super();
   }
 
@@ -57,10 +63,19 @@ export class _PairScreenState extends ScreenState {
 
   /**
    * Asks the server for a device token. On success the home shell replaces this page; any
-   * failure is shown under the fields. Never throws.
+   * failure is shown under the fields. Nothing is sent from a page that could not keep the
+   * token, nor to an address that is not an http or https address with a host, or that carries
+   * a user name or password: the line under the fields says why. Never throws.
    */
   async _pair(): Promise<void> {
     if (this._busy) return;
+    const refusal = canKeepSecrets() ? pairAddressProblem(this._server) : kInsecurePage;
+    if (refusal !== null) {
+      this.setState(() => {
+        this._error = refusal;
+      });
+      return;
+    }
     this.setState(() => {
       this._busy = true;
       this._error = null;
@@ -73,7 +88,7 @@ export class _PairScreenState extends ScreenState {
         this._password,
         trim(this._label),
       );
-      if (this.mounted) this._navigation.replace('Home', { initialTab: 0, autoRecord: false });
+      if (this.mounted) this._onPaired();
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
@@ -90,10 +105,32 @@ export class _PairScreenState extends ScreenState {
   }
 }
 
+/**
+ * The height the keyboard covers, from its own show and hide events: the keyboard's height
+ * while it is up, 0 once it is down. (Working it out from where the keyboard's frame ends, as
+ * React Native's keyboard-avoiding view does, leaves the height of the system bars behind on a
+ * phone that draws under them: the hide event's frame is the visible window's.)
+ */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    // iOS announces the keyboard before it moves, Android once it has.
+    const show = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hide = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const subscriptions = [
+      Keyboard.addListener(show, (event) => setHeight(event?.endCoordinates?.height ?? 0)),
+      Keyboard.addListener(hide, () => setHeight(0)),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, []);
+  return height;
+}
+
 /** What the user sees while the device holds no token: the four fields and "Pair". */
 export function PairScreen(): ReactElement {
-  const navigation = useNavigation<PageNavigation>();
-  const s = useScreenState(() => new _PairScreenState(navigation));
+  const onPaired = useContext(PairingDoneContext);
+  if (onPaired === null) throw new Error('The pairing screen is drawn outside a page');
+  const s = useScreenState(() => new _PairScreenState(onPaired));
   const insets = useInsets();
   // The column keeps 24 clear of the screen's edges, measured from inside the system bars.
   const clear = {
@@ -116,8 +153,12 @@ export function PairScreen(): ReactElement {
           size={56}
           color={colors.seedGreen}
           style={styles.icon}
+          // A picture only: the title next to it says what it is.
+          accessible={false}
+          importantForAccessibility="no"
+          aria-hidden
         />
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text variant="headlineSmall" style={styles.title} role="heading">
           Ostrel Vokari
         </Text>
         <Text style={styles.subtitle}>Pair this device to your account</Text>
@@ -129,20 +170,29 @@ export function PairScreen(): ReactElement {
             accessibilityLabel={field.label}
             value={s[field.name]}
             onChangeText={(text) => s._edit(field.name, text)}
+            // Enter (the keyboard's "Go") in any field pairs, as the button does.
+            returnKeyType="go"
+            onSubmitEditing={() => void s._pair()}
             style={index === 0 ? styles.firstField : styles.field}
             {...field.input}
           />
         ))}
-        {s._error !== null && <Text style={styles.error}>{s._error}</Text>}
+        {s._error !== null && (
+          <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+            {s._error}
+          </Text>
+        )}
         <View style={styles.buttonRow}>
           <Button
             mode="contained"
             disabled={s._busy}
             onPress={() => void s._pair()}
             accessibilityLabel="Pair"
+            contentStyle={styles.buttonContent}
+            // While pairing the label stays, unseen, so the button keeps its size.
+            labelStyle={s._busy ? styles.hiddenLabel : undefined}
           >
-            {/* A blank label keeps the button's size while the spinner takes its place. */}
-            {s._busy ? ' ' : 'Pair'}
+            Pair
           </Button>
           {s._busy && (
             <View style={styles.spinner} pointerEvents="none">
@@ -154,13 +204,19 @@ export function PairScreen(): ReactElement {
     </ScrollView>
   );
   // The app draws under the system bars, and on Android 15 the window no longer shrinks for
-  // the keyboard: the page shrinks itself by the part the keyboard covers, so the fields and
-  // "Pair" scroll into view. A browser handles its keyboard by itself.
+  // the keyboard: the page leaves room for the keyboard itself, so the fields and "Pair" scroll
+  // into view. A browser handles its keyboard by itself.
   if (Platform.OS === 'web') return form;
+  return <KeyboardClear>{form}</KeyboardClear>;
+}
+
+/** A page that keeps its lower part, as tall as the keyboard, free while the keyboard is up. */
+function KeyboardClear({ children }: { children: ReactElement }): ReactElement {
+  const keyboard = useKeyboardHeight();
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.page} testID="pair-keyboard-clear">
-      {form}
-    </KeyboardAvoidingView>
+    <View style={[styles.page, { paddingBottom: keyboard }]} testID="pair-keyboard-clear">
+      {children}
+    </View>
   );
 }
 
@@ -178,6 +234,9 @@ const styles = StyleSheet.create({
   field: { marginTop: 12 },
   error: { marginTop: 12, color: colors.dangerRed },
   buttonRow: { marginTop: 20 },
+  // At least 48 tall, as every touch target; it grows with the text.
+  buttonContent: { minHeight: 48 },
+  hiddenLabel: { opacity: 0 },
   spinner: {
     position: 'absolute',
     top: 0,

@@ -34,7 +34,10 @@ const CLEAR = {
 };
 
 /** What the platform reports as the keyboard opens over the lower `height` of an 800 screen. */
-async function keyboard(height: number): Promise<void> {
+async function keyboard(
+  height: number,
+  closedFrame: { screenX: number; screenY: number; width: number; height: number } | null = null,
+): Promise<void> {
   const open = height > 0;
   const event = open
     ? Platform.OS === 'ios'
@@ -46,7 +49,9 @@ async function keyboard(height: number): Promise<void> {
   await act(async () => {
     DeviceEventEmitter.emit(
       event,
-      open ? { endCoordinates: { screenX: 0, screenY: 800 - height, width: 400, height } } : null,
+      open
+        ? { endCoordinates: { screenX: 0, screenY: 800 - height, width: 400, height } }
+        : closedFrame && { endCoordinates: closedFrame },
     );
   });
 }
@@ -61,7 +66,15 @@ describe('the pairing screen under the system bars and the keyboard', () => {
     expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
   });
 
-  it('shrinks by the part the keyboard covers and grows back when it closes', async () => {
+  it.each([
+    { name: 'with no frame', closed: null },
+    {
+      // Drawn under the system bars, the hide event's frame ends at the visible window's bottom
+      // (here 72 above the screen's), not at the screen's.
+      name: 'with the visible frame of a phone drawn under its bars',
+      closed: { screenX: 0, screenY: 728, width: 400, height: 0 },
+    },
+  ])('leaves room for the keyboard and none once it closes, $name', async ({ closed }) => {
     await startApp('pairing');
     const page = screen.getByTestId('pair-keyboard-clear');
     await fireEvent(page, 'layout', {
@@ -76,7 +89,7 @@ describe('the pairing screen under the system bars and the keyboard', () => {
     expect(screen.getByLabelText('Device name', { exact: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Pair' })).toBeOnTheScreen();
 
-    await keyboard(0);
+    await keyboard(0, closed);
     await waitFor(() => expect(bottom().paddingBottom).toBe(0));
   });
 });

@@ -5,7 +5,14 @@
 import { Linking } from 'react-native';
 
 import { guard } from '../src/platform/guard';
-import { widgetLaunch } from '../src/platform/widget_launch';
+import { _resetWidgetLaunchForTests, widgetLaunch } from '../src/platform/widget_launch';
+
+// expo-linking's native side keeps the URI of each activity it sees created, until cleared.
+let mockKept: string | null = null;
+jest.mock('expo-linking', () => ({
+  getLinkingURL: () => mockKept,
+  clearInitialURL: () => void (mockKept = null),
+}));
 
 type Scope = { ErrorUtils?: unknown; HermesInternal?: unknown };
 const scope = globalThis as unknown as Scope;
@@ -154,16 +161,64 @@ describe('the rejection tracker on the phone', () => {
 });
 
 describe('widget launches and taps on the phone', () => {
+  beforeEach(() => {
+    _resetWidgetLaunchForTests();
+    mockKept = null;
+  });
+
   it.each([
     {
       name: 'the deep link that started the app',
-      input: 'vokari://today',
-      output: 'vokari://today',
+      kept: ['vokari://today'],
+      initial: null,
+      reads: ['vokari://today'],
     },
-    { name: 'no deep link', input: undefined, output: null },
-  ])('reports $name', async ({ input, output }) => {
-    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(input as string);
-    await expect(widgetLaunch.launchUri()).resolves.toBe(output);
+    { name: 'no deep link', kept: [null], initial: undefined, reads: [null] },
+    {
+      name: 'a URL only React Native knows, at the first launch',
+      kept: [null],
+      initial: 'vokari://shopping',
+      reads: ['vokari://shopping'],
+    },
+    {
+      name: 'a later activity made by a shortcut',
+      kept: ['vokari://today', 'vokari://shopping'],
+      initial: null,
+      reads: ['vokari://today', 'vokari://shopping'],
+    },
+    {
+      // React Native would answer with the activity's intent, which a re-created activity
+      // carries again; only expo-linking's kept URI counts after the first launch.
+      name: 'a later activity without a URI after a record launch',
+      kept: ['vokari://record', null],
+      initial: 'vokari://record',
+      reads: ['vokari://record', null],
+    },
+  ])('reports $name, once', async ({ kept: perLaunch, initial, reads }) => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue(initial as string);
+    const seen: (string | null)[] = [];
+    for (const uri of perLaunch) {
+      mockKept = uri;
+      seen.push(await widgetLaunch.launchUri());
+      expect(mockKept).toBeNull();
+    }
+    expect(seen).toEqual(reads);
+  });
+
+  it('takes a tap that reached the running app out of the kept URI', () => {
+    let deliver: (event: { url: string }) => void = () => {};
+    jest.mocked(Linking.addEventListener).mockImplementationOnce((_type, listener) => {
+      deliver = listener as typeof deliver;
+      return { remove: () => {} } as never;
+    });
+    const stop = widgetLaunch.listenTaps(
+      () => {},
+      () => {},
+    );
+    mockKept = 'vokari://record';
+    deliver({ url: 'vokari://record' });
+    stop();
+    expect(mockKept).toBeNull();
   });
 
   it('delivers later deep links as taps until unsubscribed', () => {

@@ -5,7 +5,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { VokariApi } from '../src/api';
 import { DEFAULT_SERVER } from '../src/config';
-import { navigationRef } from '../src/shell/vokari_app';
+import * as secureContext from '../src/platform/secure_context';
+import { navigationRef } from '../src/shell/app_pages';
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { selectedTab, serveEmptyLists, settle, shows, startApp } from './support/app_start';
@@ -146,6 +147,76 @@ describe('the pairing screen', () => {
     });
   });
 
+  it.each(FIELDS)('Enter in "%s" pairs', async (label) => {
+    await fillIn({ Server: server.url, Username: 'erin' });
+    await fireEvent(field(label), 'submitEditing');
+    await waitFor(() => expect(shows('record')).toBe(true));
+    expect(sent()).toEqual([{ username: 'erin', password: '', label: 'My phone' }]);
+  });
+
+  it('pairs with a server behind a path prefix', async () => {
+    const prefixed = 'POST /vokari/api/auth/device';
+    server.reply(prefixed, { status: 200, json: { token: 'prefixed-token' } });
+    await fillIn({ Server: `${server.url}/vokari/` });
+    await pressPair();
+    await waitFor(() => expect(shows('record')).toBe(true));
+    expect(server.requestsTo(prefixed)).toHaveLength(1);
+    expect(VokariApi.instance.baseUrl).toBe(`${server.url}/vokari`);
+  });
+
+  describe('an address it will not pair with is refused before any request', () => {
+    const NO_HOST = 'Enter the server address with its host name, like https://example.net.';
+    const SCHEME = 'The server address must begin with http:// or https://.';
+    const CREDENTIALS =
+      'Leave the user name and password out of the server address: type them in their own fields.';
+    // `@` stands for the loopback server's host and port.
+    it.each([
+      { name: 'the scheme alone', server: 'http://', shown: NO_HOST },
+      { name: 'slashes after the scheme only', server: ' https:///// ', shown: NO_HOST },
+      { name: 'a port without a host', server: 'http://:8787', shown: NO_HOST },
+      { name: 'a blank in the host', server: 'http://my server', shown: NO_HOST },
+      { name: 'no scheme', server: 'HOST', shown: SCHEME },
+      { name: 'another scheme', server: 'ftp://HOST', shown: SCHEME },
+      { name: 'nothing at all', server: '', shown: SCHEME },
+      { name: 'a user name and password', server: 'http://user:secret@HOST', shown: CREDENTIALS },
+      { name: 'a user name only', server: 'http://user@HOST/x', shown: CREDENTIALS },
+      { name: 'an @ in the password', server: 'http://u:p@ss@HOST', shown: CREDENTIALS },
+      { name: 'an empty user', server: 'https://@HOST', shown: CREDENTIALS },
+    ])('$name', async ({ server: typed, shown }) => {
+      const host = server.url.replace(/^http:\/\//, '');
+      await fillIn({ Server: typed.replace('HOST', host), Username: 'frank', Password: 'pw' });
+      await pressPair();
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect(screen.queryByTestId('pair-spinner')).toBeNull();
+      await settle(50);
+      expect(server.requestsTo(PAIR)).toEqual([]);
+      expect(screen.queryByText(/secret/)).toBeNull();
+      expect(shows('pairing')).toBe(true);
+    });
+
+    it('a corrected address pairs', async () => {
+      await fillIn({ Server: 'http://' });
+      await pressPair();
+      expect(screen.getByText(NO_HOST)).toBeOnTheScreen();
+      await fillIn({ Server: server.url });
+      await pressPair();
+      await waitFor(() => expect(shows('record')).toBe(true));
+    });
+  });
+
+  it('shows no user name or password that an error text carries in an address', async () => {
+    jest
+      .spyOn(VokariApi.instance, 'pair')
+      .mockRejectedValue(new TypeError('fetch failed for http://bob:hunter2@10.0.0.1:8787/api'));
+    await pressPair();
+    await waitFor(() =>
+      expect(
+        screen.getByText('TypeError: fetch failed for http://10.0.0.1:8787/api'),
+      ).toBeOnTheScreen(),
+    );
+    expect(screen.queryByText(/hunter2/)).toBeNull();
+  });
+
   it('while pairing shows the spinner, takes no second press, and sends what was typed', async () => {
     const gate = new Gate();
     server.reply(PAIR, async () => {
@@ -161,6 +232,8 @@ describe('the pairing screen', () => {
       borderWidth: 2,
     });
     expect(screen.getByRole('button', { name: 'Pair' })).toBeDisabled();
+    // The label stays in place, unseen, so the button keeps its size.
+    expect(screen.getByText('Pair')).toHaveStyle({ opacity: 0 });
     await pressPair();
     await type('Username', 'dave');
     expect(value('Username')).toBe('dave');
@@ -168,5 +241,32 @@ describe('the pairing screen', () => {
     await act(async () => gate.resolve());
     await waitFor(() => expect(screen.queryByTestId('pair-spinner')).toBeNull());
     expect(sent()).toEqual([{ username: 'carol', password: '', label: 'My phone' }]);
+  });
+});
+
+describe('the pairing screen on a page that cannot keep a token', () => {
+  const server = useLoopbackServer();
+  const INSECURE =
+    "This page isn't secure, so the browser won't keep your token or use the microphone. Open it over https or on this computer.";
+
+  beforeEach(async () => {
+    jest.spyOn(secureContext, 'canKeepSecrets').mockReturnValue(false);
+    server.reply(PAIR, { status: 200, json: { token: 'new-token' } });
+    await startApp('pairing');
+  });
+  afterEach(async () => {
+    await settle();
+    jest.restoreAllMocks();
+  });
+
+  it('says so at once, and neither Pair nor Enter sends anything', async () => {
+    expect(screen.getByText(INSECURE)).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Server', { exact: true }), server.url);
+    await fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
+    await fireEvent(screen.getByLabelText('Password', { exact: true }), 'submitEditing');
+    await settle(50);
+    expect(screen.getByText(INSECURE)).toBeOnTheScreen();
+    expect(server.requestsTo(PAIR)).toEqual([]);
+    expect(VokariApi.instance.token).toBeNull();
   });
 });

@@ -1,16 +1,17 @@
 import type { WidgetLaunchPort } from './types';
 import { LAUNCH_PARAM, openWidgetChannel, type WidgetMessage } from './widget_channel.web';
 
-let launch: string | null | undefined;
+let read = false;
 
 /**
- * The launch URI comes from the page address (`/?open=vokari://today`). It is read once and
- * taken out of the address, so reloading the page is an ordinary start, not a second launch.
+ * The launch URI comes from the page address (`/?open=vokari://today`). It is handed out once
+ * and taken out of the address, so reloading the page is an ordinary start, not a second launch.
  */
 function readLaunch(): string | null {
-  if (launch !== undefined) return launch;
+  if (read) return null;
+  read = true;
   const url = new URL(window.location.href);
-  launch = url.searchParams.get(LAUNCH_PARAM);
+  const launch = url.searchParams.get(LAUNCH_PARAM);
   if (launch !== null) {
     url.searchParams.delete(LAUNCH_PARAM);
     window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);

@@ -1,88 +1,61 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
-import { StatusBar } from 'react-native';
-import { PaperProvider } from '../ui/paper';
+import { useCallback, useState, type ReactElement } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VokariApi } from '../api';
 import { PairScreen } from '../pair_screen';
-import { colors, vokariNavigationTheme, vokariTheme } from '../theme';
+import { colors, vokariTheme } from '../theme';
+import { PaperProvider } from '../ui/paper';
 import { startMetrics } from './insets';
-import type { PageParams } from './pages';
+import { PairingDoneContext } from './pairing_done';
 import type { LaunchTarget } from './route';
 
-/** The name under which the system lists the app, and the browser tab's title. */
-export const APP_TITLE = 'Ostrel Vokari';
-
-const Stack = createNativeStackNavigator<PageParams>();
-
-/** The page stack of the shown root, for reading where the user is (back, tests). */
-export const navigationRef = createNavigationContainerRef<PageParams>();
-
-let homeShell: typeof import('./home_shell') | null = null;
+let appPages: typeof import('./app_pages') | null = null;
 
 /**
- * The home shell and what only it needs (the three tab screens, the navigation bar, the widget
- * bridge) are evaluated when a paired page is first drawn, so an unpaired start draws the
- * pairing screen without running any of it. A plain `require` rather than `import()`: Jest runs
- * without the VM modules a dynamic import needs, and the split would save only the shell's own
- * code, a few kilobytes, since its libraries are already in the first bundle.
+ * The page stack (React Navigation and its native stack) is evaluated and drawn only once the
+ * app has a paired page to show. An unpaired start draws the pairing page on its own: it has
+ * nothing to go back to and nothing to navigate within, and the stack's first drawing (its own
+ * work, and in the browser a measurement of its frame that forces a layout while the page
+ * commits) would only delay it.
  */
-function HomeShellPage(props: { initialTab: number; autoRecord: boolean }): ReactElement {
+function Pages(props: { launch: LaunchTarget; paired: boolean }): ReactElement {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  homeShell ??= require('./home_shell') as typeof import('./home_shell');
-  const { HomeShell } = homeShell;
-  return <HomeShell {...props} />;
-}
-
-/** The root page: pairing while no token is held, else the home shell on the launch tab. */
-function RootPage({ route }: NativeStackScreenProps<PageParams, 'Root'>): ReactElement {
-  if (VokariApi.instance.token === null) return <PairScreen />;
-  return <HomeShellPage initialTab={route.params.tab} autoRecord={route.params.record} />;
-}
-
-/** The home shell that a successful pairing opens in place of the pairing page. */
-function HomePage({ route }: NativeStackScreenProps<PageParams, 'Home'>): ReactElement {
-  return (
-    <HomeShellPage initialTab={route.params.initialTab} autoRecord={route.params.autoRecord} />
-  );
+  appPages ??= require('./app_pages') as typeof import('./app_pages');
+  const { AppPages } = appPages;
+  return <AppPages {...props} />;
 }
 
 /**
- * The root of the normal interface: the dark theme seeded from the app's green, the page stack
- * without title bars, and as first page the pairing screen or the home shell, chosen from the
- * client's token each time that page is drawn. `launch` only counts while paired.
+ * The root of the normal interface: the dark theme seeded from the app's green, and as first
+ * page the pairing screen or the home shell, chosen from the client's token when the root is
+ * first drawn (and, within the page stack, each time its first page is drawn). `launch` only
+ * counts while paired. A pairing made on the lone pairing page opens the page stack on the
+ * home shell's Record tab.
  */
 export function VokariApp({ launch }: { launch: LaunchTarget }): ReactElement {
+  const [stack, setStack] = useState<'none' | 'launch' | 'paired'>(() =>
+    VokariApi.instance.token === null ? 'none' : 'launch',
+  );
+  const paired = useCallback(() => setStack('paired'), []);
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={vokariTheme}>
         <StatusBar barStyle="light-content" backgroundColor={colors.background} />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={vokariNavigationTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator
-            screenOptions={{
-              headerShown: false,
-              title: APP_TITLE,
-              contentStyle: { backgroundColor: colors.background },
-            }}
-          >
-            <Stack.Screen
-              name="Root"
-              component={RootPage}
-              initialParams={{ record: launch.record, tab: launch.tab }}
-            />
-            <Stack.Screen name="Home" component={HomePage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        {stack === 'none' ? (
+          <View style={styles.page}>
+            <PairingDoneContext.Provider value={paired}>
+              <PairScreen />
+            </PairingDoneContext.Provider>
+          </View>
+        ) : (
+          <Pages launch={launch} paired={stack === 'paired'} />
+        )}
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+});

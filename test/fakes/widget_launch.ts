@@ -1,8 +1,12 @@
 import type { WidgetLaunchPort } from '../../src/platform/types';
 
-/** The launch URI and tap stream of the widget host, driven by the test. */
+/**
+ * The launch URI and tap stream of the widget host, driven by the test. Like the platform's,
+ * the launch URI is handed out once: set it again for the next activity's launch.
+ */
 export class FakeWidgetLaunch implements WidgetLaunchPort {
   launch: string | null = null;
+  reads = 0;
   failLaunch: Error | null = null;
   private _listeners = new Set<{
     onTap: (uri: string | null) => void;
@@ -10,8 +14,11 @@ export class FakeWidgetLaunch implements WidgetLaunchPort {
   }>();
 
   async launchUri(): Promise<string | null> {
+    this.reads += 1;
     if (this.failLaunch) throw this.failLaunch;
-    return this.launch;
+    const uri = this.launch;
+    this.launch = null;
+    return uri;
   }
   listenTaps(onTap: (uri: string | null) => void, onError: (error: unknown) => void): () => void {
     const entry = { onTap, onError };

@@ -1,0 +1,172 @@
+/**
+ * @jest-environment ./test/setup/guard_environment.js
+ */
+/**
+ * Later launches of a running app. On a phone a launcher shortcut clears the task and creates a
+ * new activity (no new-intent event), and reopening or re-creating the activity does the same
+ * without a URI: each mounts the registered root into a surface of its own while the app's
+ * modules live on. Each such launch is routed by its own URI, and a record launch records once.
+ */
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { RootTagContext } from 'react-native';
+
+import { main, VokariRoot } from '../src/main';
+import { _resetRootForTests } from '../src/shell/root';
+import { WidgetsBridge } from '../src/widgets_bridge';
+import {
+  MARKS,
+  selectedTab,
+  serveEmptyLists,
+  settle,
+  shows,
+  storePairing,
+} from './support/app_start';
+import { useLoopbackServer } from './support/loopback_server';
+
+type Tag = React.ContextType<typeof RootTagContext>;
+
+/** The registered root drawn into each of `surfaces`, as the platform does per activity. */
+function Surfaces({ surfaces }: { surfaces: readonly number[] }): ReactElement {
+  return (
+    <>
+      {surfaces.map((id) => (
+        <RootTagContext.Provider key={id} value={id as unknown as Tag}>
+          <VokariRoot />
+        </RootTagContext.Provider>
+      ))}
+    </>
+  );
+}
+
+const RECORDING = 'Recording… tap to stop';
+
+describe('a launch into a new activity while the app runs', () => {
+  const server = useLoopbackServer();
+  let rerender: (element: ReactElement) => Promise<void>;
+
+  beforeEach(() => {
+    serveEmptyLists(server);
+    jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
+  });
+  afterEach(async () => {
+    await settle();
+    jest.restoreAllMocks();
+  });
+
+  /** Starts the app in surface 11 by `uri` and waits for `mark`. */
+  async function coldStart(uri: string | null, mark: keyof typeof MARKS): Promise<void> {
+    _resetRootForTests();
+    fakes.widgetLaunch.launch = uri;
+    ({ rerender } = await render(<Surfaces surfaces={[11]} />));
+    await act(async () => main());
+    await waitFor(() => expect(shows(mark)).toBe(true));
+  }
+
+  /**
+   * A new activity launched by `uri`: its surface mounts beside the old one, which then goes
+   * away, as when a shortcut clears the task.
+   */
+  async function relaunch(uri: string | null, surface = 21): Promise<void> {
+    fakes.widgetLaunch.launch = uri;
+    await rerender(<Surfaces surfaces={[11, surface]} />);
+    await rerender(<Surfaces surfaces={[surface]} />);
+    await settle(50);
+  }
+
+  it.each([
+    {
+      name: 'today, then the shopping shortcut',
+      first: 'vokari://today',
+      next: 'vokari://shopping',
+      tab: 'Shopping',
+      mark: 'shopping',
+    },
+    {
+      name: 'shopping, then the today shortcut',
+      first: 'vokari://shopping',
+      next: 'vokari://today',
+      tab: 'Today',
+      mark: 'today',
+    },
+    {
+      name: 'today, then reopened without a URI',
+      first: 'vokari://today',
+      next: null,
+      tab: 'Record',
+      mark: 'record',
+    },
+  ] as const)('$name lands on $tab', async ({ first, next, tab, mark }) => {
+    storePairing(server);
+    await coldStart(first, first.endsWith('today') ? 'today' : 'shopping');
+
+    await relaunch(next);
+
+    await waitFor(() => expect(shows(mark)).toBe(true));
+    expect(selectedTab()).toBe(tab);
+    // One root on screen: the old activity's tree is gone.
+    expect(screen.getAllByTestId('home-tabs')).toHaveLength(1);
+    expect(fakes.widgetLaunch.reads).toBe(2);
+  });
+
+  it('after a record launch, a re-creation without a URI starts no recording', async () => {
+    storePairing(server);
+    await coldStart('vokari://record', 'record');
+    await waitFor(() => expect(screen.getByText(RECORDING)).toBeOnTheScreen());
+    expect(
+      fakes.recorders.all.filter((r) => r.ops.some((op) => op.startsWith('start'))),
+    ).toHaveLength(1);
+
+    await relaunch(null);
+
+    await waitFor(() => expect(shows('record')).toBe(true));
+    expect(screen.queryByText(RECORDING)).toBeNull();
+    expect(
+      fakes.recorders.all.filter((r) => r.ops.some((op) => op.startsWith('start'))),
+    ).toHaveLength(1);
+  });
+
+  it('a record shortcut into a new activity records once more', async () => {
+    storePairing(server);
+    await coldStart('vokari://today', 'today');
+
+    await relaunch('vokari://record');
+
+    await waitFor(() => expect(screen.getByText(RECORDING)).toBeOnTheScreen());
+    expect(
+      fakes.recorders.all.filter((r) => r.ops.some((op) => op.startsWith('start'))),
+    ).toHaveLength(1);
+  });
+
+  it('a component mounted again in the same surface is no new launch', async () => {
+    storePairing(server);
+    await coldStart('vokari://today', 'today');
+    fakes.widgetLaunch.launch = 'vokari://shopping';
+
+    await rerender(<></>);
+    await rerender(<Surfaces surfaces={[11]} />);
+    await settle(50);
+
+    expect(fakes.widgetLaunch.reads).toBe(1);
+  });
+
+  it('unpaired, a later launch opens the pairing screen again', async () => {
+    await coldStart(null, 'pairing');
+    await relaunch('vokari://today');
+    await waitFor(() => expect(shows('pairing')).toBe(true));
+    expect(selectedTab()).toBeNull();
+  });
+
+  it('after an uncaught error, a new activity shows the error screen, not the app', async () => {
+    storePairing(server);
+    await coldStart('vokari://today', 'today');
+    await act(async () => fakes.guard.report(new Error('broke')));
+    await waitFor(() => expect(shows('error')).toBe(true));
+
+    await relaunch('vokari://shopping');
+
+    expect(shows('error')).toBe(true);
+    expect(screen.getByText('Error: broke')).toBeOnTheScreen();
+    expect(shows('shopping')).toBe(false);
+  });
+});
