@@ -1,0 +1,101 @@
+/**
+ * The iPhone widget's part of the iOS project that `expo prebuild` generates from app.config.ts,
+ * checked offline in a scratch copy of the app (the working tree is never touched): the widget
+ * extension target, the app group the app and the extension share, the widget kind the app
+ * reloads and its list setting, and the URL scheme the widget's taps open.
+ */
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { promisify } from 'node:util';
+
+import plist from '@expo/plist';
+
+import { kIosWidgetKind } from '../widgets/ios/feed';
+
+const run = promisify(execFile);
+const root = join(__dirname, '..');
+/** Generated, installed or private: not part of the app's sources. */
+const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo']);
+const BUNDLE = 'net.ostrel.vokari';
+const GROUP = `group.${BUNDLE}`;
+const OFFLINE = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+let ios = '';
+let scratch = '';
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'vokari-ios-prebuild-'));
+  cpSync(root, scratch, {
+    recursive: true,
+    filter: (source) => source === root || !SKIPPED.has(basename(source)),
+  });
+  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+  await run('npx', ['expo', 'prebuild', '--platform', 'ios', '--no-install'], {
+    cwd: scratch,
+    env: OFFLINE,
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  ios = join(scratch, 'ios');
+}, 240_000);
+
+afterAll(() => {
+  if (scratch !== '') rmSync(scratch, { recursive: true, force: true });
+});
+
+const read = (path: string) => readFileSync(join(ios, path), 'utf8');
+const readPlist = (path: string) => plist.parse(read(path)) as Record<string, unknown>;
+
+describe('the iOS widget extension', () => {
+  it('is a WidgetKit extension reading the shared app group', () => {
+    const info = readPlist('ExpoWidgetsTarget/Info.plist');
+    expect(info.NSExtension).toEqual({
+      NSExtensionPointIdentifier: 'com.apple.widgetkit-extension',
+    });
+    expect(info.ExpoWidgetsAppGroupIdentifier).toBe(GROUP);
+    expect(readPlist('ExpoWidgetsTarget/ExpoWidgetsTarget.entitlements')).toEqual({
+      'com.apple.security.application-groups': [GROUP],
+    });
+  });
+
+  it('shares that app group with the app, which claims no push capability', () => {
+    const entitlements = readPlist('OstrelVokari/OstrelVokari.entitlements');
+    expect(entitlements['com.apple.security.application-groups']).toEqual([GROUP]);
+    expect(entitlements).not.toHaveProperty('aps-environment');
+    const info = readPlist('OstrelVokari/Info.plist');
+    expect(info.ExpoWidgetsAppGroupIdentifier).toBe(GROUP);
+    expect(info.ExpoWidgets_EnablePushNotifications).toBe(false);
+  });
+
+  it('declares the one widget kind the app reloads, with its list setting', () => {
+    const widget = read(`ExpoWidgetsTarget/${kIosWidgetKind}.swift`);
+    expect(widget).toContain(`let name: String = "${kIosWidgetKind}"`);
+    expect(widget).toContain('AppIntentConfiguration(kind: name');
+    expect(widget).toMatch(
+      /enum VokariWidgetsLayoutEnum: String, CaseIterable, AppEnum \{\s+case today\s+case shopping/,
+    );
+    expect(widget).toContain('default: VokariWidgetsLayoutEnum.today');
+    expect(widget).toContain('.supportedFamilies([.systemMedium, .systemLarge])');
+    expect(read('ExpoWidgetsTarget/index.swift')).toContain(`${kIosWidgetKind}()`);
+  });
+
+  it('is a target of its own, embedded in the app and linked by the Podfile', () => {
+    const project = read('OstrelVokari.xcodeproj/project.pbxproj');
+    expect(project).toContain('productType = "com.apple.product-type.app-extension"');
+    expect(project).toContain(`PRODUCT_BUNDLE_IDENTIFIER = "${BUNDLE}.ExpoWidgetsTarget"`);
+    expect(project).toContain(
+      'CODE_SIGN_ENTITLEMENTS = "ExpoWidgetsTarget/ExpoWidgetsTarget.entitlements"',
+    );
+    expect(project).toMatch(/ExpoWidgetsTarget\.appex in Embed Foundation Extensions/);
+    expect(read('Podfile')).toContain('target "ExpoWidgetsTarget" do');
+  });
+
+  it("registers the scheme of the widget's taps", () => {
+    const info = readPlist('OstrelVokari/Info.plist');
+    const schemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap(
+      (type) => type.CFBundleURLSchemes,
+    );
+    expect(schemes).toContain('vokari');
+  });
+});
