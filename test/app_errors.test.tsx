@@ -39,13 +39,39 @@ describe('uncaught errors', () => {
     }
   }
 
-  it('a failed change the screen did not wait for ends on the error screen', async () => {
+  it('a refused change stays on its screen, told in a snackbar', async () => {
     server.reply('POST /api/tasks/7/done', { status: 500, body: '' });
     fakes.widgetLaunch.launch = 'vokari://today';
     await startApp('today');
     await waitFor(() => expect(screen.getByText('Walk the dog')).toBeOnTheScreen());
-    await fireEvent.press(screen.getByLabelText('Mark done: Walk the dog'));
-    await expectErrorScreen('Exception: POST /api/tasks/7/done -> 500');
+    await fireEvent.press(screen.getByLabelText('Mark Walk the dog done'));
+    expect(
+      await screen.findByText('Couldn\'t mark "Walk the dog" done — the server refused it (500).'),
+    ).toBeOnTheScreen();
+    await settle(50);
+    expect(screen.queryByText(HEADING)).toBeNull();
+    expect(shows('today')).toBe(true);
+  });
+
+  it('"Pair again" after a refused token unpairs and shows the pairing screen', async () => {
+    server.reply('POST /api/tasks/7/done', { status: 401, body: '' });
+    fakes.widgetLaunch.launch = 'vokari://today';
+    await startApp('today');
+    await waitFor(() => expect(screen.getByText('Walk the dog')).toBeOnTheScreen());
+    await fireEvent.press(screen.getByLabelText('Mark Walk the dog done'));
+    await fireEvent.press(await screen.findByText('Pair again'));
+    await waitFor(() => expect(shows('pairing')).toBe(true));
+    expect(VokariApi.instance.token).toBeNull();
+    expect(fakes.secureStore.entries.has('device_token')).toBe(false);
+  });
+
+  it('a fault of the app itself during a change is reported and ends on the error screen', async () => {
+    fakes.widgetLaunch.launch = 'vokari://today';
+    await startApp('today');
+    await waitFor(() => expect(screen.getByText('Walk the dog')).toBeOnTheScreen());
+    jest.spyOn(VokariApi.instance, 'taskDone').mockRejectedValue(new RangeError('our own fault'));
+    await fireEvent.press(screen.getByLabelText('Mark Walk the dog done'));
+    await expectErrorScreen('RangeError: our own fault');
   });
 
   it.each([

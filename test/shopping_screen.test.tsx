@@ -3,11 +3,12 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError, VokariApi } from '../src/api';
+import { VokariApi } from '../src/api';
+import { _setLimitsForTests } from '../src/platform/http';
 import { compareStoreNames, ShoppingScreen } from '../src/shopping_screen';
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
-import { useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
+import { never, useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
 import { catchUncaught, disabledAround, held, pause, renderScreen } from './support/screens';
 
 const SHOPPING = 'GET /api/shopping';
@@ -83,8 +84,6 @@ describe('ShoppingScreen', () => {
     it.each([
       { name: 'an empty list', reply: storesReply([]) },
       { name: 'groups that all have no items', reply: storesReply([group('A'), group('B')]) },
-      { name: 'a failed first load', reply: { status: 500, body: '' } },
-      { name: 'a refused token', reply: { status: 401, body: '' } },
     ])('shows "0 items" and "Nothing to buy 🛒" for $name', async ({ reply }) => {
       await openWith(reply);
       expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
@@ -92,16 +91,61 @@ describe('ShoppingScreen', () => {
       expect(screen.queryByTestId('shopping-list')).toBeNull();
     });
 
-    it('keeps the list and the count when a reload fails', async () => {
+    it.each([
+      {
+        name: 'an error status',
+        reply: { status: 500, body: '' },
+        says: () => "The server couldn't send the list (500).",
+      },
+      {
+        name: 'a refused token',
+        reply: { status: 401, body: '' },
+        says: (host: string) => `This device is no longer paired with ${host}.`,
+      },
+      {
+        name: 'a reply without "stores"',
+        reply: { status: 200, json: { items: [] } },
+        says: () => "The server's reply couldn't be read.",
+      },
+    ])(
+      'a first load that fails with $name says so, not "Nothing to buy"',
+      async ({ reply, says }) => {
+        await openWith(reply);
+        expect(await screen.findByText(says(new URL(server.url).host))).toBeOnTheScreen();
+        expect(screen.getByText('Pull down to try again.')).toBeOnTheScreen();
+        expect(screen.getByText('Try again')).toBeOnTheScreen();
+        expect(screen.getByText('0 items')).toBeOnTheScreen();
+        expect(screen.queryByText(EMPTY)).toBeNull();
+      },
+    );
+
+    it('a first load that gets no answer says it cannot reach the server', async () => {
+      const undo = _setLimitsForTests({ requestMs: 200 });
+      try {
+        await openWith(never, storesReply([group('Market', 'Lemons')]));
+        expect(
+          await screen.findByText(`Can't reach ${new URL(server.url).host}.`),
+        ).toBeOnTheScreen();
+      } finally {
+        undo();
+      }
+      await fireEvent.press(screen.getByText('Try again'));
+      expect(await screen.findByText('Lemons')).toBeOnTheScreen();
+    });
+
+    it('keeps the list and the count when a reload fails, under an offline line', async () => {
+      fakes.clock.current = new Date(2026, 2, 3, 8, 7);
       await openWith(storesReply([group('Market', 'Lemons', 'Figs')]), { status: 502, body: '' });
       await screen.findByText('2 items');
 
+      fakes.clock.current = new Date(2026, 2, 3, 9, 30);
       await pullToRefresh();
       await waitFor(() => expect(loads()).toBe(2));
       await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
 
       expect(screen.getByText('2 items')).toBeOnTheScreen();
-      expect(drawn()).toEqual(['MARKET', 'Lemons', 'Figs']);
+      expect(screen.getByTestId('load-status').props.children).toBe('Offline · updated 08:07');
+      expect(drawn().filter((t) => !t.startsWith('Offline'))).toEqual(['MARKET', 'Lemons', 'Figs']);
     });
 
     it('starts one widget refresh after every load, failed ones included', async () => {
@@ -160,7 +204,7 @@ describe('ShoppingScreen', () => {
         storesReply([{ store: 'Market', items: [{ id: 100 }, { id: 101, title: null }] }]),
       );
       await screen.findByText('2 items');
-      expect(screen.getAllByLabelText('Mark bought: ')).toHaveLength(2);
+      expect(screen.getAllByLabelText('Mark  bought')).toHaveLength(2);
       expect(screen.getAllByLabelText('Remove ')).toHaveLength(2);
     });
 
@@ -228,26 +272,38 @@ describe('ShoppingScreen', () => {
       expect(posts()).toEqual(expected);
     });
 
-    it('a refused add reaches the uncaught-error handler; the store keeps its text', async () => {
+    it('a refused add keeps both fields, says so, and Retry adds the same item once', async () => {
       const uncaught = catchUncaught();
-      server.reply('POST /api/shopping', { status: 500, body: '' });
-      await openWith(storesReply([]));
+      server.reply('POST /api/shopping', { status: 500, body: '' }, { status: 201, body: '' });
+      await openWith(storesReply([]), storesReply([group('Market', 'Figs')]));
       await screen.findByText(EMPTY);
 
-      await fireEvent.changeText(itemField(), 'Figs');
+      await fireEvent.changeText(itemField(), 'Figs ');
       await fireEvent.changeText(storeField(), 'Market');
       await fireEvent.press(screen.getByLabelText('Add item'));
 
-      expect(String(await uncaught.next())).toBe('Exception: POST /api/shopping -> 500');
-      expect(itemField().props.value).toBe('');
+      expect(
+        await screen.findByText('Couldn\'t add "Figs" — the server refused it (500).'),
+      ).toBeOnTheScreen();
+      expect(itemField().props.value).toBe('Figs ');
       expect(storeField().props.value).toBe('Market');
       expect(loads()).toBe(1);
+
+      await fireEvent.press(screen.getByText('Retry'));
+      expect(await screen.findByText('Figs')).toBeOnTheScreen();
+      expect(server.requestsTo('POST /api/shopping').map((r) => JSON.parse(r.text()))).toEqual([
+        { title: 'Figs', store: 'Market' },
+        { title: 'Figs', store: 'Market' },
+      ]);
+      expect(itemField().props.value).toBe('');
+      expect(storeField().props.value).toBe('Market');
+      expect(uncaught.errors).toEqual([]);
     });
   });
 
   describe('row actions', () => {
     it.each([
-      { name: 'the bought button', label: 'Mark bought: Lemons', path: '/api/shopping/100/bought' },
+      { name: 'the bought button', label: 'Mark Lemons bought', path: '/api/shopping/100/bought' },
       { name: 'the remove button', label: 'Remove Lemons', path: '/api/shopping/100/cancel' },
     ])('$name sends its request for that item, then reloads', async ({ label, path }) => {
       await openWith(storesReply([group('Market', 'Lemons')]), storesReply([]));
@@ -261,7 +317,7 @@ describe('ShoppingScreen', () => {
     });
 
     it.each([
-      { name: 'the bought button', label: 'Mark bought: Lemons' },
+      { name: 'the bought button', label: 'Mark Lemons bought' },
       { name: 'the remove button', label: 'Remove Lemons' },
     ])('leaves $name enabled for assistive technology, row included', async ({ label }) => {
       await openWith(storesReply([group('Market', 'Lemons')]));
@@ -269,33 +325,74 @@ describe('ShoppingScreen', () => {
       expect(disabledAround(screen.getByLabelText(label))).toEqual([]);
     });
 
-    it('a bought request refused with 500 ends as an uncaught ApiError and reloads nothing', async () => {
+    it.each([
+      {
+        name: 'bought refused with 500',
+        label: 'Mark Lemons bought',
+        route: 'POST /api/shopping/100/bought',
+        reply: { status: 500, body: '' },
+        says: 'Couldn\'t mark "Lemons" bought — the server refused it (500).',
+      },
+      {
+        name: 'remove with no answer',
+        label: 'Remove Lemons',
+        route: 'POST /api/shopping/100/cancel',
+        reply: never,
+        says: 'Couldn\'t remove "Lemons" — the server didn\'t answer.',
+      },
+    ])('$name keeps the row, says so, and Retry sends it again', async (c) => {
       const uncaught = catchUncaught();
-      server.reply('POST /api/shopping/100/bought', { status: 500, body: '' });
-      await openWith(storesReply([group('Market', 'Lemons')]));
+      const undo = _setLimitsForTests({ requestMs: 200 });
+      server.reply(c.route, c.reply, { status: 204 });
+      await openWith(storesReply([group('Market', 'Lemons')]), storesReply([]));
       await screen.findByText('Lemons');
 
-      await fireEvent.press(screen.getByLabelText('Mark bought: Lemons'));
-
-      const error = await uncaught.next();
-      expect(error).toBeInstanceOf(ApiError);
-      expect(String(error)).toBe('Exception: POST /api/shopping/100/bought -> 500');
+      await fireEvent.press(screen.getByLabelText(c.label));
+      try {
+        expect(await screen.findByText(c.says)).toBeOnTheScreen();
+      } finally {
+        undo();
+      }
+      expect(screen.getByText('Lemons')).toBeOnTheScreen();
       expect(loads()).toBe(1);
+
+      await fireEvent.press(screen.getByText('Retry'));
+      expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
+      expect(server.requestsTo(c.route)).toHaveLength(2);
+      expect(uncaught.errors).toEqual([]);
     });
 
     it.each([
-      { name: 'bought, with a text id', label: 'Mark bought: Odd', id: '100' },
-      { name: 'remove, with no id', label: 'Remove Odd', id: undefined },
-      { name: 'remove, with a fractional id', label: 'Remove Odd', id: 1.5 },
-    ])('$name, fails before any request is sent', async ({ label, id }) => {
+      {
+        name: 'bought, with a text id',
+        label: 'Mark Odd bought',
+        id: '100',
+        says: 'Couldn\'t mark "Odd" bought',
+      },
+      {
+        name: 'remove, with no id',
+        label: 'Remove Odd',
+        id: undefined,
+        says: 'Couldn\'t remove "Odd"',
+      },
+      {
+        name: 'remove, with a fractional id',
+        label: 'Remove Odd',
+        id: 1.5,
+        says: 'Couldn\'t remove "Odd"',
+      },
+    ])('$name, fails before any request is sent, and says so', async ({ label, id, says }) => {
       const uncaught = catchUncaught();
       await openWith(storesReply([{ store: 'Market', items: [{ id, title: 'Odd' }] }]));
       await screen.findByText('Odd');
 
       await fireEvent.press(screen.getByLabelText(label));
 
-      expect(await uncaught.next()).toBeInstanceOf(TypeError);
+      expect(
+        await screen.findByText(`${says} — the server sent it without an id.`),
+      ).toBeOnTheScreen();
       expect(posts()).toEqual([]);
+      expect(uncaught.errors).toEqual([]);
     });
   });
 });

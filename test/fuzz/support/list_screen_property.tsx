@@ -1,8 +1,9 @@
 /**
- * The Today and Shopping screens fed random replies: a load never shows an error, whatever the
- * server sends; a list of the right shape draws even with odd members (a number as a title, no
- * "source", an empty or missing store name, an entry that is not an object, "items" that are not
- * a list); only a failed change reaches the error screen.
+ * The Today and Shopping screens fed random replies: nothing ever reaches the error screen,
+ * whatever the server sends; a list of the right shape draws even with odd members (a number as
+ * a title, no "source", an empty or missing store name, an entry that is not an object, "items"
+ * that are not a list); a first load that fails says so instead of showing an empty list; a
+ * failed change is told in the snackbar.
  *
  * How the odd entries look: an entry that is not an object draws as a row with an empty title
  * (a group: an empty heading with no items); a title that is not text shows its JSON form; a
@@ -108,7 +109,7 @@ const SCREENS = [
     count: (list: unknown[]) => list.length,
     header: (n: number) => `${n} to do`,
     empty: 'Nothing due today 🎉',
-    action: /^Mark done:/,
+    action: /^Mark [\s\S]* done$/,
     // The rows a list draws at first; the rest come as they scroll into view.
     rows: (n: number) => Math.min(n, 10),
     first: (list: unknown[]) => list[0],
@@ -123,7 +124,7 @@ const SCREENS = [
     count: (list: unknown[]) => list.reduce<number>((sum, g) => sum + itemsOf(g).length, 0),
     header: (n: number) => `${n} item${n === 1 ? '' : 's'}`,
     empty: 'Nothing to buy 🛒',
-    action: /^Mark bought:/,
+    action: /^Mark [\s\S]* bought$/,
     rows: (n: number) => n,
     first: (list: unknown[]) =>
       [...list]
@@ -152,7 +153,7 @@ export function describeListScreen(name: 'Today' | 'Shopping'): void {
     });
 
     it(
-      'draws every load quietly and fails only on a failed change',
+      'draws every load, tells every failure on the screen and never ends the app',
       async () => {
         const uncaught = catchUncaught();
         jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
@@ -179,6 +180,12 @@ export function describeListScreen(name: 'Today' | 'Shopping'): void {
                 await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
                 expect(uncaught.errors).toEqual([]);
                 expect(screen.getByText(s.header(n))).toBeOnTheScreen();
+                if (list === null) {
+                  // A failed first load says why, never that the list is empty.
+                  expect(screen.getByText('Pull down to try again.')).toBeOnTheScreen();
+                  expect(screen.queryByText(s.empty)).toBeNull();
+                  return;
+                }
                 if (n === 0) {
                   expect(screen.getByText(s.empty)).toBeOnTheScreen();
                   return;
@@ -197,7 +204,7 @@ export function describeListScreen(name: 'Today' | 'Shopping'): void {
                   );
                 }
 
-                // A change: only a refusal, or an id that is no integer, reaches the error screen.
+                // A change: a refusal, or an id that is no integer, is told in the snackbar.
                 const entry = s.first(list!);
                 const id = isObject(entry) ? entry.id : undefined;
                 const integer = typeof id === 'number' && Number.isInteger(id);
@@ -205,7 +212,13 @@ export function describeListScreen(name: 'Today' | 'Shopping'): void {
                 const loads = server.requestsTo(s.route).length;
                 await fireEvent.press(screen.getAllByLabelText(s.action)[0]);
                 if (!integer || change >= 300) {
-                  await waitFor(() => expect(uncaught.errors).toHaveLength(1));
+                  await waitFor(() =>
+                    expect(
+                      screen.getByText(/^(Couldn't .* — |This device is no longer paired with )/),
+                    ).toBeOnTheScreen(),
+                  );
+                  expect(server.requestsTo(s.route).length).toBe(loads);
+                  expect(uncaught.errors).toEqual([]);
                 } else {
                   await waitFor(() => expect(server.requestsTo(s.route).length).toBe(loads + 1));
                   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
