@@ -4,6 +4,7 @@
  */
 import { TOKEN_KEY, VokariApi } from './api';
 import { platform } from './platform';
+import { HttpTimeoutError } from './platform/http';
 
 import {
   kShoppingJsonKey,
@@ -63,6 +64,32 @@ class SaveLedger {
 const _ledger = new SaveLedger();
 
 /**
+ * The widget host ends its headless task after 30 s; the two requests of a run it starts share
+ * this one deadline, so the saves and redraws after them still fit in the task. Each request has
+ * its own limit as well (15 s, see REQUEST_TIMEOUT_MS), which alone would allow 30 s for two.
+ */
+export const WIDGET_TASK_DEADLINE_MS = 20_000;
+
+/**
+ * `work`'s result, or a failure with HttpTimeoutError once `ms` have passed. The request still
+ * under way then is left to end at its own limit; the run no longer waits for it.
+ */
+async function withinDeadline<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new HttpTimeoutError('The server did not answer in time for the widgets')),
+      ms,
+    );
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * The client, paired: when it holds no token yet (a headless widget run, in which the app has
  * not started), the stored address and token are loaded into it first. Null when the device is
  * not paired. While nothing is stored the client is left alone, so a pairing under way in the
@@ -86,12 +113,17 @@ export async function pairedClient(): Promise<VokariApi | null> {
  * One refresh run as `WidgetsBridge.refresh` describes it. Resolves true when the run saved data
  * of its own (and so asked both widgets to redraw, unless a redraw failed). Never rejects.
  */
-async function _refreshRun(api: VokariApi): Promise<boolean> {
+async function _refreshRun(api: VokariApi, deadlineMs?: number): Promise<boolean> {
   const run = _ledger.nextRun();
   let savedAny = false;
   try {
-    const tasks = await api.tasksToday();
-    const stores = await api.shopping();
+    const fetchBoth = async () => {
+      const tasks = await api.tasksToday();
+      const stores = await api.shopping();
+      return { tasks, stores };
+    };
+    const { tasks, stores } =
+      deadlineMs === undefined ? await fetchBoth() : await withinDeadline(deadlineMs, fetchBoth());
     // The client hands back decoded lists; anything else has no count and is not stored.
     if (!Array.isArray(tasks) || !Array.isArray(stores)) return false;
     const saves: [string, string | number][] = [
@@ -128,10 +160,12 @@ export class WidgetsBridge {
   /**
    * The same refresh for a run of the widget host, which may come before the app has loaded its
    * credentials: the stored address and token are used (see `pairedClient`), and nothing happens
-   * when none is stored. Resolves true when the run saved data of its own. Never rejects.
+   * when none is stored. Both requests together get `deadlineMs` (WIDGET_TASK_DEADLINE_MS), after
+   * which the run ends as a failed one. Resolves true when the run saved data of its own. Never
+   * rejects.
    */
-  static async refreshStored(): Promise<boolean> {
+  static async refreshStored(deadlineMs: number = WIDGET_TASK_DEADLINE_MS): Promise<boolean> {
     const api = await pairedClient();
-    return api === null ? false : _refreshRun(api);
+    return api === null ? false : _refreshRun(api, deadlineMs);
   }
 }

@@ -6,14 +6,21 @@ import type { JSX } from 'react';
 import type { WidgetTaskHandlerProps } from 'react-native-android-widget';
 
 import { VokariApi } from '../src/api';
+import { _setLimitsForTests } from '../src/platform/http';
 import { _ShoppingScreenState } from '../src/shopping_screen';
 import { _TodayScreenState } from '../src/today_screen';
+import { WIDGET_TASK_DEADLINE_MS, WidgetsBridge } from '../src/widgets_bridge';
 import { widgetTree } from '../src/web/widget_tree';
 import type { WidgetNode } from '../src/web/widget_renderer';
 import { _clearMarksForTests } from '../widgets/marks';
 import { widgetTaskHandler } from '../widgets/task_handler';
 import { Gate } from './fakes/gate';
-import { useLoopbackServer, type RecordedRequest, type Reply } from './support/loopback_server';
+import {
+  never,
+  useLoopbackServer,
+  type RecordedRequest,
+  type Reply,
+} from './support/loopback_server';
 
 const TASKS = 'GET /api/tasks/today';
 const SHOPPING = 'GET /api/shopping';
@@ -139,6 +146,55 @@ describe('the widget task handler', () => {
     expect(drawn[0]).toContain('Call the plumber');
   });
 
+  it.each(['WIDGET_ADDED', 'WIDGET_RESIZED'] as const)(
+    'on %s draws from the saved data before the refresh is answered, then refreshes',
+    async (event) => {
+      const gate = new Gate();
+      server.reply(TASKS, async () => {
+        await gate.promise;
+        return { status: 200, json: { tasks: newTasks } };
+      });
+      server.reply(SHOPPING, { status: 200, json: { stores: newStores } });
+
+      const run = runHandler(event);
+      await until(() => server.requests.length > 0);
+      await until(() => drawn.length > 0);
+      expect(drawn).toEqual([expect.arrayContaining(['Call the plumber'])]);
+      expect(fakes.widgetData.calls).toEqual([]);
+
+      gate.resolve();
+      await run;
+      expect(fakes.widgetData.calls).toEqual(ALL_CALLS);
+      expect(fakes.widgetData.values.get('today_json')).toBe(JSON.stringify(newTasks));
+    },
+  );
+
+  it('a new widget away from home is drawn at once and the run ends at the shared deadline', async () => {
+    const undo = _setLimitsForTests({ requestMs: 10_000 });
+    try {
+      server.reply(TASKS, async () => {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        return { status: 200, json: { tasks: newTasks } };
+      });
+      server.reply(SHOPPING, never);
+      const refresh = WidgetsBridge.refreshStored;
+      jest.spyOn(WidgetsBridge, 'refreshStored').mockImplementation(() => refresh(400));
+
+      const start = Date.now();
+      const shown = await runHandler('WIDGET_ADDED');
+
+      // Both requests shared the 400 ms; neither got its own 10 s.
+      expect(Date.now() - start).toBeLessThan(2000);
+      expect(shown).toHaveLength(1);
+      expect(shown[0]).toContain('Call the plumber');
+      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([TASKS, SHOPPING]);
+      expect(fakes.widgetData.calls).toEqual([]);
+      expect(Object.fromEntries(fakes.widgetData.values)).toEqual(OLD_DATA);
+    } finally {
+      undo();
+    }
+  });
+
   it('leaves a pairing under way in the app alone when nothing is stored', async () => {
     fakes.secureStore.entries.clear();
     VokariApi.instance.baseUrl = 'http://127.0.0.1:9/being-paired';
@@ -154,6 +210,10 @@ describe('the widget task handler', () => {
 
     expect(shown).toContain('  · updated 2 days ago');
   });
+});
+
+it("the shared deadline leaves room in the host's 30 s task for the saves and redraws", () => {
+  expect(WIDGET_TASK_DEADLINE_MS).toBeLessThanOrEqual(20_000);
 });
 
 describe('in-place clicks', () => {

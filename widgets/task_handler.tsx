@@ -12,10 +12,12 @@ import { actInPlace, readInPlaceAction } from './actions';
 import { drawWidget } from './drawing';
 
 /**
- * Added, resized or due: refreshes both widgets as the app does (stored address and token;
- * nothing without a token; a failure keeps the last data); when that saved nothing, draws this
- * widget from the data it has. A done or bought click is carried out in place (see
- * `actInPlace`). Never rejects.
+ * Added or resized: draws this widget from the data it has at once, then refreshes both widgets
+ * as the app does, so a widget just placed is never blank while the server is slow or out of
+ * reach. Due: refreshes first and draws from the data it has only when that saved nothing. The
+ * refresh uses the stored address and token (nothing without a token; a failure keeps the last
+ * data) and ends within the task's budget (see `WidgetsBridge.refreshStored`). A done or bought
+ * click is carried out in place (see `actInPlace`). Never rejects.
  */
 export async function widgetTaskHandler(props: WidgetTaskHandlerProps): Promise<void> {
   const drawThis = async () => {
@@ -25,8 +27,12 @@ export async function widgetTaskHandler(props: WidgetTaskHandlerProps): Promise<
   try {
     switch (props.widgetAction) {
       case 'WIDGET_ADDED':
-      case 'WIDGET_UPDATE':
       case 'WIDGET_RESIZED':
+        await drawThis();
+        // A refresh that saves data of its own asks both widgets to redraw with it.
+        await WidgetsBridge.refreshStored();
+        break;
+      case 'WIDGET_UPDATE':
         if (!(await WidgetsBridge.refreshStored())) await drawThis();
         break;
       case 'WIDGET_CLICK': {
