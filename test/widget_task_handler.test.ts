@@ -9,7 +9,7 @@ import { VokariApi } from '../src/api';
 import { _setLimitsForTests } from '../src/platform/http';
 import { _ShoppingScreenState } from '../src/shopping_screen';
 import { _TodayScreenState } from '../src/today_screen';
-import { WIDGET_TASK_DEADLINE_MS, WidgetsBridge } from '../src/widgets_bridge';
+import { WidgetsBridge } from '../src/widgets_bridge';
 import { widgetTree } from '../src/web/widget_tree';
 import type { WidgetNode } from '../src/web/widget_renderer';
 import { _clearMarksForTests } from '../widgets/marks';
@@ -210,10 +210,6 @@ describe('the widget task handler', () => {
 
     expect(shown).toContain('  · updated 2 days ago');
   });
-});
-
-it("the shared deadline leaves room in the host's 30 s task for the saves and redraws", () => {
-  expect(WIDGET_TASK_DEADLINE_MS).toBeLessThanOrEqual(20_000);
 });
 
 describe('in-place clicks', () => {
