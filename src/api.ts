@@ -50,6 +50,16 @@ export type ShoppingItem = JsonObject;
 
 type Headers = [name: string, value: string][];
 
+/** What an upload of a note keeps the same on every attempt (see `uploadRecording`). */
+export interface UploadNote {
+  /** When the recording started, in milliseconds since the epoch; the title's stamp. */
+  readonly recordedAtMs?: number;
+  /** The note's one id, sent as the "Idempotency-Key" header. */
+  readonly idempotencyKey?: string;
+  /** The file part's name. */
+  readonly fileName?: string;
+}
+
 const BASE_URL_KEY = 'base_url';
 /** The secure store's key of the device token; the widget task reads it to tell paired. */
 export const TOKEN_KEY = 'device_token';
@@ -220,9 +230,12 @@ export class VokariApi {
     await this._post('/api/shopping', { title: text(title, 'title'), store: text(store, 'store') });
   }
 
-  /** The local date and time as DD/MM HH:mm; never fails. */
-  _stamp(): string {
-    const now = platform().clock.now();
+  /**
+   * The local date and time as DD/MM HH:mm (now, or the moment `atMs` in milliseconds since the
+   * epoch); never fails.
+   */
+  _stamp(atMs?: number): string {
+    const now = atMs === undefined ? platform().clock.now() : new Date(atMs);
     const two = (n: number) => String(n).padStart(2, '0');
     return `${two(now.getDate())}/${two(now.getMonth() + 1)} ${two(now.getHours())}:${two(now.getMinutes())}`;
   }
@@ -232,14 +245,27 @@ export class VokariApi {
    * "audio"), streamed from disk with its length known beforehand; yields the server's id for
    * the note. A missing file fails before anything is sent. Any status but 201 fails with
    * ApiError "Upload failed (<status>)", 401 included; the file is never changed or deleted.
+   *
+   * `note` is what a note sent again must keep from its first attempt: the title is stamped
+   * with `recordedAtMs` instead of the time of the call, `idempotencyKey` goes as the
+   * "Idempotency-Key" header (the server answers a repeated key with its first answer and
+   * stores nothing new), and `fileName` names the file part instead of the path's last segment.
    */
-  async uploadRecording(filePath: string, seconds: number): Promise<string> {
+  async uploadRecording(filePath: string, seconds: number, note: UploadNote = {}): Promise<string> {
     if (!Number.isSafeInteger(seconds) || seconds < 0) {
       throw new TypeError(`The duration must be a whole number of seconds, not ${String(seconds)}`);
     }
+    const { recordedAtMs, idempotencyKey, fileName } = note;
+    if (recordedAtMs !== undefined && !Number.isFinite(recordedAtMs)) {
+      throw new TypeError(`The recording time must be a moment, not ${String(recordedAtMs)}`);
+    }
+    if (idempotencyKey !== undefined && !/^[\x21-\x7e]{1,255}$/.test(idempotencyKey)) {
+      throw new TypeError('The idempotency key must be 1 to 255 visible ASCII characters');
+    }
     const url = this._u('/api/upload');
-    const headers = this._auth;
-    const title = `Recording ${this._stamp()}`;
+    const headers: Headers = this._auth;
+    if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
+    const title = `Recording ${this._stamp(recordedAtMs)}`;
     // Taking the size first makes a missing or unreadable file fail before any request.
     await platform().files.size(filePath);
     const response = await this._send({
@@ -256,7 +282,7 @@ export class VokariApi {
         file: {
           field: 'audio',
           path: filePath,
-          fileName: filePath.slice(filePath.lastIndexOf('/') + 1),
+          fileName: fileName ?? filePath.slice(filePath.lastIndexOf('/') + 1),
           contentType: 'application/octet-stream',
         },
       },

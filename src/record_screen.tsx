@@ -1,11 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { VokariApi } from './api';
+import { Outbox, recordingName, type OutboxNote } from './outbox';
+import { OutboxDialogs, OutboxLine, type OutboxConfirm } from './outbox_views';
 import { platform } from './platform';
+import { newNoteId } from './platform/outbox_id';
 import type { AudioRecorder, PeriodicTimer } from './platform/types';
 import { RecordButton } from './record_button';
 import { ScreenState, useScreenState } from './screen_state';
@@ -22,7 +25,7 @@ export const kSent = "Sent! It'll transcribe on your PC.";
 export const kUploadFailed = 'Upload failed — tap to retry.';
 
 /** `seconds` as minutes and seconds, each at least two digits: 3600 reads "60:00". */
-function formatSeconds(seconds: number): string {
+export function formatSeconds(seconds: number): string {
   const minutes = Math.trunc(seconds / 60);
   const rest = seconds % 60;
   return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
@@ -46,14 +49,20 @@ export class _RecordScreenState extends ScreenState {
   _filePath: string | null = null;
   /** A start or stop is waiting for the recorder (the phases no other flag covers). */
   private _pending = false;
-  /**
-   * The file and whole seconds of the upload that failed last, while the status line offers to
-   * send it again; null once anything else has happened on the screen.
-   */
-  _failed: { readonly file: string; readonly seconds: number } | null = null;
+  /** The notes not sent yet, of the whole app; the screen shows them and sends them. */
+  readonly _outbox: Outbox = Outbox.instance;
+  /** The outbox's list is open. */
+  _listOpen = false;
+  /** The question the screen waits for an answer to, before a delete or a send elsewhere. */
+  _confirm: OutboxConfirm | null = null;
   /** When the running recording started, and the ticks its ticker has fired. */
   private _startedAtMs = 0;
   private _ticks = 0;
+  /** The start time in the running recording's file name: the note's recorded-at time. */
+  private _fileMs = 0;
+  /** The recorder ended the recording by itself while its start was still waiting. */
+  private _finishedWhileStarting = false;
+  private _unsubscribe: (() => void)[] = [];
 
   constructor(
     private readonly _autoStart: boolean,
@@ -64,7 +73,18 @@ export class _RecordScreenState extends ScreenState {
 
   protected override initState(): void {
     this._recorder = platform().createRecorder();
-    if (this._autoStart) platform().timer.afterNextFrame(() => void this._start());
+    this._unsubscribe = [
+      this._recorder.onFinish(() => this._finishedByItself()),
+      this._outbox.subscribe(() => {
+        if (this.mounted) this.setState();
+      }),
+    ];
+    // Read once per run; the recorder's strays join it. A file system that cannot be read
+    // leaves the outbox empty on the screen, and the next screen tries again.
+    this._outbox.load().catch((error: unknown) => {
+      platform().debugLog.log(`the outbox could not be read: ${String(error)}`);
+    });
+    if (this._autoStart) platform().timer.afterNextFrame(() => report(this._start()));
   }
 
   /** The ticker stops and the recorder is freed; a running recording is dropped unsent. */
@@ -72,8 +92,20 @@ export class _RecordScreenState extends ScreenState {
     if (this._ticker !== null) platform().keepAwake.deactivate();
     this._ticker?.cancel();
     this._ticker = null;
-    // A failing release is an uncaught error like any other failure of the recorder.
-    void this._recorder.release();
+    this._unsubscribe.forEach((stop) => stop());
+    this._unsubscribe = [];
+    // A failing release is a failure of the recorder, which no screen expects.
+    report(this._recorder.release());
+  }
+
+  /**
+   * The recorder ended the recording without a tap (the notification's Stop, a call): the
+   * same as a stop tap, so the count freezes, the screen may sleep and the note is sent.
+   */
+  private _finishedByItself(): void {
+    if (!this.mounted) return;
+    if (this._recording) report(this._stop());
+    else if (this._pending) this._finishedWhileStarting = true;
   }
 
   /**
@@ -106,19 +138,20 @@ export class _RecordScreenState extends ScreenState {
     // An auto-start whose frame comes after the screen was left asks for nothing.
     if (!this.mounted || this._pending || this._recording || this._busy) return;
     this._pending = true;
+    this._finishedWhileStarting = false;
     try {
       const granted = await this._recorder.requestPermission();
       if (!this.mounted) return;
       if (!granted) {
         this.setState(() => {
           this._status = kPermissionNeeded;
-          this._failed = null;
         });
         return;
       }
       const directory = await platform().files.temporaryDirectory();
       if (!this.mounted) return;
-      const path = `${directory}/vokari_${platform().clock.nowMs()}.m4a`;
+      this._fileMs = platform().clock.nowMs();
+      const path = `${directory}/${recordingName(this._fileMs)}`;
       this._filePath = path;
       await this._recorder.start(path);
       // Released while the recorder started: the release queued behind the start ends it.
@@ -136,11 +169,11 @@ export class _RecordScreenState extends ScreenState {
       this.setState(() => {
         this._recording = true;
         this._status = kRecordingStatus;
-        this._failed = null;
       });
     } finally {
       this._pending = false;
     }
+    if (this._finishedWhileStarting && this._recording) await this._stop();
   }
 
   /**
@@ -168,52 +201,173 @@ export class _RecordScreenState extends ScreenState {
     } finally {
       this._pending = false;
     }
-    await this._upload(path ?? this._filePath, this._seconds);
+    await this._deliver(path ?? this._filePath, this._seconds, this._fileMs);
   }
 
   /**
-   * The status line's tap after a failed upload: sends the same file with the same duration
-   * again, in the uploading state. Does nothing unless the status line offers it, nor beside a
-   * start, a stop or another upload.
+   * A finished recording joins the outbox and is sent from there, so that it is kept whatever
+   * becomes of the upload. Goes ahead for a released screen.
+   */
+  private async _deliver(
+    file: string | null,
+    seconds: number,
+    recordedAtMs: number,
+  ): Promise<void> {
+    if (file === null) {
+      this._show(kUploadFailed);
+      this._settle();
+      return;
+    }
+    const note = { id: newNoteId(), seconds, recordedAtMs, server: VokariApi.instance.baseUrl };
+    let kept: OutboxNote;
+    try {
+      kept = await this._outbox.add(file, note);
+    } catch (error) {
+      // The outbox cannot take the file: it is sent from where it is, and a failure of that
+      // send leaves the note where only the error screen can tell of it.
+      try {
+        await VokariApi.instance.uploadRecording(file, seconds, {
+          recordedAtMs,
+          idempotencyKey: note.id,
+        });
+        platform().debugLog.log(`a sent note was not kept in the outbox: ${String(error)}`);
+        this._show(kSent);
+      } catch {
+        this._show(kUploadFailed);
+        platform().guard.report(error);
+      }
+      this._settle();
+      return;
+    }
+    await this._sendNotes([kept.id], true);
+  }
+
+  /** Whether a send may begin now: never beside a start, a stop or another upload. */
+  private get _canSend(): boolean {
+    return this.mounted && !this._pending && !this._recording && !this._busy;
+  }
+
+  /** The note the status line's retry sends: the newest one waiting. */
+  get _retryNote(): OutboxNote | null {
+    return this._outbox.waiting[0] ?? null;
+  }
+
+  /** The notes "Send all" sends, oldest first: the ones recorded for the paired server. */
+  get _sendAllNotes(): OutboxNote[] {
+    return [...this._outbox.waiting].reverse().filter((n) => this._forThisServer(n));
+  }
+
+  /** Whether `note` was recorded for the server the device is paired with now. */
+  _forThisServer(note: OutboxNote): boolean {
+    return note.server === null || note.server === VokariApi.instance.baseUrl;
+  }
+
+  /**
+   * The status line's tap after a failed upload: sends the newest note of the outbox again, in
+   * the uploading state. Does nothing beside a start, a stop or another upload.
    */
   async _retry(): Promise<void> {
-    const failed = this._failed;
-    if (failed === null || !this.mounted || this._pending || this._recording || this._busy) return;
-    this.setState(() => {
-      this._failed = null;
-      this._busy = true;
-      this._status = kUploading;
-    });
-    await this._upload(failed.file, failed.seconds);
+    const note = this._retryNote;
+    if (note !== null) await this._send(note.id);
   }
 
   /**
-   * Uploads `file` with `seconds` and shows the outcome while the screen is shown; every failure
-   * of the upload is a status, never an error. The upload goes ahead for a released screen.
+   * Sends one note of the outbox. A note recorded for another server is sent to the paired one
+   * only once the user has said so (`_confirmSend`).
    */
-  private async _upload(file: string | null, seconds: number): Promise<void> {
-    try {
-      if (file === null) throw new Error('The recording left no file');
-      await VokariApi.instance.uploadRecording(file, seconds);
-      if (this.mounted) {
-        this.setState(() => {
-          this._status = kSent;
-        });
-      }
-    } catch {
-      if (this.mounted) {
-        this.setState(() => {
-          this._status = kUploadFailed;
-          // Without a file there is nothing to send again.
-          this._failed = file === null ? null : { file, seconds };
-        });
-      }
+  async _send(id: string): Promise<void> {
+    const note = this._outbox.find(id);
+    if (note === null || !this._canSend) return;
+    if (!this._forThisServer(note)) {
+      this.setState(() => (this._confirm = { kind: 'send-elsewhere', note }));
+      return;
     }
+    await this._sendNotes([id], true);
+  }
+
+  /** Sends the notes recorded for the paired server, oldest first, up to the first failure. */
+  async _sendAll(): Promise<void> {
+    if (!this._canSend) return;
+    const ids = this._sendAllNotes.map((n) => n.id);
+    if (ids.length > 0) await this._sendNotes(ids, false);
+  }
+
+  /** Asks before deleting a note that was never sent. */
+  _askDelete(id: string): void {
+    const note = this._outbox.find(id);
+    if (note === null || this._outbox.isSending(id)) return;
+    this.setState(() => (this._confirm = { kind: 'delete', note }));
+  }
+
+  /** The user's answer to the open question: go ahead, or (`yes` false) leave things as they are. */
+  async _answer(yes: boolean): Promise<void> {
+    const question = this._confirm;
+    this.setState(() => (this._confirm = null));
+    if (question === null || !yes) return;
+    if (question.kind === 'delete') {
+      await this._outbox.delete(question.note.id);
+    } else if (this._canSend) {
+      await this._sendNotes([question.note.id], true);
+    }
+  }
+
+  _openList(): void {
+    this.setState(() => (this._listOpen = true));
+  }
+
+  _closeList(): void {
+    this.setState(() => {
+      this._listOpen = false;
+      this._confirm = null;
+    });
+  }
+
+  /**
+   * Sends the notes `ids` one after another through the outbox, in the uploading state, and
+   * stops at the first that fails; a note already being sent, or gone, is passed over. Shows
+   * the outcome while the screen is shown; every failure of an upload is a status, never an
+   * error. Goes ahead for a released screen.
+   */
+  private async _sendNotes(ids: readonly string[], single: boolean): Promise<void> {
+    if (!single && !this._canSend) return;
+    const before = this._status;
     if (this.mounted) {
       this.setState(() => {
-        this._busy = false;
+        this._busy = true;
+        this._status = kUploading;
       });
     }
+    let outcome: 'sent' | 'failed' | 'none' = 'none';
+    for (const id of ids) {
+      let result: 'sent' | 'failed' | 'skipped';
+      try {
+        result = await this._outbox.send(id, (path, note) =>
+          VokariApi.instance.uploadRecording(path, note.seconds, {
+            recordedAtMs: note.recordedAtMs,
+            idempotencyKey: note.id,
+            fileName: recordingName(note.recordedAtMs),
+          }),
+        );
+      } catch (error) {
+        // The server has the note; only moving its file back failed, and it stays in the
+        // outbox, where a send again is answered as the first one.
+        platform().debugLog.log(`a sent note stayed in the outbox: ${String(error)}`);
+        result = 'sent';
+      }
+      if (result === 'skipped') continue;
+      outcome = result;
+      if (result === 'failed') break;
+    }
+    this._show(outcome === 'sent' ? kSent : outcome === 'failed' ? kUploadFailed : before);
+    this._settle();
+  }
+
+  private _show(status: string): void {
+    if (this.mounted) this.setState(() => (this._status = status));
+  }
+
+  private _settle(): void {
+    if (this.mounted) this.setState(() => (this._busy = false));
   }
 
   /** Forgets the token and shows a fresh root, which then shows the pairing screen. */
@@ -228,56 +382,100 @@ export class _RecordScreenState extends ScreenState {
   }
 }
 
+/** Hands a failure no screen expects to the error screen, instead of leaving it unhandled. */
+function report(operation: Promise<unknown>): void {
+  operation.catch((error: unknown) => platform().guard.report(error));
+}
+
 /** The first tab: the timer, the round record button, the status line and "Unpair". */
 export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElement {
   const navigation = useNavigation<PageNavigation>();
   const s = useScreenState(() => new _RecordScreenState(autoStart, navigation));
+  const retry = s._status === kUploadFailed ? s._retryNote : null;
+  const waiting = s._outbox.ready ? s._outbox.waiting : [];
   return (
     <Screen style={styles.page} testID="record-page">
-      <View style={styles.centre}>
-        <Text style={styles.timer} accessibilityRole="timer">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.centre}>
+        <Text style={styles.timer} accessibilityRole="timer" numberOfLines={1} adjustsFontSizeToFit>
           {s._fmt()}
         </Text>
-        <RecordButton recording={s._recording} busy={s._busy} onPress={() => void s._toggle()} />
-        {s._failed !== null && s._status === kUploadFailed ? (
-          <Pressable
-            onPress={() => void s._retry()}
-            accessibilityRole="button"
-            accessibilityLabel="Retry the upload"
-            accessibilityLiveRegion="polite"
-            hitSlop={12}
-            style={styles.retry}
-          >
-            <MaterialCommunityIcons name="refresh" size={16} color={colors.muted70} />
-            <Text style={[styles.statusText, styles.retryText]}>{s._status}</Text>
-          </Pressable>
-        ) : (
-          <Text style={[styles.status, styles.statusText]} accessibilityLiveRegion="polite">
-            {s._status}
-          </Text>
-        )}
-      </View>
+        <RecordButton recording={s._recording} busy={s._busy} onPress={() => report(s._toggle())} />
+        {/* One live region for every status, so that each change is spoken. */}
+        <View style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
+          {retry !== null ? (
+            <Pressable
+              onPress={() => report(s._retry())}
+              accessibilityRole="button"
+              accessibilityLabel="Retry the upload"
+              style={styles.retry}
+            >
+              <MaterialCommunityIcons name="refresh" size={16} color={colors.muted70} />
+              <Text style={[styles.statusText, styles.retryText]}>{s._status}</Text>
+            </Pressable>
+          ) : (
+            <Text style={styles.statusText}>{s._status}</Text>
+          )}
+        </View>
+        {waiting.length > 0 ? (
+          <OutboxLine count={waiting.length} onPress={() => s._openList()} />
+        ) : null}
+      </ScrollView>
       <Button
         mode="text"
         icon={({ color }) => (
           <MaterialCommunityIcons name="link-variant-off" size={16} color={color} />
         )}
-        onPress={() => void s._unpair()}
+        onPress={() => report(s._unpair())}
         accessibilityLabel="Unpair this device"
       >
         Unpair this device
       </Button>
+      <OutboxDialogs
+        open={s._listOpen}
+        notes={waiting}
+        canSendAll={s._sendAllNotes.length > 0}
+        busy={s._busy}
+        confirm={s._confirm}
+        server={VokariApi.instance.baseUrl}
+        forThisServer={(note) => s._forThisServer(note)}
+        onSend={(id) => report(s._send(id))}
+        onSendAll={() => report(s._sendAll())}
+        onDelete={(id) => s._askDelete(id)}
+        onAnswer={(yes) => report(s._answer(yes))}
+        onClose={() => s._closeList()}
+      />
     </Screen>
   );
 }
 
+/**
+ * The status line and the retry line share one box of at least 48 high around their text, so
+ * the retry line is a full touch target; the margin above is the 26 of the line's own look less
+ * the box's extra height above a one-line text.
+ */
+const STATUS_BOX = 48;
+const STATUS_LINE = 20;
+
 const styles = StyleSheet.create({
   page: { padding: 24, alignItems: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1, alignSelf: 'stretch' },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   timer: { fontSize: 52, lineHeight: 64, fontWeight: '200' },
-  status: { marginTop: 26 },
+  status: {
+    marginTop: 26 - (STATUS_BOX - STATUS_LINE) / 2,
+    minHeight: STATUS_BOX,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   statusText: { color: colors.muted70, textAlign: 'center' },
   // The same line, marked as a tap target by a small retry icon and an underline.
-  retry: { marginTop: 26, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  retry: {
+    minHeight: STATUS_BOX,
+    minWidth: STATUS_BOX,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
   retryText: { textDecorationLine: 'underline', flexShrink: 1 },
 });

@@ -58,6 +58,48 @@ describe('recording upload', () => {
     expect(request.header('content-type')).toMatch(/^multipart\/form-data; ?boundary=/);
   });
 
+  describe('a note sent with what its first attempt had', () => {
+    const KEY = '3f2b8c1e-7d4a-4b5e-9c6f-0a1b2c3d4e5f';
+    const recordedAtMs = new Date(2026, 11, 20, 14, 5, 30).getTime();
+
+    it('keeps the recorded-at title, the key as a header and the file name on every attempt', async () => {
+      server.reply(UPLOAD, { status: 503, body: '' }, { status: 201, json: { id: 'n' } });
+      // Sent hours later, from the outbox's own file name.
+      fakes.clock.advance(4 * 3600_000);
+      const note = { recordedAtMs, idempotencyKey: KEY, fileName: 'vokari_1.m4a' };
+      await expect(api().uploadRecording(recording.file, 9, note)).rejects.toThrow('(503)');
+      await expect(api().uploadRecording(recording.file, 9, note)).resolves.toBe('n');
+      for (const request of server.requests) {
+        const { parts } = parseMultipart(request);
+        expect(parts.map((p) => p.filename ?? p.body.toString())).toEqual([
+          'note',
+          'Recording 20/12 14:05',
+          '9',
+          'vokari_1.m4a',
+        ]);
+        expect(request.rawHeaders.filter(([n]) => /^idempotency-key$/i.test(n))).toEqual([
+          ['Idempotency-Key', KEY],
+        ]);
+      }
+    });
+
+    it('sends no key and stamps the time of the call when given neither', async () => {
+      server.reply(UPLOAD, { status: 201, json: { id: 'n' } });
+      await api().uploadRecording(recording.file, 1);
+      expect(server.requests[0].header('idempotency-key')).toBeNull();
+    });
+
+    it.each([
+      { name: 'an empty key', note: { idempotencyKey: '' } },
+      { name: 'a key with a line break', note: { idempotencyKey: 'a\r\nX-Evil: 1' } },
+      { name: 'a key with a space', note: { idempotencyKey: 'a b' } },
+      { name: 'a time that is no moment', note: { recordedAtMs: NaN } },
+    ])('refuses $name before sending', async ({ note }) => {
+      await expect(api().uploadRecording(recording.file, 1, note)).rejects.toThrow(TypeError);
+      expect(server.requests).toHaveLength(0);
+    });
+  });
+
   it('uses a fresh random boundary of at most 70 characters for every request', async () => {
     server.reply(UPLOAD, { status: 201, json: { id: 'n' } });
     await api().uploadRecording(recording.file, 1);

@@ -2,9 +2,12 @@
  * @jest-environment ./test/setup/guard_environment.js
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { VokariApi } from '../src/api';
+import { Outbox } from '../src/outbox';
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
 import type { FakeRecorder } from './fakes/recorder';
@@ -201,7 +204,7 @@ describe('the Record screen', () => {
       await status(FAILED);
     }
 
-    it('sends the same file with the same duration again, titled with the time of the retry', async () => {
+    it('sends the same note again: its file, duration, recorded-at title and one key', async () => {
       server.reply(UPLOAD, fail, ok);
       const path = expectedPath();
       await failOnce(4);
@@ -217,12 +220,18 @@ describe('the Record screen', () => {
       expect(retryButton()).toBeNull();
       expect(uploads()).toHaveLength(2);
       const name = path.slice(path.lastIndexOf('/') + 1);
+      // A note sent later keeps the title of when it was recorded.
       expect([parts(0), parts(1)]).toEqual([
         { kind: 'note', title: 'Recording 03/03 09:05', duration_s: '4', audio: name },
-        { kind: 'note', title: 'Recording 03/03 09:08', duration_s: '4', audio: name },
+        { kind: 'note', title: 'Recording 03/03 09:05', duration_s: '4', audio: name },
       ]);
       const bodies = uploads().map((u) => parseMultipart(u).parts[3].body.toString());
       expect(bodies).toEqual(['fake m4a audio', 'fake m4a audio']);
+      const keys = uploads().map((u) => u.header('idempotency-key'));
+      expect(keys[0]).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+      expect(keys[1]).toBe(keys[0]);
       // The recorder had nothing to do with the retry.
       expect(recorder().ops).toEqual(['permission', `start ${path}`, 'stop']);
     });
@@ -315,15 +324,207 @@ describe('the Record screen', () => {
       );
     });
 
-    it('is forgotten when the tab is left; the file stays where it was', async () => {
-      server.reply(UPLOAD, fail);
+    it('is gone when the tab is left, and the note waits in the outbox of the new screen', async () => {
+      server.reply(UPLOAD, fail, ok);
       const path = expectedPath();
       await failOnce(1);
       await selectTab('Today');
       await selectTab('Record');
       expect(screen.getByText(TAP_TO_RECORD)).toBeOnTheScreen();
       expect(retryButton()).toBeNull();
-      await expect(fakes.files.size(path)).resolves.toBeGreaterThan(0);
+      expect(screen.getByRole('button', { name: '1 note not sent' })).toBeOnTheScreen();
+      // Out of the temporary directory, which the platform may clear.
+      await expect(fakes.files.size(path)).rejects.toThrow();
+    });
+  });
+
+  describe('the notes not sent', () => {
+    const fail = { status: 503, body: 'away' } as Reply;
+    const ok = (id: string) => ({ status: 201, json: { id } }) as Reply;
+    const line = (count: string | RegExp) => screen.queryByRole('button', { name: count });
+    const list = () => within(screen.getByTestId('outbox-list'));
+    const rows = () =>
+      list()
+        .getAllByTestId('outbox-note')
+        .map((row) => textOf(row));
+    const textOf = (node: ReturnType<typeof screen.getByTestId>): string =>
+      within(node)
+        .queryAllByText(/./)
+        .map((t) => t.props.children as string | string[])
+        .flat()
+        .join('');
+
+    /** Records `seconds` and stops; the upload gets whatever the server is told to answer. */
+    async function note(seconds: number, outcome: string): Promise<void> {
+      await record(seconds);
+      await press('Stop recording');
+      await status(outcome);
+      fakes.clock.advance(60_000);
+    }
+
+    it('counts them, and lists them newest first with when they were recorded and how long', async () => {
+      server.reply(UPLOAD, fail, fail);
+      expect(line('1 note not sent')).toBeNull();
+      await note(3, FAILED);
+      expect(line('1 note not sent')).toBeOnTheScreen();
+      await note(65, FAILED);
+      await fireEvent.press(line('2 notes not sent')!);
+      expect(rows()).toEqual(['03/03 09:0601:05', '03/03 09:0500:03']);
+      expect(
+        list().getByRole('button', { name: 'Send the note recorded 03/03 09:05' }),
+      ).toBeTruthy();
+      expect(
+        list().getByRole('button', { name: 'Delete the note recorded 03/03 09:06' }),
+      ).toBeTruthy();
+    });
+
+    it('"Send all" sends them oldest first and stops at the first that fails', async () => {
+      // The server answers the uploads in this order (the n-th upload gets the n-th answer).
+      server.reply(UPLOAD, fail, fail, fail, ok('a'), fail, ok('b'), ok('c'));
+      await note(1, FAILED);
+      await note(2, FAILED);
+      await note(3, FAILED);
+      await fireEvent.press(line('3 notes not sent')!);
+      await fireEvent.press(list().getByRole('button', { name: 'Send all' }));
+      await waitFor(() => expect(uploads()).toHaveLength(5));
+      await status(FAILED);
+      await settle();
+      // Three first attempts, then the oldest (sent) and the next (failed); the newest waits.
+      expect(
+        uploads()
+          .slice(3)
+          .map((_, i) => parts(3 + i).duration_s),
+      ).toEqual(['1', '2']);
+      expect(line('2 notes not sent')).toBeOnTheScreen();
+      await fireEvent.press(list().getByRole('button', { name: 'Send all' }));
+      await status(SENT);
+      await waitFor(() => expect(line(/not sent/)).toBeNull());
+      expect(
+        uploads()
+          .slice(5)
+          .map((_, i) => parts(5 + i).duration_s),
+      ).toEqual(['2', '3']);
+      // The recordings are back in the temporary directory, under their own names.
+      expect(readdirSync(fakes.files.dir).sort()).toHaveLength(3);
+    });
+
+    it('asks once before a delete, and deletes only when told to', async () => {
+      server.reply(UPLOAD, fail);
+      await note(1, FAILED);
+      await fireEvent.press(line('1 note not sent')!);
+      const del = () =>
+        screen.getByRole('button', { name: 'Delete the note recorded 03/03 09:05' });
+      await fireEvent.press(del());
+      expect(await screen.findByText('Delete this note? It was never sent.')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(Outbox.instance.notes).toHaveLength(1);
+      await fireEvent.press(line('1 note not sent')!);
+      await fireEvent.press(del());
+      await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+      await waitFor(() => expect(Outbox.instance.notes).toHaveLength(0));
+      expect(line('1 note not sent')).toBeNull();
+      expect(readdirSync(join(fakes.files.documents, 'outbox'))).toEqual(['outbox.json']);
+      expect(uploads()).toHaveLength(1);
+    });
+
+    it('sends a note recorded for another server only once the user says so', async () => {
+      server.reply(UPLOAD, fail);
+      await note(2, FAILED);
+      // The device was paired again, with a server at another address.
+      const before = VokariApi.instance.baseUrl;
+      VokariApi.instance.baseUrl = before.replace('127.0.0.1', 'localhost');
+      await selectTab('Today');
+      await selectTab('Record');
+      await fireEvent.press(line('1 note not sent')!);
+      expect(list().getByText(`00:02 · for ${before.replace('http://', '')}`)).toBeOnTheScreen();
+      // "Send all" is for the paired server's notes only.
+      expect(list().queryByRole('button', { name: 'Send all' })).toBeNull();
+      await fireEvent.press(list().getByRole('button', { name: /^Send the note/ }));
+      expect(
+        screen.getByText(
+          `This note was recorded for ${before.replace('http://', '')}. ` +
+            `Send it to ${VokariApi.instance.baseUrl.replace('http://', '')}?`,
+        ),
+      ).toBeOnTheScreen();
+      expect(uploads()).toHaveLength(1);
+      server.reply(UPLOAD, ok('n'));
+      await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      await status(SENT);
+      expect(uploads()).toHaveLength(2);
+    });
+
+    it('keeps them when the device is unpaired', async () => {
+      server.reply(UPLOAD, fail);
+      await note(1, FAILED);
+      await fireEvent.press(screen.getByRole('button', { name: 'Unpair this device' }));
+      await waitFor(() => expect(shows('pairing')).toBe(true));
+      expect(Outbox.instance.notes).toHaveLength(1);
+      const index = readFileSync(join(fakes.files.documents, 'outbox', 'outbox.json'), 'utf8');
+      expect(JSON.parse(index).notes).toHaveLength(1);
+    });
+
+    it('keeps a note whose upload never ended, for the next run', async () => {
+      server.reply(UPLOAD, held(new Gate(), ok('n')));
+      await record(2);
+      await press('Stop recording');
+      await status(UPLOADING);
+      // While it is being sent the note is not offered.
+      expect(line('1 note not sent')).toBeNull();
+      const index = readFileSync(join(fakes.files.documents, 'outbox', 'outbox.json'), 'utf8');
+      expect(JSON.parse(index).notes).toEqual([expect.objectContaining({ seconds: 2 })]);
+    });
+  });
+
+  describe('a recording the recorder ends by itself', () => {
+    it("is a stop tap: the clock's length, the screen let sleep, the upload started", async () => {
+      await record(2);
+      expect(fakes.keepAwake.active).toBe(true);
+      // The app was in the background: the clock moved on, the ticker did not.
+      fakes.clock.advance(5_000);
+      await act(async () => recorder().finishByItself());
+      await status(SENT);
+      expect(timer()).toHaveTextContent('00:07');
+      expect(fakes.keepAwake.active).toBe(false);
+      expect(fakes.timer.live.size).toBe(0);
+      expect(recorder().ops).toEqual([
+        'permission',
+        expect.stringMatching(/^start /),
+        'finished by itself',
+        'stop',
+      ]);
+      expect(parts(0).duration_s).toBe('7');
+      await tick(2);
+      expect(timer()).toHaveTextContent('00:07');
+    });
+
+    it('joins the outbox when its upload fails', async () => {
+      server.reply(UPLOAD, { status: 503, body: 'away' });
+      await record(1);
+      await act(async () => recorder().finishByItself());
+      await status(FAILED);
+      expect(screen.getByRole('button', { name: '1 note not sent' })).toBeOnTheScreen();
+    });
+
+    it('while its start still waits is stopped as soon as the start has ended', async () => {
+      const gate = new Gate();
+      recorder().holdStart = gate.promise;
+      await press('Start recording');
+      await waitFor(() => expect(recorder().ops).toHaveLength(2));
+      recorder().finishByItself();
+      await act(async () => gate.resolve());
+      await status(SENT);
+      expect(uploads()).toHaveLength(1);
+      expect(fakes.keepAwake.active).toBe(false);
+    });
+
+    it('is not heard after the stop asked for', async () => {
+      await record(1);
+      await press('Stop recording');
+      await status(SENT);
+      await act(async () => recorder().finishByItself());
+      await settle();
+      expect(recorder().ops.filter((op) => op === 'stop')).toHaveLength(1);
+      expect(uploads()).toHaveLength(1);
     });
   });
 
@@ -502,5 +703,58 @@ describe('the Record screen', () => {
     await status(SENT);
     await settle(200);
     expect(look()).toEqual([idleRing, 54, 40]);
+  });
+});
+
+describe('the Record screen at start-up', () => {
+  const server = useLoopbackServer();
+
+  beforeEach(() => {
+    storePairing(server);
+    serveEmptyLists(server);
+    jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
+  });
+  afterEach(async () => {
+    await settle();
+    jest.restoreAllMocks();
+  });
+
+  it('offers a recording the recorder library left behind when the app last ended', async () => {
+    const left = join(fakes.files.dir, 'recording-5b2c8d1e-2f1a-4e7b-9c3d-1a2b3c4d5e6f.m4a');
+    writeFileSync(left, Buffer.alloc(16000 * 12));
+    fakes.files.strays = [{ path: left, size: 16000 * 12, modifiedMs: fakes.clock.nowMs() }];
+    await startApp('record');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '1 note not sent' })).toBeOnTheScreen(),
+    );
+    server.reply(UPLOAD, { status: 201, json: { id: 'n' } });
+    await fireEvent.press(screen.getByRole('button', { name: '1 note not sent' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Send the note recorded 03/03 09:04' }),
+    );
+    await waitFor(() => expect(screen.getByText(SENT)).toBeOnTheScreen());
+    const sent = parseMultipart(server.requestsTo(UPLOAD)[0]).parts;
+    expect(sent.map((p) => [p.name, p.filename ?? p.body.toString()]).slice(1, 3)).toEqual([
+      ['title', 'Recording 03/03 09:04'],
+      ['duration_s', '12'],
+    ]);
+  });
+
+  it('sets an unreadable outbox index aside and still shows the notes it finds', async () => {
+    const folder = join(fakes.files.documents, 'outbox');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'outbox.json'), '{"version":1,"notes":[{"id"');
+    writeFileSync(
+      join(folder, 'vokari_1772528400000_9s_0a6f7f2e-54a4-4c1e-9a0b-6f1f4d6f0a01.m4a'),
+      'audio',
+    );
+    await startApp('record');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '1 note not sent' })).toBeOnTheScreen(),
+    );
+    expect(screen.getByText(TAP_TO_RECORD)).toBeOnTheScreen();
+    expect(readdirSync(folder).some((name) => name.startsWith('outbox.json.unreadable-'))).toBe(
+      true,
+    );
   });
 });

@@ -24,6 +24,13 @@ const mockNative = {
   permission: true,
   files: new Set<string>(),
   moveError: null as Error | null,
+  /** The listeners of the native recorder's status events, and whether it records. */
+  listeners: new Set<(status: object) => void>(),
+  recording: false,
+  /** Emits a status event as the native module does. */
+  emit(status: object) {
+    for (const listener of [...this.listeners]) listener(status);
+  },
 };
 
 jest.mock('expo-audio', () => {
@@ -38,10 +45,20 @@ jest.mock('expo-audio', () => {
     record() {
       mockNative.calls.push({ name: 'record' });
       this.uri = mockNative.uri;
+      mockNative.recording = true;
       if (mockNative.uri) mockNative.files.add(mockNative.uri);
     }
     async stop() {
       mockNative.calls.push({ name: 'stop' });
+      mockNative.recording = false;
+    }
+    getStatus() {
+      return { isRecording: mockNative.recording };
+    }
+    addListener(event: string, listener: (status: object) => void) {
+      expect(event).toBe('recordingStatusUpdate');
+      mockNative.listeners.add(listener);
+      return { remove: () => mockNative.listeners.delete(listener) };
     }
     release() {
       mockNative.calls.push({ name: 'release' });
@@ -85,6 +102,8 @@ beforeEach(() => {
   mockNative.permission = true;
   mockNative.files.clear();
   mockNative.moveError = null;
+  mockNative.listeners.clear();
+  mockNative.recording = false;
   _resetNotificationAskedForTests();
 });
 
@@ -173,6 +192,75 @@ describe('the expo-audio recorder', () => {
     mockNative.calls = [];
     await recorder.release();
     expect(names()).toEqual(['release']);
+  });
+});
+
+describe('a recording the native recorder ends by itself', () => {
+  const URL_1 = 'file:///data/cache/Audio/recording-1.m4a';
+
+  async function recordingWithListener(): Promise<{ recorder: ExpoRecorder; told: string[] }> {
+    const recorder = new ExpoRecorder();
+    const told: string[] = [];
+    recorder.onFinish(() => told.push('finished'));
+    await recorder.start('/data/tmp/vokari_5.m4a');
+    return { recorder, told };
+  }
+
+  // What expo-audio emits (AudioRecorder.kt): the notification's Stop, a recorder error, the
+  // file size limit.
+  it.each([
+    { name: "the notification's Stop", status: { isFinished: true, hasError: false, url: URL_1 } },
+    { name: 'an error of the recorder', status: { isFinished: true, hasError: true, url: null } },
+    { name: 'the size limit', status: { isFinished: true, hasError: true, url: URL_1 } },
+  ])('tells of $name once, and the stop that follows keeps the file', async ({ status }) => {
+    const { recorder, told } = await recordingWithListener();
+    mockNative.recording = false;
+    mockNative.emit(status);
+    mockNative.emit(status);
+    expect(told).toEqual(['finished']);
+    await expect(recorder.stop()).resolves.toBe('/data/tmp/vokari_5.m4a');
+    expect([...mockNative.files]).toEqual(['file:///data/tmp/vokari_5.m4a']);
+  });
+
+  it.each([
+    { name: 'the event of its own stop', status: { isFinished: true, url: URL_1 }, stop: true },
+    { name: 'a status that is no finish', status: { isFinished: false, url: URL_1 }, stop: false },
+    {
+      name: "the finish of an earlier recording's file",
+      status: { isFinished: true, url: 'file:///data/cache/Audio/recording-0.m4a' },
+      stop: false,
+    },
+  ])('does not tell of $name', async ({ status, stop }) => {
+    const { recorder, told } = await recordingWithListener();
+    if (stop) await recorder.stop();
+    mockNative.emit(status);
+    expect(told).toEqual([]);
+  });
+
+  it('stops listening when released', async () => {
+    const { recorder } = await recordingWithListener();
+    await recorder.release();
+    expect(mockNative.listeners.size).toBe(0);
+  });
+
+  it('on iOS finds a recording an interruption paused, by asking for its status', async () => {
+    const os = Platform.OS;
+    Platform.OS = 'ios';
+    jest.useFakeTimers();
+    try {
+      const { recorder, told } = await recordingWithListener();
+      jest.advanceTimersByTime(3000);
+      expect(told).toEqual([]);
+      // A call: expo-audio pauses the recorder (handleInterruptionBegan) and emits nothing.
+      mockNative.recording = false;
+      jest.advanceTimersByTime(1000);
+      jest.advanceTimersByTime(3000);
+      expect(told).toEqual(['finished']);
+      await expect(recorder.stop()).resolves.toBe('/data/tmp/vokari_5.m4a');
+    } finally {
+      jest.useRealTimers();
+      Platform.OS = os;
+    }
   });
 });
 

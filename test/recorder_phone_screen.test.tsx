@@ -26,7 +26,19 @@ import {
 } from './support/app_start';
 import { parseMultipart, useLoopbackServer } from './support/loopback_server';
 
-const mockCache = { dir: '', made: 0 };
+const mockCache = {
+  dir: '',
+  made: 0,
+  listeners: new Set<(status: object) => void>(),
+  /** The recording service stops the recorder, as the notification's Stop makes it. */
+  stopFromNotification() {
+    const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const uri = `file://${this.dir}/recording-${this.made}.m4a`;
+    fs.appendFileSync(uri.slice('file://'.length), ' finished');
+    for (const listener of [...this.listeners])
+      listener({ isFinished: true, hasError: false, url: uri });
+  },
+};
 
 jest.mock('expo-audio', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -39,6 +51,13 @@ jest.mock('expo-audio', () => {
     }
     async stop() {}
     release() {}
+    getStatus() {
+      return { isRecording: this.uri !== null };
+    }
+    addListener(_event: string, listener: (status: object) => void) {
+      mockCache.listeners.add(listener);
+      return { remove: () => mockCache.listeners.delete(listener) };
+    }
   }
   return {
     AudioModule: { AudioRecorder },
@@ -76,6 +95,7 @@ describe('the Record screen on the phone recorder', () => {
 
   beforeEach(async () => {
     mockCache.dir = mkdtempSync(join(tmpdir(), 'vokari-audio-cache-'));
+    mockCache.listeners.clear();
     setPlatform({ ...platform(), createRecorder: serialRecorders(() => new ExpoRecorder()) });
     storePairing(server);
     serveEmptyLists(server);
@@ -107,6 +127,25 @@ describe('the Record screen on the phone recorder', () => {
     );
     const audio = parseMultipart(server.requestsTo('POST /api/upload')[0]).parts[3];
     expect([audio.filename, audio.body.toString()]).toEqual([name, 'native m4a audio']);
+    expect(recordings()).toEqual([name]);
+    expect(readdirSync(mockCache.dir)).toEqual([]);
+  });
+
+  it("hears the notification's Stop: the clock's length, the screen let sleep, the file sent", async () => {
+    const name = expectedName();
+    await startRecording();
+    // The app was in the background: the clock went on, the ticker did not.
+    fakes.clock.advance(4_000);
+    expect(fakes.keepAwake.active).toBe(true);
+    await act(async () => mockCache.stopFromNotification());
+    await waitFor(() =>
+      expect(screen.getByText("Sent! It'll transcribe on your PC.")).toBeOnTheScreen(),
+    );
+    expect(screen.getByRole('timer')).toHaveTextContent('00:06');
+    expect(fakes.keepAwake.active).toBe(false);
+    const parts = parseMultipart(server.requestsTo('POST /api/upload')[0]).parts;
+    expect(parts.map((p) => p.filename ?? p.body.toString()).slice(2)).toEqual(['6', name]);
+    expect(parts[3].body.toString()).toBe('native m4a audio finished');
     expect(recordings()).toEqual([name]);
     expect(readdirSync(mockCache.dir)).toEqual([]);
   });

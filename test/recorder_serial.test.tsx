@@ -19,6 +19,7 @@ class SlowRecorder implements AudioRecorder {
   start = (path: string) => this._op(`start ${path}`, undefined);
   stop = () => this._op('stop', '/tmp/a.m4a' as string | null);
   release = () => this._op('release', undefined);
+  onFinish = () => () => undefined;
 }
 
 async function settle(): Promise<void> {
@@ -64,6 +65,7 @@ describe('the one-at-a-time recorder', () => {
         return null;
       },
       release: async () => void calls.push('release'),
+      onFinish: () => () => undefined,
     });
     const started = recorder.start('/tmp/b.m4a');
     const stopped = recorder.stop();
@@ -79,6 +81,7 @@ describe('the one-at-a-time recorder', () => {
       start: async () => void calls.push('start'),
       stop: async () => null,
       release: async () => void calls.push('release'),
+      onFinish: () => () => undefined,
     });
     await recorder.release();
     await recorder.release();

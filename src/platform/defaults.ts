@@ -16,6 +16,7 @@ export function createDefaultPlatform(parts: PlatformParts): Platform {
     () => (require('./secure_store') as typeof import('./secure_store')).secureStore,
   );
   const files = once(() => (require('./files') as typeof import('./files')).files);
+  const fileStore = once(() => (require('./files') as typeof import('./files')).fileStore);
   const clock = once(() => (require('./clock') as typeof import('./clock')).clock);
   const timer = once(() => (require('./timer') as typeof import('./timer')).timer);
   const createRecorder = once(
@@ -41,6 +42,9 @@ export function createDefaultPlatform(parts: PlatformParts): Platform {
     },
     get files() {
       return files();
+    },
+    get fileStore() {
+      return fileStore();
     },
     get clock() {
       return clock();

@@ -1,6 +1,6 @@
 import { clock } from './clock';
 import { debugLog } from './debug_log';
-import { files } from './files.web';
+import { files, fileStore } from './files.web';
 import { guard } from './guard.web';
 import { keepAwake } from './keep_awake';
 import { http } from './http_transport.web';
@@ -21,6 +21,7 @@ export function createDefaultPlatform(parts: PlatformParts): Platform {
     http,
     secureStore,
     files,
+    fileStore,
     clock,
     timer,
     createRecorder,

@@ -1,10 +1,24 @@
 import { clock } from './clock';
 import { debugLog } from './debug_log';
-import { ensureDirectory, fileNames, openFile, removeFile } from './opfs.web';
-import type { FileSystemPort } from './types';
+import {
+  ensureDirectory,
+  fileNames,
+  moveFile,
+  openFile,
+  readText,
+  removeFile,
+  writeText,
+} from './opfs.web';
+import type { FileStorePort, FileSystemPort } from './types';
 
 /** The temporary directory's path; it lives in the origin-private file system. */
 export const TEMPORARY_DIRECTORY = '/tmp';
+
+/**
+ * The documents directory's path, beside the temporary one in the origin-private file system.
+ * The sweep below only looks at the temporary directory, so nothing here is ever swept.
+ */
+export const DOCUMENT_DIRECTORY = '/documents';
 
 /** Recording files older than this are removed at start-up. */
 export const RECORDING_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -52,6 +66,31 @@ export const files: FileSystemPort = {
   },
   async size(path) {
     return (await openFile(path)).size;
+  },
+};
+
+/** The app's own files, in the origin-private file system as well (see opfs.web.ts). */
+export const fileStore: FileStorePort = {
+  async documentDirectory() {
+    await ensureDirectory(DOCUMENT_DIRECTORY);
+    return DOCUMENT_DIRECTORY;
+  },
+  ensureDirectory,
+  async fileNames(directory) {
+    try {
+      return await fileNames(directory);
+    } catch (error) {
+      if ((error as DOMException | null)?.name === 'NotFoundError') return [];
+      throw error;
+    }
+  },
+  readText,
+  writeText,
+  move: moveFile,
+  remove: removeFile,
+  // The browser recorder writes straight into the file at its path: it leaves no strays.
+  async strayRecordings() {
+    return [];
   },
 };
 

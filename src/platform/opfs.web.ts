@@ -58,3 +58,60 @@ export async function fileNames(path: string): Promise<string[]> {
   for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') names.push(name);
   return names;
 }
+
+/** The directory handle that holds `path`, and the file's name in it. */
+async function parentOf(
+  path: string,
+  create: boolean,
+): Promise<[FileSystemDirectoryHandle, string]> {
+  const parts = segments(path);
+  return [await directoryOf(parts.slice(0, -1), create), parts[parts.length - 1]];
+}
+
+/** The text of the file at `path`, or null when there is none. */
+export async function readText(path: string): Promise<string | null> {
+  try {
+    return await (await openFile(path)).text();
+  } catch (error) {
+    const name = (error as DOMException | null)?.name;
+    if (name === 'NotFoundError' || name === 'TypeMismatchError') return null;
+    throw error;
+  }
+}
+
+/**
+ * Replaces the file at `path` by `text`. The browser writes into a copy of its own and swaps it
+ * in on close, so a page closed mid-write leaves the old content whole.
+ */
+export async function writeText(path: string, text: string): Promise<void> {
+  const writable = await (await fileHandle(path, true)).createWritable();
+  try {
+    await writable.write(text);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+type MovableHandle = FileSystemFileHandle & {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+/**
+ * Moves the file at `from` to `to`, replacing a file there. Chromium moves a file of the
+ * origin-private file system in place; elsewhere its bytes are streamed into the new file and
+ * the old one is removed after.
+ */
+export async function moveFile(from: string, to: string): Promise<void> {
+  const source = (await fileHandle(from)) as MovableHandle;
+  const [parent, name] = await parentOf(to, true);
+  if (typeof source.move === 'function') {
+    await removeFile(to);
+    await source.move(parent, name);
+    return;
+  }
+  const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+  await (await source.getFile()).stream().pipeTo(writable);
+  await removeFile(from);
+}

@@ -97,14 +97,82 @@ export function _resetNotificationAskedForTests(): void {
   notificationAsked = false;
 }
 
+/** What expo-audio's `recordingStatusUpdate` event carries (AudioRecorder.kt, AudioRecorder.swift). */
+interface RecordingStatusEvent {
+  readonly isFinished?: boolean;
+  readonly hasError?: boolean;
+  readonly url?: string | null;
+}
+
+/**
+ * How often the iOS recorder is asked whether it still records. expo-audio pauses an iOS
+ * recorder when the audio session is interrupted (a call, Siri: AudioModule.swift,
+ * handleInterruptionBegan) and tells JavaScript nothing, so the pause is found by asking.
+ */
+export const INTERRUPTION_POLL_MS = 1000;
+
 /**
  * One expo-audio recorder. expo-audio always records into a file of its own in the cache
  * directory, so `stop()` moves the finished file to the path `start()` was given.
+ *
+ * A recording can also end without the app asking. On Android the notification's Stop makes
+ * the recording service stop the recorder, which completes the file and emits
+ * `recordingStatusUpdate` with `isFinished` and the file's URL (AudioRecordingService.kt,
+ * stopRecordingAndService; AudioRecorder.kt, stopRecording); the recorder's own errors emit it
+ * with `hasError` (onError, onInfo). The same event follows every stop the app asks for, so
+ * only one that comes while a recording is running counts. On iOS an interruption pauses the
+ * recorder with no event, found by polling its status; a reset of the media services emits the
+ * event. Either way the listeners of `onFinish` are told once, and the app's stop that follows
+ * completes the file and moves it as usual.
  */
 export class ExpoRecorder implements AudioRecorder {
   private _native: ExpoAudioRecorder | null = null;
   private _target: string | null = null;
   private _background = false;
+  private _subscription: { remove(): void } | null = null;
+  private _poll: ReturnType<typeof setInterval> | null = null;
+  private readonly _finishListeners = new Set<() => void>();
+  /** The running recording has ended by itself and its listeners were told. */
+  private _finished = false;
+
+  onFinish(listener: () => void): () => void {
+    this._finishListeners.add(listener);
+    return () => void this._finishListeners.delete(listener);
+  }
+
+  /** A running recording ended by itself: told once, until the next start. */
+  private _finishedByItself(): void {
+    if (this._target === null || this._finished) return;
+    this._finished = true;
+    this._stopPolling();
+    for (const listener of [...this._finishListeners]) listener();
+  }
+
+  private _listen(native: ExpoAudioRecorder): void {
+    if (this._subscription !== null) return;
+    this._subscription = native.addListener(
+      'recordingStatusUpdate',
+      (status: RecordingStatusEvent) => {
+        if (!status.isFinished) return;
+        // The event of a stop made earlier names that recording's file, not this one's.
+        if (typeof status.url === 'string' && native.uri && status.url !== native.uri) return;
+        this._finishedByItself();
+      },
+    );
+  }
+
+  private _startPolling(native: ExpoAudioRecorder): void {
+    this._stopPolling();
+    if (Platform.OS !== 'ios') return;
+    this._poll = setInterval(() => {
+      if (this._target !== null && !native.getStatus().isRecording) this._finishedByItself();
+    }, INTERRUPTION_POLL_MS);
+  }
+
+  private _stopPolling(): void {
+    if (this._poll !== null) clearInterval(this._poll);
+    this._poll = null;
+  }
 
   /**
    * Asks the user when not yet decided; true when recording is allowed. Once the microphone is
@@ -123,7 +191,12 @@ export class ExpoRecorder implements AudioRecorder {
    */
   async start(path: string): Promise<void> {
     // Set before the native recorder is made and prepared: it takes its foreground-service
-    // setting from the mode, and its prepare step checks the notification permission.
+    // setting from the mode, and its prepare step checks the notification permission. On iOS
+    // `allowsRecording` selects the playAndRecord category and `allowsBackgroundRecording`
+    // keeps expo-audio from pausing the recorder when the app leaves the foreground (the
+    // phone locked, another app opened: AudioModule.swift, OnAppEntersBackground), with the
+    // "audio" background mode that the library's config plugin adds; `playsInSilentMode` must
+    // be true beside `allowsRecording` (AudioUtils.swift, validateAudioMode).
     await setAudioModeAsync({
       allowsRecording: true,
       playsInSilentMode: true,
@@ -133,9 +206,13 @@ export class ExpoRecorder implements AudioRecorder {
     // AudioModule is the native module object, which the import plugin takes for a namespace.
     // eslint-disable-next-line import/namespace
     this._native ??= new AudioModule.AudioRecorder(nativeOptions(NATIVE_RECORDING_OPTIONS));
-    await this._native.prepareToRecordAsync();
-    this._native.record();
+    const native = this._native;
+    this._listen(native);
+    await native.prepareToRecordAsync();
+    native.record();
     this._target = path;
+    this._finished = false;
+    this._startPolling(native);
   }
 
   /**
@@ -146,7 +223,11 @@ export class ExpoRecorder implements AudioRecorder {
     const native = this._native;
     const target = this._target;
     this._target = null;
+    this._stopPolling();
     if (native === null || target === null) return null;
+    // After a finish of its own the recorder has stopped already; stopping again is harmless
+    // (Android: no recorder left to stop; iOS: a paused recorder is stopped, which completes
+    // the file) and the file is then moved as after any stop.
     await native.stop();
     return keepAt(native, target);
   }
@@ -160,6 +241,10 @@ export class ExpoRecorder implements AudioRecorder {
     this._native = null;
     const target = this._target;
     this._target = null;
+    this._stopPolling();
+    this._subscription?.remove();
+    this._subscription = null;
+    this._finishListeners.clear();
     if (native === null) return;
     try {
       if (target !== null) {

@@ -61,6 +61,16 @@ function stopTracks(stream: MediaStream | null): void {
 export class BrowserRecorder implements AudioRecorder {
   private _stream: MediaStream | null = null;
   private _session: Session | null = null;
+  private readonly _finishListeners = new Set<() => void>();
+
+  /**
+   * The browser ends a recording by itself when its microphone track ends (the device is
+   * unplugged, the permission is taken back): MediaRecorder then fires "stop" unasked.
+   */
+  onFinish(listener: () => void): () => void {
+    this._finishListeners.add(listener);
+    return () => void this._finishListeners.delete(listener);
+  }
 
   /** Asks for the microphone; a refusal by the user or the page's settings answers false. */
   async requestPermission(): Promise<boolean> {
@@ -103,6 +113,11 @@ export class BrowserRecorder implements AudioRecorder {
         if (event.data.size === 0) return;
         session.writes = session.writes.then(() => session.writable.write(event.data));
         session.writes.catch((error) => (session.error ??= error));
+      });
+      recorder.addEventListener('stop', () => {
+        // A stop or a release asked for has taken the session first.
+        if (this._session !== session) return;
+        for (const listener of [...this._finishListeners]) listener();
       });
       recorder.addEventListener('error', (event) => {
         session.error ??= (event as ErrorEvent).error ?? new Error('The recorder failed');

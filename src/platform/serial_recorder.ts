@@ -87,6 +87,8 @@ export function serialRecorder(
       return queue(() => (released ? Promise.resolve() : inner.start(path)));
     },
     stop: () => queue(() => inner.stop()),
+    // Not an operation: the listener is only told; what it then asks for joins the queue.
+    onFinish: (listener) => inner.onFinish(listener),
     release: () => {
       if (released) return tail.then(noop);
       released = true;

@@ -75,11 +75,50 @@ export interface SecureStore {
   deleteItem(key: string): Promise<void>;
 }
 
+/** A recording the recorder library left in its own folder, never moved to the app's path. */
+export interface StrayRecording {
+  readonly path: string;
+  readonly size: number;
+  /** When the file was last written, in milliseconds since 1 January 1970 UTC. */
+  readonly modifiedMs: number;
+}
+
 export interface FileSystemPort {
   /** The app's temporary directory, without a trailing slash. */
   temporaryDirectory(): Promise<string>;
   /** Size in bytes of the file at `path`; fails when it does not exist or cannot be read. */
   size(path: string): Promise<number>;
+}
+
+/** The files the app keeps for itself (the notes not sent yet), beside the temporary ones. */
+export interface FileStorePort {
+  /**
+   * The app's own documents directory, without a trailing slash: the platform never clears it
+   * by itself.
+   */
+  documentDirectory(): Promise<string>;
+  /** Makes sure the directory at `path` exists, with its parents. */
+  ensureDirectory(path: string): Promise<void>;
+  /** The names of the files (not directories) directly in `directory`; none when it is absent. */
+  fileNames(directory: string): Promise<string[]>;
+  /** The file at `path` as UTF-8 text; null when there is no such file. */
+  readText(path: string): Promise<string | null>;
+  /** Writes `text` as UTF-8 into the file at `path`, replacing what was there. */
+  writeText(path: string, text: string): Promise<void>;
+  /**
+   * Moves the file at `from` to `to`, replacing a file already there. Within one directory it
+   * is a rename where the platform has one.
+   */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes the file at `path`; a file that is already gone is no failure. */
+  remove(path: string): Promise<void>;
+  /**
+   * Finished or cut-off recordings that the recorder library left in its own folder when the
+   * app ended before moving them to their path. Only files written before this run started are
+   * listed, so a recording of this run is never taken. None where the recorder writes to the
+   * app's path itself.
+   */
+  strayRecordings(): Promise<StrayRecording[]>;
 }
 
 export interface ClockPort {
@@ -135,6 +174,13 @@ export interface AudioRecorder {
   stop(): Promise<string | null>;
   /** Ends any recording in progress (the file is dropped) and frees the recorder. */
   release(): Promise<void>;
+  /**
+   * Calls `listener` when a running recording ends without the app asking (the notification's
+   * Stop on Android, an interruption such as a call on iOS, the microphone going away in the
+   * browser). The app then treats it as a stop tap: `stop()` still completes the file and
+   * yields its path. Returns the function that removes the listener.
+   */
+  onFinish(listener: () => void): () => void;
 }
 
 export type RecorderFactory = () => AudioRecorder;
@@ -225,6 +271,7 @@ export interface Platform {
   readonly http: HttpPort;
   readonly secureStore: SecureStore;
   readonly files: FileSystemPort;
+  readonly fileStore: FileStorePort;
   readonly clock: ClockPort;
   readonly timer: TimerPort;
   readonly createRecorder: RecorderFactory;

@@ -47,6 +47,7 @@ export function installFakes(): Fakes {
     http: nodeHttp,
     secureStore: fakes.secureStore,
     files: fakes.files,
+    fileStore: fakes.files,
     clock: fakes.clock,
     timer: fakes.timer,
     createRecorder: () => fakes.recorders.create(),

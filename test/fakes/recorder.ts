@@ -19,6 +19,9 @@ export class FakeRecorder implements AudioRecorder {
   stopYields: 'path' | 'null' = 'path';
   recordingPath: string | null = null;
   released = false;
+  /** Whether the recording ended by itself (finishByItself) and waits for the app's stop. */
+  finished = false;
+  private readonly _finishListeners = new Set<() => void>();
 
   async requestPermission(): Promise<boolean> {
     this.ops.push('permission');
@@ -38,6 +41,7 @@ export class FakeRecorder implements AudioRecorder {
     if (this.stopError) throw this.stopError;
     const path = this.recordingPath;
     this.recordingPath = null;
+    this.finished = false;
     return this.stopYields === 'path' ? path : null;
   }
   async release(): Promise<void> {
@@ -45,8 +49,25 @@ export class FakeRecorder implements AudioRecorder {
     this.recordingPath = null;
     this.released = true;
   }
+  onFinish(listener: () => void): () => void {
+    this._finishListeners.add(listener);
+    return () => void this._finishListeners.delete(listener);
+  }
+  /**
+   * The native recorder ends the running recording without the app asking (the notification's
+   * Stop, an interruption), as expo-audio reports it: the file is complete, and the app's stop
+   * still yields it.
+   */
+  finishByItself(): void {
+    this.ops.push('finished by itself');
+    this.finished = true;
+    for (const listener of [...this._finishListeners]) listener();
+  }
+  get listening(): boolean {
+    return this._finishListeners.size > 0;
+  }
   get recording(): boolean {
-    return this.recordingPath !== null;
+    return this.recordingPath !== null && !this.finished;
   }
 }
 
