@@ -177,10 +177,10 @@ async function main(): Promise<void> {
   }
   const uses = iconNamesInSources(root);
   const { map, unknown } = glyphMapOf(uses.keys());
-  if (unknown.length > 0) {
-    for (const name of unknown)
-      console.error(`icon font: "${name}" is not an icon (${uses.get(name)!.join(', ')})`);
-    process.exit(1);
+  // Reported, not fatal: this runs on every install, which a typo must not stop; the check
+  // (and so the tests) fails on it.
+  for (const name of unknown) {
+    console.error(`icon font: "${name}" is not an icon (${uses.get(name)!.join(', ')}), left out`);
   }
   const font = await cutFont(map);
   mkdirSync(dirname(CUT_FONT), { recursive: true });
