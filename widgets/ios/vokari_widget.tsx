@@ -42,7 +42,7 @@ export function VokariWidget(
   const large = environment.widgetFamily === 'systemLarge';
 
   // Android's list scrolls; a widget cannot, so it shows the rows that fit and the header keeps
-  // the whole count.
+  // the whole count. Titles wrap to two lines, as on Android.
   const rowsThatFit = large ? 9 : 3;
   const linesThatFit = large ? 11 : 4;
 
@@ -166,7 +166,7 @@ export function VokariWidget(
             >
               <HStack spacing={6} alignment="center">
                 {circle()}
-                <Text modifiers={[font({ size: 14 }), foregroundStyle('#FFFFFF'), lineLimit(1)]}>
+                <Text modifiers={[font({ size: 14 }), foregroundStyle('#FFFFFF'), lineLimit(2)]}>
                   {title}
                 </Text>
               </HStack>
@@ -206,7 +206,7 @@ export function VokariWidget(
             <HStack spacing={6} alignment="center">
               {circle()}
               <VStack alignment="leading" spacing={0}>
-                <Text modifiers={[font({ size: 14 }), foregroundStyle('#FFFFFF'), lineLimit(1)]}>
+                <Text modifiers={[font({ size: 14 }), foregroundStyle('#FFFFFF'), lineLimit(2)]}>
                   {task.title}
                 </Text>
                 {task.fromRecording ? (
