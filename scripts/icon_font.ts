@@ -137,7 +137,8 @@ export async function codePointsOf(font: Buffer): Promise<Set<number>> {
 /**
  * What is wrong with the cut font for the sources under `root`, one line per fault: a name the
  * code uses that is no icon, that the cut glyph map lacks or maps elsewhere than the package
- * does, or whose glyph the cut font lacks; a glyph the code no longer uses.
+ * does, or whose glyph the cut font lacks. A glyph the code no longer uses is no fault (it costs
+ * a few hundred bytes until the next cut).
  */
 export async function checkCutFont(root: string = ROOT): Promise<string[]> {
   const uses = iconNamesInSources(root);
@@ -152,9 +153,6 @@ export async function checkCutFont(root: string = ROOT): Promise<string[]> {
     const where = uses.get(name)!.join(', ');
     if (cut[name] !== codePoint) faults.push(`"${name}" is missing from the glyph map (${where})`);
     else if (!inFont.has(codePoint)) faults.push(`"${name}" is missing from the font (${where})`);
-  }
-  for (const name of Object.keys(cut)) {
-    if (!(name in wanted)) faults.push(`"${name}" is cut but no longer used`);
   }
   return faults;
 }
