@@ -6,8 +6,8 @@
  * one (metro.config.js), under the same icon names.
  *
  *   npm run icons                 write the cut font and its glyph map
- *   npm run icons -- --check      fail (exit 1) when a name the code uses is missing from the
- *                                 cut font, is no icon at all, or the cut is out of date
+ *   npm run icons -- --check      fail (exit 1) when a name the code uses is no icon, or its
+ *                                 glyph is missing from the cut font or its glyph map
  *   --root DIR                    read the sources (src/, widgets/) under DIR instead
  *
  * Runs after every install too, so a new version of the icon package is cut again at once.
