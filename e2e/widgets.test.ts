@@ -71,10 +71,60 @@ describe('the widget preview', () => {
     await preview.goto('/widgets');
     await preview.getByTestId('widget-shopping').waitFor();
     await preview
-      .getByRole('button', { name: 'Open the shopping list', exact: true })
+      .getByRole('button', { name: /^Open the shopping list/ })
       .first()
       .click();
     await onListScreen(phone.page, 'Shopping');
     await shows(preview, 'vokari://shopping → sent to the open app');
+  });
+
+  it('scrolls each list inside its card to its last row, with a bar that shows there is more', async () => {
+    const token = await apiToken();
+    const titles = Array.from({ length: 9 }, (_, i) => `Task number ${i + 1}`);
+    for (const title of titles) await api(token, 'POST', '/api/tasks', { title });
+    const items = ['Apples', 'Bread', 'Milk', 'Eggs', 'Cheese', 'Tea'];
+    for (const title of items)
+      await api(token, 'POST', '/api/shopping', { title, store: 'Market' });
+    await openPaired(phone.page);
+    await openTab(phone.page, 'Today');
+    await onListScreen(phone.page, 'Today');
+
+    const preview = await phone.context.newPage();
+    phone.problems.push(...watchConsole(preview));
+    await preview.setViewportSize({ width: 390, height: 844 });
+    await preview.goto('/widgets');
+    for (const [testID, last, count] of [
+      ['widget-today', titles[titles.length - 1], titles.length],
+      ['widget-shopping', items[items.length - 1], items.length],
+    ] as const) {
+      const card = preview.getByTestId(testID);
+      const list = card.getByTestId('widget-list');
+      const lastRow = card.getByText(last, { exact: true });
+      await lastRow.waitFor();
+      const cardBox = (await card.boundingBox())!;
+      const listBox = (await list.boundingBox())!;
+      // More rows than fit: the last one starts out of sight, and the bar says so.
+      expect((await lastRow.boundingBox())!.y).toBeGreaterThan(listBox.y + listBox.height);
+      await card.getByTestId('widget-list-bar').waitFor();
+      expect(await card.getByRole('button', { name: /^Mark .* (done|bought)$/ }).count()).toBe(
+        count,
+      );
+
+      // The wheel over the list scrolls it, not the page, until the last row is in full view
+      // inside the card.
+      await preview.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+      await preview.mouse.wheel(0, 2000);
+      const inView = async () => {
+        const row = (await lastRow.boundingBox())!;
+        return row.y >= listBox.y && row.y + row.height <= listBox.y + listBox.height + 0.5;
+      };
+      for (let tries = 0; tries < 20 && !(await inView()); tries++) {
+        await preview.waitForTimeout(100);
+      }
+      await expect(inView()).resolves.toBe(true);
+      const after = (await card.boundingBox())!;
+      expect(after.y).toBe(cardBox.y);
+      expect(listBox.y + listBox.height).toBeLessThanOrEqual(cardBox.y + cardBox.height);
+    }
   });
 });

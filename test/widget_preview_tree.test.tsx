@@ -65,8 +65,13 @@ async function phoneTree(widgetName: string): Promise<WidgetNode> {
   return config.light;
 }
 
+const isControl = (node: WidgetNode) => typeof node.props.clickAction === 'string';
+const holdsControls = (node: WidgetNode): boolean =>
+  (node.children ?? []).some((child) => isControl(child) || holdsControls(child));
+
+/** The labels of the controls that hold no other control: those the browser draws as buttons. */
 const labels = (node: WidgetNode): string[] => [
-  ...(typeof node.props.clickAction === 'string' ? [node.props.accessibilityLabel as string] : []),
+  ...(isControl(node) && !holdsControls(node) ? [node.props.accessibilityLabel as string] : []),
   ...(node.children ?? []).flatMap(labels),
 ];
 
@@ -85,7 +90,7 @@ describe('the widget preview', () => {
     expect(browser).toEqual(phone);
   });
 
-  it('draws every control of those trees as a button with its label', async () => {
+  it('draws every control of those trees as a button with its label, none inside another', async () => {
     // The page also listens to the browser's storage events, which this runner has no window for.
     const scope = window as unknown as Record<string, unknown>;
     scope.addEventListener ??= () => {};
@@ -96,6 +101,9 @@ describe('the widget preview', () => {
     await waitFor(() => expect(screen.getByText('Sourdough')).toBeOnTheScreen());
     const drawn = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     expect(drawn.sort()).toEqual(trees.flatMap(labels).sort());
+    // The whole widget takes a click between its rows, but is no button around them.
+    expect(trees.every((tree) => isControl(tree) && holdsControls(tree))).toBe(true);
+    expect(drawn).not.toContain("Open today's tasks");
     expect(screen.getByTestId('widget-today')).toBeOnTheScreen();
   });
 });

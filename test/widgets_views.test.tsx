@@ -289,19 +289,23 @@ describe('touch targets and long titles', () => {
     const root = tree(widget, values);
     const found = controls(root);
     expect(found.length).toBeGreaterThanOrEqual(4); // frame, record, row, circle
+    const rows = nodes(root).filter(
+      (n) => n.props.flexDirection === 'row' || n.props.orientation === 'HORIZONTAL',
+    );
     for (const control of found) {
       const { width, height } = control.props;
       if (typeof width === 'number') {
-        expect({ width, height }).toEqual({ width: expect.any(Number), height: width });
+        expect({ width, height }).toEqual({ width, height: width });
         expect(width).toBeGreaterThanOrEqual(48);
+      } else if (height === 'match_parent' && width === 'match_parent') {
+        // The whole widget, or the line that stands in for an empty list.
       } else {
-        // A control that fills the width: the whole widget, or a row at least as tall as the
-        // 48 dp circle it holds.
-        expect(width).toBe('match_parent');
-        const tallest = Math.max(
-          ...nodes(control).map((n) => (typeof n.props.height === 'number' ? n.props.height : 0)),
-        );
-        expect(control.props.height === 'match_parent' || tallest >= 48).toBe(true);
+        // The rest of a row beside its circle: as tall as the row, which the 48 dp circle
+        // holds open.
+        expect(height).toBe('match_parent');
+        const row = rows.find((r) => r.children?.includes(control));
+        const circle = row?.children?.find((c) => c !== control);
+        expect(circle?.props.height).toBeGreaterThanOrEqual(48);
       }
     }
   });

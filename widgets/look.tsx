@@ -92,11 +92,14 @@ export function WidgetHeader({
   );
 }
 
-/** The body of a widget with nothing to list: one centred muted line that opens `uri`. */
+/**
+ * The body of a widget with nothing to list: one centred muted line that opens `uri`, named by
+ * `label` and the line itself.
+ */
 export function WidgetMessage({ text, uri, label }: { text: string; uri: string; label: string }) {
   return (
     <FlexWidget
-      {...opens(uri, label)}
+      {...opens(uri, `${label}: ${text}`)}
       style={{ ...FILL, alignItems: 'center', justifyContent: 'center' }}
     >
       <TextWidget

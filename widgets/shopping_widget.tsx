@@ -74,7 +74,6 @@ export function ShoppingWidget({
               return (
                 <FlexWidget
                   key={`item-${index}-${i}`}
-                  {...opens(kShoppingUri, `${OPEN}: ${item.title}`)}
                   style={{ width: 'match_parent', flexDirection: 'row', alignItems: 'center' }}
                 >
                   <RowCircle
@@ -84,7 +83,17 @@ export function ShoppingWidget({
                     label={`Mark ${item.title} bought`}
                     uri={kShoppingUri}
                   />
-                  <FlexWidget style={{ flex: 1, flexDirection: 'column' }}>
+                  {/* The rest of the row opens the tab: beside the circle, not around it, so that
+                    neither control holds the other. */}
+                  <FlexWidget
+                    {...opens(kShoppingUri, `${OPEN}: ${item.title}`)}
+                    style={{
+                      flex: 1,
+                      height: 'match_parent',
+                      flexDirection: 'column',
+                      justifyContent: 'center',
+                    }}
+                  >
                     <TextWidget
                       text={bought ? struck(item.title) : item.title}
                       maxLines={kTitleLines}

@@ -51,7 +51,6 @@ export function TodayWidget({
             return (
               <FlexWidget
                 key={index}
-                {...opens(kTodayUri, `${OPEN}: ${task.title}`)}
                 style={{
                   width: 'match_parent',
                   flexDirection: 'row',
@@ -65,7 +64,17 @@ export function TodayWidget({
                   label={`Mark ${task.title} done`}
                   uri={kTodayUri}
                 />
-                <FlexWidget style={{ flex: 1, flexDirection: 'column' }}>
+                {/* The rest of the row opens the tab: beside the circle, not around it, so that
+                    neither control holds the other. */}
+                <FlexWidget
+                  {...opens(kTodayUri, `${OPEN}: ${task.title}`)}
+                  style={{
+                    flex: 1,
+                    height: 'match_parent',
+                    flexDirection: 'column',
+                    justifyContent: 'center',
+                  }}
+                >
                   <TextWidget
                     text={done ? struck(task.title) : task.title}
                     maxLines={kTitleLines}

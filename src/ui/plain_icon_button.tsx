@@ -26,11 +26,11 @@ export interface PlainIconButtonProps {
 /** The padding between the icon and the edge of the round face. */
 const PADDING = 8;
 
-// On the web the icon is a decorative image that takes no focus; elsewhere it is hidden from
-// assistive technology, which reads the button's label instead.
+// The icon is decoration: hidden from assistive technology, which reads the button's label
+// instead. In the browser it is also kept out of the focus order.
 const ICON_A11Y =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',

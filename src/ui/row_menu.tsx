@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { PlainIconButton } from './plain_icon_button';
@@ -48,16 +48,19 @@ export function RowMenu<V extends string>({ label, entries, onPick }: RowMenuPro
   if (menu.opening === 0) return anchor;
   return (
     <Menu key={menu.opening} visible={menu.open} onDismiss={close} anchor={anchor}>
-      {entries.map((entry) => (
-        <Menu.Item
-          key={entry.value}
-          title={entry.title}
-          onPress={() => {
-            close();
-            onPick(entry.value);
-          }}
-        />
-      ))}
+      {/* The toolkit's entries are menu items; this is the menu they belong to. */}
+      <View role="menu" aria-label={label}>
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.title}
+            onPress={() => {
+              close();
+              onPick(entry.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -165,22 +165,39 @@ interface DrawProps {
   onClick: (click: WidgetClick) => void;
 }
 
-/** What makes a view a button: the click of a node that carries a click action, or null. */
+/** Whether a node below `node` carries a click action of its own. */
+function holdsControls(node: WidgetNode): boolean {
+  return (node.children ?? []).some(
+    (child) => typeof child.props.clickAction === 'string' || holdsControls(child),
+  );
+}
+
+/**
+ * What makes a view a button: the click of a node that carries a click action, or null. A node
+ * that holds other controls (the whole widget around its rows) still takes a click or a tap on
+ * the parts between them, as the phone's does, but is no button of its own: a button inside a
+ * button is lost to the keyboard and to screen readers, which reach the inner controls instead.
+ */
 function pressOf(node: WidgetNode, onClick: (click: WidgetClick) => void) {
   const { clickAction, clickActionData, accessibilityLabel } = node.props;
   if (typeof clickAction !== 'string') return null;
+  const onPress = () =>
+    onClick({
+      clickAction,
+      clickActionData: (clickActionData as Record<string, unknown> | undefined) ?? {},
+    });
+  if (holdsControls(node)) return { focusable: false, onPress };
   return {
     accessibilityRole: 'button' as const,
     accessibilityLabel: typeof accessibilityLabel === 'string' ? accessibilityLabel : undefined,
-    onPress: () =>
-      onClick({
-        clickAction,
-        clickActionData: (clickActionData as Record<string, unknown> | undefined) ?? {},
-      }),
+    onPress,
   };
 }
 
-/** One node of the tree; a node with a click action is a button named by its label. */
+/**
+ * One node of the tree; a node with a click action is a button named by its label (or, when it
+ * holds other controls, a plain click area).
+ */
 export function WidgetPart({ node, parent, onClick }: DrawProps): ReactNode {
   const { props } = node;
   const base = commonStyle(props, parent);

@@ -1,0 +1,121 @@
+/**
+ * At a phone's size (390 × 844), every control of the list rows, the row menu, the navigation
+ * bar and the widget preview is at least 48 × 48 CSS pixels, and a long title wraps to two lines
+ * before it is cut, with the whole title there to be read.
+ */
+import type { Locator, Page } from 'playwright-core';
+
+import { phoneSession, USER } from './support/app';
+import { onListScreen, openPaired, openTab, shows } from './support/screens';
+
+const phone = phoneSession({ hasTouch: true });
+const account = () => phone.server.state.account(USER.username);
+
+const LONG =
+  'Call the plumber about the boiler that keeps making a knocking noise at night, and ask about the radiators upstairs';
+
+/** The width and height of every element `locator` matches, with its name. */
+async function boxes(locator: Locator) {
+  return locator.evaluateAll((elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      return {
+        name: element.getAttribute('aria-label') ?? (element.textContent ?? '').trim(),
+        width: Math.round(box.width * 10) / 10,
+        height: Math.round(box.height * 10) / 10,
+      };
+    }),
+  );
+}
+
+/** Fails with every control that is smaller than 48 × 48. */
+function expectAtLeast48(found: { name: string; width: number; height: number }[]) {
+  expect(found.length).toBeGreaterThan(0);
+  expect(found.filter((box) => box.width < 48 || box.height < 48)).toEqual([]);
+}
+
+async function openList(page: Page, tab: 'Today' | 'Shopping') {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPaired(page);
+  await openTab(page, tab);
+  await onListScreen(page, tab);
+}
+
+/** The buttons inside the list rows: those named after a row's title. */
+const rowButtons = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) });
+
+describe('touch targets at the phone size', () => {
+  it('are at least 48 × 48 on the Today rows, their menu and the navigation bar', async () => {
+    account().addTask(LONG);
+    account().addTask('Feed the cat');
+    await openList(phone.page, 'Today');
+    const found = [
+      ...(await boxes(rowButtons(phone.page, LONG))),
+      ...(await boxes(rowButtons(phone.page, 'Feed the cat'))),
+    ];
+    expect(found).toHaveLength(4);
+    expectAtLeast48(found);
+    expectAtLeast48(await boxes(phone.page.getByRole('tab')));
+
+    await rowButtons(phone.page, 'Feed the cat').last().click();
+    await phone.page.getByRole('menuitem', { name: 'Cancel' }).waitFor();
+    await phone.page.waitForTimeout(500); // the menu grows into place
+    expectAtLeast48(await boxes(phone.page.getByRole('menuitem')));
+  });
+
+  it('are at least 48 × 48 on the Shopping rows, the small remove button too', async () => {
+    account().addItem('Apples', 'Market');
+    await openList(phone.page, 'Shopping');
+    const found = await boxes(rowButtons(phone.page, 'Apples'));
+    expect(found).toHaveLength(2);
+    expectAtLeast48(found);
+  });
+
+  it('are at least 48 × 48 on the widget preview: the circles and the record control', async () => {
+    account().addTask('Feed the cat');
+    account().addItem('Apples', 'Market');
+    await openList(phone.page, 'Today');
+    await phone.page.goto('/widgets');
+    await phone.page.getByTestId('widget-shopping').getByText('Apples').waitFor();
+    const found = await boxes(phone.page.getByRole('button'));
+    expect(found.map((b) => b.name)).toEqual(
+      expect.arrayContaining([
+        'Mark Feed the cat done',
+        'Mark Apples bought',
+        'Record a voice note',
+      ]),
+    );
+    expectAtLeast48(found);
+  });
+});
+
+describe('a long title', () => {
+  it('wraps to two lines before it is cut, and carries the whole title', async () => {
+    account().addTask(LONG);
+    await openList(phone.page, 'Today');
+    const title = phone.page.getByText(LONG, { exact: true });
+    const drawn = await title.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        height: element.getBoundingClientRect().height,
+        lineHeight: parseFloat(style.lineHeight),
+        cut: element.scrollHeight > element.clientHeight + 1,
+        text: element.textContent,
+        tooltip: element.closest('[title]')?.getAttribute('title') ?? null,
+      };
+    });
+    expect(Math.round(drawn.height / drawn.lineHeight)).toBe(2);
+    expect(drawn.cut).toBe(true);
+    expect(drawn.text).toBe(LONG);
+    // The pointer resting on it shows the browser's tooltip with the whole title.
+    expect(drawn.tooltip).toBe(LONG);
+    // Its buttons still sit beside it, not over it.
+    const titleBox = (await title.boundingBox())!;
+    for (const button of await rowButtons(phone.page, LONG).all()) {
+      const box = (await button.boundingBox())!;
+      expect(box.x + box.width <= titleBox.x || box.x >= titleBox.x + titleBox.width).toBe(true);
+    }
+    await shows(phone.page, '1 to do');
+  });
+});
