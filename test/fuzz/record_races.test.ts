@@ -2,14 +2,16 @@
  * @jest-environment ./test/setup/guard_environment.js
  */
 /**
- * Model-based races on the Record screen: random sequences of taps on the record button and on
- * the status line's retry, permission answers, slow or failing recorder starts and stops,
- * upload outcomes, ticks, pauses of the app, tab switches and unpairing, with the fake recorder,
- * the fake timer and a loopback server for the uploads. After every step: at most one recording
- * and one live ticker, the screen kept awake exactly while a ticker lives, nothing started or
- * changed for a released screen, the status line one of the screen's texts, a retry never
- * beside a recorder operation; at the end, one upload per finished recording and per accepted
- * retry.
+ * Model-based races on the Record screen: random sequences of taps on the record button, on
+ * the status line's retry and on the outbox's send and "Send all", permission answers, slow or
+ * failing recorder starts and stops, recordings the recorder ends by itself, upload outcomes,
+ * ticks, pauses of the app, tab switches and unpairing, with the fake recorder, the fake timer
+ * and a loopback server for the uploads. After every step: at most one recording and one live
+ * ticker, the screen kept awake exactly while a ticker lives, nothing started or changed for a
+ * released screen, the status line one of the screen's texts, a send never beside a recorder
+ * operation, never two uploads at once, never the same note twice in one tap; at the end, one
+ * upload per finished recording, per accepted retry and per accepted send, and at most one per
+ * note for each accepted "Send all".
  *
  * The screen's state class is driven the way its view drives it: taps start `_toggle` without
  * waiting, showing the screen runs its start-up, leaving runs its release.
@@ -20,6 +22,8 @@ import { join } from 'node:path';
 import * as fc from 'fast-check';
 
 import { VokariApi } from '../../src/api';
+import { Outbox } from '../../src/outbox';
+import { platform, setPlatform } from '../../src/platform';
 import {
   _RecordScreenState,
   kPermissionNeeded,
@@ -61,8 +65,13 @@ interface Real {
   gates: Partial<Record<Held, Gate>>;
   upload: Reply;
   finishedStops: number;
-  /** Retry taps that started an upload. */
+  /** Retry taps and single sends from the outbox that started an upload. */
   retries: number;
+  /** The most uploads the accepted "Send all" taps may make: the notes waiting at each tap. */
+  sendAllBudget: number;
+  /** Uploads answered so far, and more than one under way at once or a note sent twice. */
+  uploadsUnderWay: number;
+  overlaps: string[];
   injected: Set<unknown>;
   uncaught: unknown[];
   navigation: PageNavigation;
@@ -141,11 +150,13 @@ function checkInvariants(real: Real, strict = false): void {
     throw new Error(`kept awake: ${fakes.keepAwake.active}, ${fakes.timer.live.size} tickers`);
   }
   const uploads = real.server.requestsTo('POST /api/upload').length;
-  if (uploads > real.finishedStops + real.retries) {
+  if (uploads > real.finishedStops + real.retries + real.sendAllBudget) {
     throw new Error(
-      `${uploads} uploads for ${real.finishedStops} finished recordings and ${real.retries} retries`,
+      `${uploads} uploads for ${real.finishedStops} finished recordings, ${real.retries} ` +
+        `retries and sends, and ${real.sendAllBudget} notes sent all at once`,
     );
   }
+  if (real.overlaps.length > 0) throw new Error(real.overlaps.join('; '));
   const stray = real.uncaught.filter((e) => !real.injected.has(e));
   if (stray.length > 0) throw new Error(`uncaught: ${stray.map(String).join('; ')}`);
 }
@@ -181,14 +192,47 @@ const tick = step('tick', () => {
 });
 /** The app is in the background for a while: the clock runs on, no tick fires. */
 const backgrounded = step('the app is paused', () => fakes.clock.advance(5 * 60_000));
-const retry = step('tap the status line', (real) => {
-  const shown = real.screen;
-  if (shown === null) return;
-  const wasBusy = shown.state._busy;
-  shown.state._retry().catch((error: unknown) => void real.uncaught.push(error));
-  if (wasBusy || !shown.state._busy) return;
-  real.retries++;
-  if (inFlight.get(shown.recorder)) throw new Error('a retry began beside a recorder operation');
+/**
+ * A tap that sends from the outbox: `send` runs it; one that made the screen busy was accepted
+ * and adds `uploads(waiting notes)` to what may be uploaded.
+ */
+const sendTap = (
+  name: string,
+  send: (state: _RecordScreenState) => Promise<void>,
+  accepted: (real: Real, waiting: number) => void,
+) =>
+  step(name, (real) => {
+    const shown = real.screen;
+    if (shown === null) return;
+    const wasBusy = shown.state._busy;
+    const waiting = shown.state._outbox.waiting.length;
+    send(shown.state).catch((error: unknown) => void real.uncaught.push(error));
+    if (wasBusy || !shown.state._busy) return;
+    accepted(real, waiting);
+    if (inFlight.get(shown.recorder)) throw new Error(`${name} began beside a recorder operation`);
+  });
+const retry = sendTap(
+  'tap the status line',
+  (state) => state._retry(),
+  (real) => real.retries++,
+);
+const sendOldest = sendTap(
+  'send the oldest note',
+  (state) => {
+    const waiting = state._outbox.waiting;
+    return waiting.length === 0 ? Promise.resolve() : state._send(waiting[waiting.length - 1].id);
+  },
+  (real) => real.retries++,
+);
+const sendAll = sendTap(
+  'send all',
+  (state) => state._sendAll(),
+  (real, waiting) => (real.sendAllBudget += waiting),
+);
+/** The recorder ends the running recording by itself (the notification's Stop, a call). */
+const finishedByItself = step('the recorder finishes by itself', (real) => {
+  const recorder = real.screen?.recorder;
+  if (recorder?.recording) recorder.finishByItself();
 });
 /** A moment passes: frames are drawn and loopback answers come in. */
 const pause: Command = {
@@ -263,6 +307,11 @@ const commands = fc.commands(
     fc.constant(tick),
     fc.constant(retry),
     fc.constant(retry),
+    fc.constant(sendOldest),
+    fc.constant(sendOldest),
+    fc.constant(sendAll),
+    fc.constant(sendAll),
+    fc.constant(finishedByItself),
     fc.constant(backgrounded),
     fc.constant(pause),
     fc.constantFrom<Held>('permission', 'start', 'stop', 'upload').map(hold),
@@ -292,10 +341,24 @@ describe('the Record screen under racing taps and recorder answers', () => {
 
   beforeAll(async () => {
     server = await LoopbackServer.start();
-    server.reply('POST /api/upload', async () => {
-      const gate = real?.gates.upload;
-      if (gate) await gate.promise;
-      return real?.upload ?? { status: 201, json: { id: 'n-1' } };
+    const sending = new Set<string>();
+    server.reply('POST /api/upload', async (request) => {
+      const current = real;
+      const key = request.header('idempotency-key') ?? '(no key)';
+      if (current !== null) {
+        if (current.uploadsUnderWay > 0) current.overlaps.push('two uploads at once');
+        if (sending.has(key)) current.overlaps.push(`note ${key} sent beside itself`);
+        current.uploadsUnderWay++;
+      }
+      sending.add(key);
+      try {
+        const gate = current?.gates.upload;
+        if (gate) await gate.promise;
+        return current?.upload ?? { status: 201, json: { id: 'n-1' } };
+      } finally {
+        sending.delete(key);
+        if (current !== null) current.uploadsUnderWay--;
+      }
     });
   });
   afterAll(async () => {
@@ -309,6 +372,9 @@ describe('the Record screen under racing taps and recorder answers', () => {
     fakes.recorders.all.length = 0;
     // Each case looks only at the files it wrote.
     for (const name of readdirSync(fakes.files.dir)) rmSync(join(fakes.files.dir, name));
+    rmSync(join(fakes.files.documents, 'outbox'), { recursive: true, force: true });
+    // A fresh platform object is a fresh run: its outbox starts from the (now empty) files.
+    setPlatform({ ...platform() });
     VokariApi._resetForTests();
     VokariApi.instance.baseUrl = server.url;
     VokariApi.instance.token = 'tk-record-races';
@@ -320,6 +386,9 @@ describe('the Record screen under racing taps and recorder answers', () => {
       upload: { status: 201, json: { id: 'n-1' } },
       finishedStops: 0,
       retries: 0,
+      sendAllBudget: 0,
+      uploadsUnderWay: 0,
+      overlaps: [],
       injected: new Set(),
       uncaught: [],
       navigation: {
@@ -365,9 +434,11 @@ describe('the Record screen under racing taps and recorder answers', () => {
       const deadline = Date.now() + 10_000;
       const uploads = () => server.requestsTo('POST /api/upload').length;
       const expected = () => current.finishedStops + current.retries;
-      for (let still = 0; still < 5 && Date.now() < deadline;) {
+      for (let still = 0, last = -1; still < 5 && Date.now() < deadline;) {
         await flushSlowly();
-        still = uploads() === expected() ? still + 1 : 0;
+        const now = uploads();
+        still = now >= expected() && now === last && current.uploadsUnderWay === 0 ? still + 1 : 0;
+        last = now;
       }
     }
     checkInvariants(current, true);
@@ -376,9 +447,13 @@ describe('the Record screen under racing taps and recorder answers', () => {
     for (const name of readdirSync(fakes.files.dir)) {
       expect(readFileSync(join(fakes.files.dir, name), 'latin1')).not.toContain('tk-record-races');
     }
-    expect(server.requestsTo('POST /api/upload')).toHaveLength(
-      current.finishedStops + current.retries,
+    const uploads = server.requestsTo('POST /api/upload').length;
+    expect(uploads).toBeGreaterThanOrEqual(current.finishedStops + current.retries);
+    expect(uploads).toBeLessThanOrEqual(
+      current.finishedStops + current.retries + current.sendAllBudget,
     );
+    // A note no longer in the outbox was stored; the rest wait, none of them being sent.
+    expect(Outbox.instance.waiting).toHaveLength(Outbox.instance.notes.length);
     return current;
   }
 
@@ -407,6 +482,70 @@ describe('the Record screen under racing taps and recorder answers', () => {
   // recording while the old recorder still holds its recording.
   it('a screen shown while the one left is still stopping does not record beside it', async () => {
     await play([hold('stop'), tap, tap, switchTab(true), pause], true);
+  });
+
+  it('"Send all" tapped twice beside a recording finished by itself sends each note once', async () => {
+    const failing = uploadAnswer({ status: 500, body: 'boom' }, '500');
+    const accepting = uploadAnswer({ status: 201, json: { id: 'n-2' } }, '201');
+    const steps = [
+      failing,
+      tap,
+      pause,
+      tap,
+      pause,
+      pause,
+      tap,
+      finishedByItself,
+      pause,
+      pause,
+      accepting,
+      hold('upload'),
+      sendAll,
+      sendAll,
+      sendOldest,
+      letGo('upload'),
+      pause,
+      pause,
+    ];
+    await play(steps, true);
+  });
+
+  it('a send from the outbox is refused while a start, a recording or a stop is under way', async () => {
+    const failing = uploadAnswer({ status: 500, body: 'boom' }, '500');
+    const failureShown: Command = {
+      check: () => true,
+      async run(_model, real) {
+        const until = Date.now() + 5000;
+        while (real.screen?.state._status !== kUploadFailed && Date.now() < until) {
+          await flushSlowly();
+        }
+        checkInvariants(real, real.strict);
+      },
+      toString: () => 'the failure shows',
+    };
+    const steps = [
+      failing,
+      tap,
+      pause,
+      tap,
+      failureShown,
+      hold('permission'),
+      tap,
+      sendOldest,
+      sendAll,
+      letGo('permission'),
+      pause,
+      sendOldest,
+      sendAll,
+      hold('stop'),
+      tap,
+      sendOldest,
+      sendAll,
+      letGo('stop'),
+      pause,
+    ];
+    const played = await play(steps, true);
+    expect([played.retries, played.sendAllBudget]).toEqual([0, 0]);
   });
 
   it('a retry tapped twice after a failed upload sends the note once more', async () => {

@@ -1,0 +1,168 @@
+/**
+ * Voice notes away from home, in the browser build against the development server stopped and
+ * started again on the same data, or made to cut its reply: every note is kept across a reload,
+ * sent when the user asks, oldest first, and stored once however often it is sent.
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { buildServer, type ServerState } from '../server/app';
+import { toUserRecords } from '../server/users';
+import { newPhone, screenshot, USER, watchConsole, webRoot } from './support/app';
+import { launchChromium } from './support/chromium';
+import { openPaired, shows } from './support/screens';
+
+const PORT = Number(process.env.VOKARI_E2E_PORT);
+const FAILED = 'Upload failed — tap to retry.';
+const SENT = "Sent! It'll transcribe on your PC.";
+
+/** The development server on the port the web build names, over one data directory. */
+class Server {
+  private _running: { close(): Promise<void>; state: ServerState } | null = null;
+  private readonly _dataDir = mkdtempSync(join(tmpdir(), 'vokari-outbox-'));
+
+  get state(): ServerState {
+    if (this._running === null) throw new Error('the server is stopped');
+    return this._running.state;
+  }
+  /** The notes the server stored, in the order they arrived. */
+  get notes(): { title: string; duration: number }[] {
+    return this.state.uploads.map((u) => ({
+      title: u.fields.title,
+      duration: Number(u.fields.duration_s),
+    }));
+  }
+
+  async start(): Promise<void> {
+    const { app, state } = await buildServer({
+      users: toUserRecords([USER]),
+      dataDir: this._dataDir,
+      webRoot: webRoot(),
+      faultInjection: true,
+    });
+    await app.listen({ host: '127.0.0.1', port: PORT });
+    this._running = { close: () => app.close(), state };
+  }
+  async stop(): Promise<void> {
+    await this._running?.close();
+    this._running = null;
+  }
+}
+
+let browser: Browser;
+let server: Server;
+let context: BrowserContext;
+let page: Page;
+let problems: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = new Server();
+  await server.start();
+  context = await newPhone(browser, `http://127.0.0.1:${PORT}`);
+  page = await context.newPage();
+  problems = watchConsole(page);
+});
+afterEach(async () => {
+  await context?.close();
+  await server?.stop();
+  // The browser logs every request that found no server, or lost its answer; anything else is
+  // worth a look.
+  const shown = problems.filter(
+    (line) =>
+      !/Failed to load resource|ERR_CONNECTION_REFUSED|ERR_EMPTY_RESPONSE|Failed to fetch/.test(
+        line,
+      ),
+  );
+  if (shown.length > 0) console.log(shown.join('\n'));
+});
+
+/** Records a note of at least `seconds` and stops it; waits for the outcome `status`. */
+async function recordNote(seconds: number, status: string): Promise<void> {
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await shows(page, 'Recording… tap to stop');
+  await shows(page, `00:0${seconds}`, 5000 + seconds * 1000);
+  await page.getByRole('button', { name: 'Stop recording' }).click();
+  await shows(page, status, 15000);
+}
+
+const notSent = (text: string | RegExp) => page.getByRole('button', { name: text });
+const rows = () => page.getByTestId('outbox-note');
+
+describe('the outbox in the browser', () => {
+  it('keeps three notes recorded while the server is down across a reload, and sends them in order', async () => {
+    await openPaired(page);
+    await server.stop();
+    for (const seconds of [1, 2, 3]) {
+      await recordNote(seconds, FAILED);
+    }
+    await notSent('3 notes not sent').waitFor();
+
+    await server.start();
+    await page.reload();
+    await shows(page, 'Tap to record');
+    await notSent('3 notes not sent').waitFor();
+    await screenshot(page, 'record-outbox');
+    await notSent('3 notes not sent').click();
+    await rows().first().waitFor();
+    await expect(rows().count()).resolves.toBe(3);
+    // Newest first: the three-second note leads.
+    const lengths = (await rows().allInnerTexts()).map((t) => /00:0(\d)/.exec(t)?.[1]);
+    expect(lengths).toEqual(['3', '2', '1']);
+    await screenshot(page, 'outbox');
+
+    await page.getByRole('button', { name: 'Send all' }).click();
+    await shows(page, SENT, 20000);
+    await expect(notSent(/not sent/).count()).resolves.toBe(0);
+    // Oldest first, each titled with when it was recorded.
+    expect(server.notes.map((n) => n.duration)).toEqual([1, 2, 3]);
+    for (const note of server.notes) expect(note.title).toMatch(/^Recording \d\d\/\d\d \d\d:\d\d$/);
+
+    // Nothing is left to send after another reload.
+    await page.reload();
+    await shows(page, 'Tap to record');
+    await page.waitForTimeout(500);
+    await expect(notSent(/not sent/).count()).resolves.toBe(0);
+  });
+
+  it('stores a note whose success reply was cut only once when it is sent again', async () => {
+    await openPaired(page);
+    // The server stores the upload, then drops the connection before its answer. Chromium
+    // sends a request again by itself once when a reused connection closes without an answer,
+    // so the answer is cut twice for the app to see the failure.
+    server.state.faults.dropAfter('POST /api/upload', 2);
+    await recordNote(1, FAILED);
+    expect(server.notes).toHaveLength(1);
+    await notSent('1 note not sent').waitFor();
+
+    await page.getByText(FAILED).click();
+    await shows(page, SENT, 15000);
+    expect(server.notes).toHaveLength(1);
+    await expect(notSent(/not sent/).count()).resolves.toBe(0);
+  });
+
+  it('asks before deleting a note, and the status line is announced politely', async () => {
+    await openPaired(page);
+    await server.stop();
+    await recordNote(1, FAILED);
+    await expect(page.locator('[aria-live="polite"]').getByText(FAILED).count()).resolves.toBe(1);
+    // The retry line is a full touch target.
+    const box = await page.getByRole('button', { name: 'Retry the upload' }).boundingBox();
+    expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+
+    await notSent('1 note not sent').click();
+    await page.getByRole('button', { name: /^Delete the note recorded/ }).click();
+    await shows(page, 'Delete this note? It was never sent.');
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.waitForTimeout(500);
+    await expect(notSent(/not sent/).count()).resolves.toBe(0);
+  });
+});
