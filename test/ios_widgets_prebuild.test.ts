@@ -7,7 +7,7 @@
 import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
 import plist from '@expo/plist';
@@ -16,7 +16,7 @@ import { kIosWidgetKind } from '../widgets/ios/feed';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..');
-/** Generated, installed or private: not part of the app's sources. */
+/** Generated, installed or private, at the top of the app: not part of its sources. */
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo']);
 const BUNDLE = 'net.ostrel.vokari';
 const GROUP = `group.${BUNDLE}`;
@@ -29,7 +29,8 @@ beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'vokari-ios-prebuild-'));
   cpSync(root, scratch, {
     recursive: true,
-    filter: (source) => source === root || !SKIPPED.has(basename(source)),
+    // Only the top level's: widgets/ios holds the iPhone widget's sources.
+    filter: (source) => dirname(source) !== root || !SKIPPED.has(basename(source)),
   });
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
   await run('npx', ['expo', 'prebuild', '--platform', 'ios', '--no-install'], {
