@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useContext, useEffect, useState, type ReactElement } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, type TextInputProps } from './ui/paper';
@@ -148,16 +147,7 @@ export function PairScreen(): ReactElement {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.column}>
-        <MaterialCommunityIcons
-          name="equalizer"
-          size={56}
-          color={colors.seedGreen}
-          style={styles.icon}
-          // A picture only: the title next to it says what it is.
-          accessible={false}
-          importantForAccessibility="no"
-          aria-hidden
-        />
+        <EqualizerMark size={56} color={colors.seedGreen} />
         <Text variant="headlineSmall" style={styles.title} role="heading">
           Ostrel Vokari
         </Text>
@@ -216,6 +206,46 @@ function KeyboardClear({ children }: { children: ReactElement }): ReactElement {
   return (
     <View style={[styles.page, { paddingBottom: keyboard }]} testID="pair-keyboard-clear">
       {children}
+    </View>
+  );
+}
+
+/**
+ * The bars of Material Design's "equalizer" icon (each bar's left, top and right on its 24-unit
+ * grid; every bar ends at 20), drawn as three boxes. The icon font would be fetched, and its
+ * loading watched, while the first screen is being drawn, all for one picture; the home shell's
+ * icons load it later.
+ */
+const EQUALIZER_BARS = [
+  [4, 12, 8],
+  [10, 4, 14],
+  [16, 9, 20],
+] as const;
+
+/** The equaliser picture at `size` × `size` in `color`; hidden from assistive technology. */
+function EqualizerMark({ size, color }: { size: number; color: string }): ReactElement {
+  const unit = size / 24;
+  return (
+    <View
+      style={[styles.icon, { width: size, height: size }]}
+      testID="pair-icon"
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      {EQUALIZER_BARS.map(([left, top, right]) => (
+        <View
+          key={left}
+          style={{
+            position: 'absolute',
+            left: left * unit,
+            top: top * unit,
+            width: (right - left) * unit,
+            height: (20 - top) * unit,
+            backgroundColor: color,
+          }}
+        />
+      ))}
     </View>
   );
 }

@@ -92,8 +92,13 @@ describe('the app started from index.ts', () => {
     await waitFor(() => expect(shows('record')).toBe(true));
     await selectTab('Today');
     await waitFor(() => expect(screen.getByText('Call the plumber')).toBeOnTheScreen());
-    await fireEvent.press(screen.getByLabelText('Mark done: Call the plumber'));
+    // A refused change is told on the screen and keeps the row.
+    await fireEvent.press(screen.getByLabelText('Mark Call the plumber done'));
+    await waitFor(() => expect(screen.getByText(/Couldn't mark/)).toBeOnTheScreen());
+    expect(screen.getByText('Call the plumber')).toBeOnTheScreen();
+    // Only what nobody expected ends on the error screen.
+    await act(async () => fakes.guard.report(new Error('nobody caught this')));
     await waitFor(() => expect(shows('error')).toBe(true));
-    expect(screen.getByText('Exception: POST /api/tasks/3/done -> 503')).toBeOnTheScreen();
+    expect(screen.getByText('Error: nobody caught this')).toBeOnTheScreen();
   });
 });

@@ -2,7 +2,7 @@
  * @jest-environment ./test/setup/guard_environment.js
  *
  * An unpaired start draws the pairing screen without evaluating what only the home shell
- * needs; pairing then loads it.
+ * needs, nor the page stack; pairing then loads them.
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -13,6 +13,10 @@ import { useLoopbackServer } from './support/loopback_server';
 const mockEvaluated = new Set<string>();
 
 // Each factory runs when its module is first required, and records that it did.
+jest.mock('../src/shell/app_pages', () => {
+  mockEvaluated.add('page stack');
+  return jest.requireActual('../src/shell/app_pages');
+});
 jest.mock('../src/shell/home_shell', () => {
   mockEvaluated.add('home shell');
   return jest.requireActual('../src/shell/home_shell');
@@ -45,7 +49,7 @@ describe('start-up without a pairing', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
     await waitFor(() => expect(shows('record')).toBe(true));
     expect(mockEvaluated).toEqual(
-      new Set(['home shell', 'Record screen', 'Today screen', 'Shopping screen']),
+      new Set(['page stack', 'home shell', 'Record screen', 'Today screen', 'Shopping screen']),
     );
   });
 });
