@@ -1,7 +1,9 @@
 /**
  * The widgets' readers of the data the app shares with them: the values come from an earlier
- * run and may be missing, malformed or odd, and must never throw.
+ * run and may be missing, malformed or odd, and must never throw. Then the phone's widget host
+ * on Android: redraws go to the widget library only (the iPhone's side is in ios_widgets.test.tsx).
  */
+import type { WidgetDrawing } from '../src/platform/types';
 import { readShopping, readToday, type WidgetValues } from '../widgets/data';
 
 describe('the widget data readers', () => {
@@ -52,5 +54,92 @@ describe('the widget data readers', () => {
   ])('reads $name', ({ input, today, shopping }) => {
     expect(readToday(input)).toEqual(today);
     expect(readShopping(input)).toEqual(shopping);
+  });
+});
+
+// The phone's widget host on Android: the widget library draws, and nothing reaches WidgetKit.
+const mockAndroidRedraws: { widgetName: string; drawn: unknown }[] = [];
+jest.mock('react-native-android-widget', () => ({
+  requestWidgetUpdate: async (options: {
+    widgetName: string;
+    renderWidget: () => Promise<unknown>;
+  }) => {
+    mockAndroidRedraws.push({
+      widgetName: options.widgetName,
+      drawn: await options.renderWidget(),
+    });
+  },
+}));
+const mockTimelines: string[] = [];
+jest.mock('expo-widgets/build/ExpoWidgets', () => ({
+  __esModule: true,
+  default: {
+    widgetsDirectory: '',
+    reloadAllWidgets: () => mockTimelines.push('*'),
+    Widget: class {
+      updateTimeline() {
+        mockTimelines.push('timeline');
+      }
+    },
+  },
+}));
+jest.mock('expo-file-system', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const fs = require('node:fs') as typeof import('node:fs');
+  const { tmpdir } = require('node:os') as typeof import('node:os');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  class File {
+    private readonly _path: string;
+    constructor(directory: string, name: string) {
+      this._path = `${directory}/${name}`;
+    }
+    get exists() {
+      return fs.existsSync(this._path);
+    }
+    create() {
+      fs.writeFileSync(this._path, '');
+    }
+    write(text: string) {
+      fs.writeFileSync(this._path, text);
+    }
+    async text() {
+      return fs.readFileSync(this._path, 'utf8');
+    }
+  }
+  return { File, Paths: { document: fs.mkdtempSync(`${tmpdir()}/vokari-documents-`) } };
+});
+
+describe("the phone's widget host on Android", () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { Platform } = require('react-native') as typeof import('react-native');
+  const { createWidgetData } =
+    require('../src/platform/widget_data') as typeof import('../src/platform/widget_data');
+  const { iosWidgetFeed } = require('../widgets/ios/feed') as typeof import('../widgets/ios/feed');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    mockAndroidRedraws.length = 0;
+    mockTimelines.length = 0;
+  });
+
+  it('has the widget library draw the named widget from the saved values, and nothing else', async () => {
+    const drawn: string[] = [];
+    const host = createWidgetData((provider, stored) => {
+      drawn.push(`${provider} ${String(stored.values['today_count'])}`);
+      return null as unknown as ReturnType<WidgetDrawing>;
+    }, iosWidgetFeed);
+    await host.save('today_count', 3);
+    await expect(host.redraw('ShoppingWidgetProvider', 'VokariWidgets')).resolves.toBe(true);
+    expect(mockAndroidRedraws.map((r) => r.widgetName)).toEqual(['ShoppingWidgetProvider']);
+    expect(drawn).toEqual(['ShoppingWidgetProvider 3']);
+    expect(mockTimelines).toEqual([]);
+  });
+
+  it('draws nothing and answers false without a drawing', async () => {
+    await expect(
+      createWidgetData(null).redraw('TodayWidgetProvider', 'VokariWidgets'),
+    ).resolves.toBe(false);
+    expect(mockAndroidRedraws).toEqual([]);
   });
 });
