@@ -67,7 +67,8 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Writes the whole form into `target`: the head, `size` bytes of `source` read a piece at a
- * time (the file is never held whole), the closing boundary. Fails when the file ends early.
+ * time (the file is never held whole), the closing boundary, calling `moved` after each piece.
+ * Fails when the file ends early, or when `signal` is aborted.
  */
 async function writeForm(
   target: File,
@@ -76,6 +77,7 @@ async function writeForm(
   head: string,
   boundary: string,
   signal: AbortSignal | undefined,
+  moved: (() => void) | undefined,
 ): Promise<void> {
   target.create({ overwrite: true });
   target.write(encoder.encode(head));
@@ -87,6 +89,8 @@ async function writeForm(
       if (piece.length === 0) throw new Error(`${source.uri} ended before its ${size} bytes`);
       output.writeBytes(piece);
       left -= piece.length;
+      // Bytes moving, though not yet on the line: a long note is not a stalled upload.
+      moved?.();
       // Other work on the one thread goes on between the pieces.
       await nextTurn();
       if (signal?.aborted) throw abortedError();
@@ -122,7 +126,8 @@ export async function uploadFromFile(request: MultipartRequest): Promise<HttpRes
   // The cache directory: the platform may clear a body file left by a run that was ended.
   const form = new File(Paths.cache, `vokari_upload_${boundary.slice(-24)}.form`);
   try {
-    await writeForm(form, source, info.size, formHead(body, boundary), boundary, signal);
+    const head = formHead(body, boundary);
+    await writeForm(form, source, info.size, head, boundary, signal, request.onProgress);
 
     const headers: Record<string, string> = {};
     for (const [name, value] of request.headers) headers[name] = value;
