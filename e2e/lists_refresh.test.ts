@@ -67,7 +67,7 @@ const LISTS = [
     other: SHOPPING_PATH,
     empty: 'Nothing due today 🎉',
     first: 'Water the plants',
-    button: 'Mark done: Water the plants',
+    button: 'Mark Water the plants done',
     fill: async () =>
       (await pairDevice(phone.server.base)).addTasks(['Water the plants', 'Call the bank']),
   },
@@ -78,7 +78,7 @@ const LISTS = [
     other: TASKS_PATH,
     empty: 'Nothing to buy 🛒',
     first: 'Lemons',
-    button: 'Mark bought: Lemons',
+    button: 'Mark Lemons bought',
     fill: async () => (await pairDevice(phone.server.base)).addItems('Market', ['Lemons', 'Figs']),
   },
 ] as const;

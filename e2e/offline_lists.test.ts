@@ -1,0 +1,219 @@
+/**
+ * The list screens away from home, in the browser build against the development server stopped,
+ * started again on the same data, made to fail on purpose, or replaced by one that no longer
+ * knows the device: nothing ends the app, typed text stays, every failure is told in plain
+ * words, and nothing is sent twice.
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { buildServer, type ServerState } from '../server/app';
+import { toUserRecords } from '../server/users';
+import { newPhone, screenshot, USER, watchConsole, webRoot } from './support/app';
+import { launchChromium } from './support/chromium';
+import { onListScreen, openPaired, openTab, shows } from './support/screens';
+
+const ERROR_SCREEN = 'Vokari hit a startup error';
+const PORT = Number(process.env.VOKARI_E2E_PORT);
+const HOST = `127.0.0.1:${PORT}`;
+
+/** The development server on the port the web build names, over one data directory. */
+class Server {
+  private _running: { close(): Promise<void>; state: ServerState } | null = null;
+  constructor(private _dataDir = freshDir()) {}
+
+  get state(): ServerState {
+    if (this._running === null) throw new Error('the server is stopped');
+    return this._running.state;
+  }
+  get account() {
+    return this.state.account(USER.username);
+  }
+
+  async start(): Promise<void> {
+    const { app, state } = await buildServer({
+      users: toUserRecords([USER]),
+      dataDir: this._dataDir,
+      webRoot: webRoot(),
+      faultInjection: true,
+    });
+    await app.listen({ host: '127.0.0.1', port: PORT });
+    this._running = { close: () => app.close(), state };
+  }
+  async stop(): Promise<void> {
+    await this._running?.close();
+    this._running = null;
+  }
+  /** Starts again with the data of a fresh install: no paired device, no lists. */
+  async restartAfresh(): Promise<void> {
+    await this.stop();
+    this._dataDir = freshDir();
+    await this.start();
+  }
+}
+
+const freshDir = () => mkdtempSync(join(tmpdir(), 'vokari-offline-'));
+
+let browser: Browser;
+let server: Server;
+let context: BrowserContext;
+let page: Page;
+let problems: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = new Server();
+  await server.start();
+  context = await newPhone(browser, `http://${HOST}`);
+  page = await context.newPage();
+  problems = watchConsole(page);
+});
+afterEach(async () => {
+  await context?.close();
+  await server?.stop();
+  // The browser logs every request that found no server; anything else is worth a look.
+  const shown = problems.filter(
+    (line) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(line),
+  );
+  if (shown.length > 0) console.log(shown.join('\n'));
+});
+
+async function openList(tab: 'Today' | 'Shopping'): Promise<void> {
+  await openPaired(page);
+  await openTab(page, tab);
+  await onListScreen(page, tab);
+}
+
+/** The app is still itself: its tabs are there and the error screen is not. */
+async function stillTheApp(): Promise<void> {
+  await expect(page.getByText(ERROR_SCREEN).count()).resolves.toBe(0);
+  await expect(page.getByRole('tab').count()).resolves.toBe(3);
+}
+
+const taskField = () => page.getByPlaceholder('Add a task for today…');
+
+/** Pulls the list down from the middle of `text`'s row with the mouse and lets go. */
+async function pullFrom(text: string): Promise<void> {
+  const box = await page.getByText(text, { exact: true }).boundingBox();
+  if (box === null) throw new Error(`${text} is not drawn`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 300, { steps: 15 });
+  await page.mouse.up();
+}
+
+describe('changes away from home', () => {
+  it('a task added while the server is down keeps its text, and Retry adds it once', async () => {
+    await openList('Today');
+    await server.stop();
+
+    await taskField().fill('Call Ana');
+    await taskField().press('Enter');
+
+    await shows(page, 'Couldn\'t add "Call Ana" — the server didn\'t answer.');
+    await stillTheApp();
+    await expect(taskField().inputValue()).resolves.toBe('Call Ana');
+
+    await server.start();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await shows(page, '1 to do');
+    await expect(page.getByText('Call Ana', { exact: true }).count()).resolves.toBe(1);
+    await expect(taskField().inputValue()).resolves.toBe('');
+    expect(server.account.tasks.map((t) => t.title)).toEqual(['Call Ana']);
+  });
+
+  it('an add the server refuses says so with its status, and Retry adds it once', async () => {
+    await openList('Today');
+    server.state.faults.fail('POST /api/tasks', 500, 1);
+
+    await taskField().fill('Book the dentist');
+    await page.getByRole('button', { name: 'Add task' }).click();
+
+    await shows(page, 'Couldn\'t add "Book the dentist" — the server refused it (500).');
+    await stillTheApp();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await shows(page, '1 to do');
+    expect(server.account.tasks.map((t) => t.title)).toEqual(['Book the dentist']);
+  });
+
+  it('an item marked bought while the server is down comes back, told', async () => {
+    server.account.addItem('Milk', 'Corner shop');
+    await openList('Shopping');
+    await shows(page, 'Milk');
+    await server.stop();
+
+    await page.getByRole('button', { name: 'Mark Milk bought' }).click();
+
+    await shows(page, 'Couldn\'t mark "Milk" bought — the server didn\'t answer.');
+    await stillTheApp();
+    await expect(page.getByText('Milk', { exact: true }).isVisible()).resolves.toBe(true);
+    await shows(page, '1 item');
+    await screenshot(page, 'offline_change');
+  });
+
+  it('a change refused for the token offers "Pair again", which opens the pairing page', async () => {
+    server.account.addTask('Water the plants');
+    await openList('Today');
+    await shows(page, 'Water the plants');
+    // The server's data reset: the device's token means nothing to it any more.
+    await server.restartAfresh();
+
+    await page.getByRole('button', { name: 'Mark Water the plants done' }).click();
+
+    await shows(page, `This device is no longer paired with ${HOST}.`);
+    await stillTheApp();
+    await page.getByRole('button', { name: 'Pair again' }).first().click();
+    await shows(page, 'Pair this device to your account');
+  });
+});
+
+describe('loads away from home', () => {
+  it('a first load while the server is down says so, not "Nothing to buy"', async () => {
+    await openPaired(page);
+    await server.stop();
+
+    await openTab(page, 'Shopping');
+
+    await shows(page, `Can't reach ${HOST}.`);
+    await shows(page, 'Pull down to try again.');
+    await expect(page.getByText('Nothing to buy 🛒').count()).resolves.toBe(0);
+    await stillTheApp();
+
+    await server.start();
+    server.account.addItem('Rye bread', 'Baker');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await shows(page, 'Rye bread');
+    await expect(page.getByText(`Can't reach ${HOST}.`).count()).resolves.toBe(0);
+  });
+
+  it('a later load while the server is down keeps the rows under an offline line', async () => {
+    server.account.addTask('Water the plants');
+    server.account.addTask('Call the bank');
+    await openList('Today');
+    await shows(page, 'Call the bank');
+    await server.stop();
+
+    await pullFrom('Water the plants');
+
+    await shows(page, /^Offline · updated \d\d:\d\d$/);
+    await shows(page, 'Water the plants');
+    await shows(page, '2 to do');
+    await stillTheApp();
+    await screenshot(page, 'offline');
+
+    await server.start();
+    await pullFrom('Water the plants');
+    await page.getByText(/^Offline · updated/).waitFor({ state: 'detached' });
+    await shows(page, 'Call the bank');
+  });
+});
