@@ -239,7 +239,7 @@ export class _RecordScreenState extends ScreenState {
       this._settle();
       return;
     }
-    await this._sendNotes([kept.id], true);
+    await this._sendNotes([kept.id]);
   }
 
   /** Whether a send may begin now: never beside a start, a stop or another upload. */
@@ -282,14 +282,14 @@ export class _RecordScreenState extends ScreenState {
       this.setState(() => (this._confirm = { kind: 'send-elsewhere', note }));
       return;
     }
-    await this._sendNotes([id], true);
+    await this._sendNotes([id]);
   }
 
   /** Sends the notes recorded for the paired server, oldest first, up to the first failure. */
   async _sendAll(): Promise<void> {
     if (!this._canSend) return;
     const ids = this._sendAllNotes.map((n) => n.id);
-    if (ids.length > 0) await this._sendNotes(ids, false);
+    if (ids.length > 0) await this._sendNotes(ids);
   }
 
   /** Asks before deleting a note that was never sent. */
@@ -307,7 +307,7 @@ export class _RecordScreenState extends ScreenState {
     if (question.kind === 'delete') {
       await this._outbox.delete(question.note.id);
     } else if (this._canSend) {
-      await this._sendNotes([question.note.id], true);
+      await this._sendNotes([question.note.id]);
     }
   }
 
@@ -326,10 +326,10 @@ export class _RecordScreenState extends ScreenState {
    * Sends the notes `ids` one after another through the outbox, in the uploading state, and
    * stops at the first that fails; a note already being sent, or gone, is passed over. Shows
    * the outcome while the screen is shown; every failure of an upload is a status, never an
-   * error. Goes ahead for a released screen.
+   * error. Goes ahead for a released screen. The caller has made sure that nothing else runs
+   * (`_canSend`), or holds the uploading state itself (a recording just stopped).
    */
-  private async _sendNotes(ids: readonly string[], single: boolean): Promise<void> {
-    if (!single && !this._canSend) return;
+  private async _sendNotes(ids: readonly string[]): Promise<void> {
     const before = this._status;
     if (this.mounted) {
       this.setState(() => {
