@@ -473,15 +473,21 @@ describe('malformed text and odd requests', () => {
 });
 
 describe('password guessing', () => {
-  const guess = (password: string, username = ANA.username) =>
-    call(server.base, 'POST', '/api/auth/device', { json: { username, password, label: 'x' } });
+  const guess = (password: string, username = ANA.username, localAddress = '127.0.0.1') =>
+    call(server.base, 'POST', '/api/auth/device', {
+      json: { username, password, label: 'x' },
+      localAddress,
+    });
+  const limit = (free: number, baseDelayMs = 60_000) => ({
+    free,
+    baseDelayMs,
+    maxDelayMs: 60_000,
+    forgetMs: 60 * 60_000,
+  });
 
-  it('answers 429 with Retry-After once a user has too many failures, even to the right password', async () => {
+  it('answers 429 with Retry-After once a name has too many failures at one address, even to the right password', async () => {
     server = await startDevServer({
-      pairingLimits: {
-        perAddress: { failures: 100, windowMs: 60_000 },
-        perUser: { failures: 3, windowMs: 60_000 },
-      },
+      pairingLimits: { perAddress: limit(100), perUserAddress: limit(3) },
     });
     for (let i = 0; i < 3; i++) expectRefusal(await guess(`wrong ${i}`), 401);
     const limited = await guess(ANA.password);
@@ -495,10 +501,7 @@ describe('password guessing', () => {
 
   it('limits one address across user names, counting guesses sent all at once', async () => {
     server = await startDevServer({
-      pairingLimits: {
-        perAddress: { failures: 4, windowMs: 60_000 },
-        perUser: { failures: 100, windowMs: 60_000 },
-      },
+      pairingLimits: { perAddress: limit(4), perUserAddress: limit(100) },
     });
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => guess('wrong', `user${i}`)),
@@ -508,12 +511,48 @@ describe('password guessing', () => {
     expect((await guess(ANA.password)).status).toBe(429);
   });
 
+  it.each([
+    { name: 'the default limits', limits: undefined },
+    { name: 'strict limits', limits: { perAddress: limit(2), perUserAddress: limit(1) } },
+  ])(
+    'lets the owner pair from an address of their own while an attacker guesses ($name)',
+    async ({ limits }) => {
+      server = await startDevServer(limits ? { pairingLimits: limits } : {});
+      const attacker = '127.0.0.2';
+      const statuses = [];
+      for (let i = 0; i < 30; i++)
+        statuses.push((await guess(`guess ${i}`, ANA.username, attacker)).status);
+      // The attacker is slowed down: after the free tries every guess is refused unheard.
+      expect(statuses.slice(0, limits ? 1 : 5)).toEqual(Array(limits ? 1 : 5).fill(401));
+      expect(statuses.slice(-5)).toEqual(Array(5).fill(429));
+      for (const owner of ['127.0.0.1', '127.0.0.3']) {
+        expect({ owner, status: (await guess(ANA.password, ANA.username, owner)).status }).toEqual({
+          owner,
+          status: 200,
+        });
+      }
+      // Every guess the attacker got through was answered 401, never a token.
+      expect(server.state.tokens.size).toBe(2);
+    },
+  );
+
+  it('lets the owner in once the short wait after their own mistakes has passed', async () => {
+    server = await startDevServer({
+      pairingLimits: { perAddress: limit(100, 200), perUserAddress: limit(2, 200) },
+    });
+    expectRefusal(await guess('typo 1'), 401);
+    expectRefusal(await guess('typo 2'), 401);
+    expectRefusal(await guess(ANA.password), 429);
+    await new Promise((r) => setTimeout(r, 250));
+    expect((await guess(ANA.password)).status).toBe(200);
+    // The right password wiped the slate: the next typo costs nothing.
+    expectRefusal(await guess('typo 3'), 401);
+    expect((await guess(ANA.password)).status).toBe(200);
+  });
+
   it('keeps answering other requests while many pairings are being checked', async () => {
     await startWithData({
-      pairingLimits: {
-        perAddress: { failures: 1000, windowMs: 60_000 },
-        perUser: { failures: 1000, windowMs: 60_000 },
-      },
+      pairingLimits: { perAddress: limit(1000), perUserAddress: limit(1000) },
     });
     const order: string[] = [];
     const guesses = Array.from({ length: 24 }, () =>

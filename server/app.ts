@@ -15,12 +15,19 @@ import Fastify, {
 
 import { DeviceTokens } from './auth';
 import { closeAfterReply } from './close';
+import {
+  capConnections,
+  connectionCap,
+  type ConnectionCaps,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  openFileLimit,
+} from './connections';
 import { Checkpointer, DATABASE_FILE, isDiskFull, openDatabase } from './db';
 import { lockDataDir } from './data_lock';
 import { type Fault, FAULT_ROUTE, FaultSwitch } from './faults';
 import { EXPO_WEB_DEV_ORIGIN, guarded, registerGuard, routePath } from './http_guard';
 import { registerJsonParser } from './json_body';
-import { FailureCounter, type FailureLimit } from './rate_limit';
+import { BackoffCounter, type BackoffLimit } from './rate_limit';
 import { registerApiRoutes } from './routes';
 import {
   type AccountData,
@@ -61,15 +68,21 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   keepAliveMs: 5_000,
 };
 
-/** Failed pairings allowed before a 429, per client address and per user name. */
+/**
+ * How failed pairings slow a client down: per user name at one address, and per address over
+ * every name. Nothing is counted per user name alone, so guesses from elsewhere never keep the
+ * owner, pairing from an address of their own, out.
+ */
 export interface PairingLimits {
-  readonly perAddress: FailureLimit;
-  readonly perUser: FailureLimit;
+  readonly perAddress: BackoffLimit;
+  readonly perUserAddress: BackoffLimit;
 }
 
 export const DEFAULT_PAIRING_LIMITS: PairingLimits = {
-  perAddress: { failures: 20, windowMs: 10 * 60_000 },
-  perUser: { failures: 10, windowMs: 10 * 60_000 },
+  // 5 tries for a mistyped password, then 1 s, 2 s, 4 s ... up to a minute between tries.
+  perUserAddress: { free: 5, baseDelayMs: 1000, maxDelayMs: 60_000, forgetMs: 60 * 60_000 },
+  // An address trying many names: 20 tries, then the same growing wait.
+  perAddress: { free: 20, baseDelayMs: 1000, maxDelayMs: 60_000, forgetMs: 60 * 60_000 },
 };
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
@@ -96,8 +109,13 @@ export interface ServerOptions {
   readonly accountLimits?: Partial<AccountLimits>;
   readonly pairingLimits?: PairingLimits;
   readonly timeouts?: Partial<Timeouts>;
-  /** Open connections beyond this are closed as they arrive. */
+  /**
+   * Open connections beyond this are answered 503 and closed as they arrive; lowered to fit
+   * under the process's limit on open files.
+   */
   readonly maxConnections?: number;
+  /** Open connections from one address (an IPv6 /64) beyond this are answered 503 likewise. */
+  readonly maxConnectionsPerAddress?: number;
   /** Today's date as YYYY-MM-DD; the local date by default. */
   readonly today?: () => string;
   readonly logger?: boolean;
@@ -112,6 +130,8 @@ export interface ServerState {
   /** Every recorded upload, read afresh from the database. */
   readonly uploads: readonly UploadRecord[];
   readonly faults: FaultSwitch;
+  /** The connection caps in force. */
+  readonly connectionCaps: ConnectionCaps;
   account(username: string): AccountData;
 }
 
@@ -166,8 +186,13 @@ async function assemble(
   const tokens = new DeviceTokens(db, (username) => usernames.has(username));
   const account = (username: string) => accounts.account(username);
   const faults = new FaultSwitch(options.faultInjection === true);
+  const connectionCaps: ConnectionCaps = {
+    total: connectionCap(options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, openFileLimit()),
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  };
   const state: ServerState = {
     dataDir,
+    connectionCaps,
     tokens,
     get uploads() {
       return uploads.all();
@@ -187,7 +212,8 @@ async function assemble(
       requireHostHeader: false,
       headersTimeout: timeouts.headersMs,
       // How often Node looks for requests past their time-out.
-      connectionsCheckingInterval: Math.max(50, Math.min(5000, timeouts.headersMs / 4)),
+      // A connection that sends nothing is closed at most this much after the header time-out.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 20)),
     },
     clientErrorHandler: answerClientError,
     frameworkErrors: (error, _request, reply) => {
@@ -197,7 +223,7 @@ async function assemble(
         .send({ error: tooLong ? 'a path segment is too long' : 'the path is not a valid URL' });
     },
   });
-  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  capConnections(app.server, connectionCaps);
   app.addHook('onClose', async () => {
     checkpointer.stop();
     // A stop that ended requests still being received: their files will never be complete.
@@ -289,8 +315,8 @@ async function assemble(
     tokens,
     account,
     pairingFailures: {
-      byAddress: new FailureCounter(pairingLimits.perAddress),
-      byUser: new FailureCounter(pairingLimits.perUser),
+      byAddress: new BackoffCounter(pairingLimits.perAddress),
+      byUserAddress: new BackoffCounter(pairingLimits.perUserAddress),
     },
   };
   registerApiRoutes(app, ctx);
@@ -308,6 +334,26 @@ async function assemble(
   });
 
   return { app, state };
+}
+
+/** How long a stopping server lets the requests in progress finish. */
+export const STOP_GRACE_MS = 10_000;
+
+/**
+ * Stops the server: it takes no new connections at once, lets the requests in progress finish
+ * for up to `graceMs`, then ends the connections still open (an upload cut off there leaves
+ * no file behind) and closes the database.
+ */
+export async function stopServer(app: FastifyInstance, graceMs = STOP_GRACE_MS): Promise<void> {
+  const timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  // A connection whose request has just been answered is not kept open for another one.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+    clearInterval(sweep);
+  }
 }
 
 /** A complete response written straight to the socket, for when no reply object can be used. */

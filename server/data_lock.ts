@@ -47,11 +47,15 @@ export function lockDataDir(dataDir: string): () => void {
       closeSync(fd);
     }
     heldHere.add(path);
-    return () => {
-      heldHere.delete(path);
+    const release = () => {
+      process.off('exit', release);
+      if (!heldHere.delete(path)) return;
       // Only our own lock is removed: one taken over by another server stays.
       if (lockHolder(path) === process.pid) rmSync(path, { force: true });
     };
+    // A process that exits without stopping its server (a second Ctrl+C) gives it back too.
+    process.on('exit', release);
+    return release;
   }
   throw new Error(`could not take the lock file ${path}; remove it if no server is running`);
 }

@@ -14,13 +14,18 @@
  *                      (default server/users.demo.json, the demo account)
  *   VOKARI_DATA_DIR    the database (vokari.db) and the uploads (uploads/) (default .vokari-data)
  *   VOKARI_WEB_ROOT    web build to serve (default dist/web when it exists)
+ *   VOKARI_MAX_CONNECTIONS              open connections served at once (default 1000, lowered
+ *                                       to fit the process's open-file limit); more get a 503
+ *   VOKARI_MAX_CONNECTIONS_PER_ADDRESS  the same from one address (default 64)
  *   VOKARI_DEV_FAULTS  "1" enables POST /__dev/faults (with a device token), which makes chosen
  *                      routes fail
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { buildServer, DEFAULT_ORIGINS } from './app';
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, DEFAULT_ORIGINS, STOP_GRACE_MS, stopServer } from './app';
 import { normaliseOrigin } from './http_guard';
 import { readUsersFile } from './users';
 
@@ -33,6 +38,16 @@ const list = (text: string | undefined) =>
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+
+/** A whole-number setting of at least 1, or undefined when it is not set. */
+function count(env: Readonly<Record<string, string | undefined>>, name: string) {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
+  }
+  return Number(text);
+}
 
 /** Starts the server from the environment and prints where it listens. */
 export async function startFromEnv(
@@ -57,9 +72,11 @@ export async function startFromEnv(
   }
   const origins = env.VOKARI_ORIGINS === undefined ? DEFAULT_ORIGINS : list(env.VOKARI_ORIGINS);
   origins.forEach((origin) => normaliseOrigin(origin));
+  const maxConnections = count(env, 'VOKARI_MAX_CONNECTIONS');
+  const maxConnectionsPerAddress = count(env, 'VOKARI_MAX_CONNECTIONS_PER_ADDRESS');
   const webRoot = env.VOKARI_WEB_ROOT ?? join(ROOT, 'dist/web');
   const dataDir = resolve(env.VOKARI_DATA_DIR ?? DEFAULT_DATA_DIR);
-  const { app } = await buildServer({
+  const { app, state } = await buildServer({
     users,
     dataDir,
     webRoot: existsSync(join(webRoot, 'index.html')) ? webRoot : undefined,
@@ -67,6 +84,8 @@ export async function startFromEnv(
     faultInjection: env.VOKARI_DEV_FAULTS === '1',
     hosts,
     origins,
+    maxConnections,
+    maxConnectionsPerAddress,
     logger: false,
   });
   const address = await app.listen({ host, port });
@@ -88,13 +107,44 @@ export async function startFromEnv(
     console.log(`Accounts from ${usersFile}: ${users.map((u) => u.username).join(', ')}`);
   }
   if (env.VOKARI_DEV_FAULTS === '1') console.log('Fault injection is on (POST /__dev/faults).');
-  // A clean stop checkpoints the database; a hard kill loses nothing answered either.
+  console.log(
+    `Connections: at most ${state.connectionCaps.total}, ${state.connectionCaps.perAddress} per address`,
+  );
+  handleStopSignals(app);
+  return { app, address };
+}
+
+let running: FastifyInstance | null = null;
+
+/**
+ * The first SIGINT (Ctrl+C) or SIGTERM stops the server gracefully (see `stopServer`) and exits;
+ * a second one exits at once. Installed once per process, for the server started last.
+ */
+function handleStopSignals(app: FastifyInstance): void {
+  const installed = running !== null;
+  running = app;
+  if (installed) return;
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+    process.on(signal, () => {
+      if (stopping) {
+        console.log('Stopped at once.');
+        process.exit(1);
+      }
+      stopping = true;
+      console.log(
+        `Stopping: requests under way have up to ${STOP_GRACE_MS / 1000} s to finish ` +
+          '(press Ctrl+C again to stop at once).',
+      );
+      stopServer(running!).then(
+        () => process.exit(0),
+        (error: Error) => {
+          console.error(`Vokari dev server did not stop cleanly: ${error.message}`);
+          process.exit(1);
+        },
+      );
     });
   }
-  return { app, address };
 }
 
 if (require.main === module) {

@@ -1,64 +1,121 @@
-/** At most `failures` failed attempts within any `windowMs`. */
-export interface FailureLimit {
-  readonly failures: number;
-  readonly windowMs: number;
-}
-
-/** Keys kept before expired ones are swept, so made-up user names cannot grow memory for ever. */
-const SWEEP_AT = 10_000;
+import { isIPv4, isIPv6 } from 'node:net';
 
 /**
- * Counts failed attempts per key (a client address, a user name) over a sliding window. An
- * attempt is counted when it starts and taken back when it succeeds, so many guesses sent at
- * once are held to the same limit as guesses sent one after another.
+ * How failed attempts of one key slow it down: the first `free` failures cost nothing; each
+ * one after them doubles the wait before the next attempt, from `baseDelayMs` up to
+ * `maxDelayMs`. A key without a failure for `forgetMs` starts afresh. There is never a ban
+ * longer than `maxDelayMs`.
  */
-export class FailureCounter {
-  private readonly _attempts = new Map<string, number[]>();
+export interface BackoffLimit {
+  readonly free: number;
+  readonly baseDelayMs: number;
+  readonly maxDelayMs: number;
+  readonly forgetMs: number;
+}
+
+/** Keys kept before forgotten ones are swept, so made-up user names cannot grow memory for ever. */
+const SWEEP_AT = 10_000;
+
+interface Entry {
+  failures: number;
+  last: number;
+}
+
+/**
+ * Counts failed attempts per key (an address, a user name at an address). An attempt is
+ * counted when it starts and taken back when it succeeds, so many guesses sent at once are
+ * held to the same limit as guesses sent one after another.
+ */
+export class BackoffCounter {
+  private readonly _entries = new Map<string, Entry>();
 
   constructor(
-    private readonly _limit: FailureLimit,
+    private readonly _limit: BackoffLimit,
     private readonly _now: () => number = Date.now,
   ) {}
 
+  /** The wait after `failures` failures, in milliseconds. */
+  delayAfter(failures: number): number {
+    if (failures < this._limit.free) return 0;
+    const doublings = Math.min(30, failures - this._limit.free);
+    return Math.min(this._limit.maxDelayMs, this._limit.baseDelayMs * 2 ** doublings);
+  }
+
   /** Whole seconds until `key` may try again; 0 when it may try now. */
   retryAfter(key: string): number {
-    const times = this._live(key);
-    if (times.length < this._limit.failures) return 0;
-    const oldest = times[times.length - this._limit.failures];
-    return Math.max(1, Math.ceil((oldest + this._limit.windowMs - this._now()) / 1000));
+    const entry = this._live(key);
+    if (!entry) return 0;
+    const wait = entry.last + this.delayAfter(entry.failures) - this._now();
+    return wait > 0 ? Math.max(1, Math.ceil(wait / 1000)) : 0;
   }
 
-  /** Counts one attempt for `key`; returns its stamp for `succeeded`. */
-  attempt(key: string): number {
-    if (this._attempts.size >= SWEEP_AT) this._sweep();
-    const stamp = this._now();
-    const times = this._live(key);
-    times.push(stamp);
-    this._attempts.set(key, times);
-    return stamp;
+  /** Counts one attempt for `key` as a failure until `succeeded` takes it back. */
+  attempt(key: string): void {
+    if (this._entries.size >= SWEEP_AT) this._sweep();
+    const entry = this._live(key) ?? { failures: 0, last: 0 };
+    entry.failures++;
+    entry.last = this._now();
+    this._entries.set(key, entry);
   }
 
-  /** Takes back the attempt made at `stamp`: it was not a failure. */
-  succeeded(key: string, stamp: number): void {
-    const times = this._attempts.get(key);
-    const at = times?.lastIndexOf(stamp) ?? -1;
-    if (times && at >= 0) times.splice(at, 1);
-    if (times?.length === 0) this._attempts.delete(key);
+  /** Takes back one attempt of `key`: it was not a failure. */
+  succeeded(key: string): void {
+    const entry = this._entries.get(key);
+    if (!entry) return;
+    if (--entry.failures <= 0) this._entries.delete(key);
   }
 
   /** Forgets every failure of `key`. */
   clear(key: string): void {
-    this._attempts.delete(key);
+    this._entries.delete(key);
   }
 
-  private _live(key: string): number[] {
-    const since = this._now() - this._limit.windowMs;
-    return (this._attempts.get(key) ?? []).filter((t) => t > since);
+  private _live(key: string): Entry | undefined {
+    const entry = this._entries.get(key);
+    if (entry && this._now() - entry.last > this._limit.forgetMs) {
+      this._entries.delete(key);
+      return undefined;
+    }
+    return entry;
   }
 
   private _sweep(): void {
-    for (const key of [...this._attempts.keys()]) {
-      if (this._live(key).length === 0) this._attempts.delete(key);
-    }
+    for (const key of [...this._entries.keys()]) this._live(key);
   }
+}
+
+/**
+ * The address a client is counted under: an IPv4-mapped IPv6 address as the IPv4 address,
+ * the IPv6 loopback as the IPv4 one (the same machine), and any other IPv6 address as its /64
+ * network, which one household or one attacker's machine is handed whole.
+ */
+export function normaliseAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (isIPv4(address)) return address;
+  const plain = address.split('%')[0];
+  if (!isIPv6(plain)) return address;
+  const groups = expandIPv6(plain);
+  if (groups.every((g, i) => g === (i === 7 ? 1 : 0))) return '127.0.0.1';
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
+}
+
+/** The eight 16-bit groups of a valid IPv6 address. */
+function expandIPv6(address: string): number[] {
+  let text = address.toLowerCase();
+  // A trailing dotted IPv4 part stands for the last two groups.
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number);
+    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [left, right] = text.split('::');
+  const head = left ? left.split(':') : [];
+  const tail = right === undefined ? [] : right ? right.split(':') : [];
+  const missing = 8 - head.length - tail.length;
+  const groups = right === undefined ? head : [...head, ...Array(missing).fill('0'), ...tail];
+  return groups.map((g) => parseInt(g, 16));
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { DeviceTokens, Pairing } from './auth';
-import type { FailureCounter } from './rate_limit';
+import { type BackoffCounter, normaliseAddress } from './rate_limit';
 import { type AccountData, RequestError } from './store';
 import { checkPassword, type UserRecord } from './users';
 import { objectBody, pathId, textMember } from './validate';
@@ -22,8 +22,11 @@ export interface RouteContext {
   readonly users: readonly UserRecord[];
   readonly tokens: DeviceTokens;
   readonly account: (username: string) => AccountData;
-  /** Failed pairings per client address and per user name. */
-  readonly pairingFailures: { readonly byAddress: FailureCounter; readonly byUser: FailureCounter };
+  /** Failed pairings per client address and per user name at an address. */
+  readonly pairingFailures: {
+    readonly byAddress: BackoffCounter;
+    readonly byUserAddress: BackoffCounter;
+  };
 }
 
 /** The account of an authorised request; the auth hook has already refused the others. */
@@ -48,22 +51,25 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     const username = textMember(body, 'username', { max: 200, nonBlank: false });
     const password = textMember(body, 'password', { max: 1000, nonBlank: false });
     const label = textMember(body, 'label', { max: 200, nonBlank: false });
-    const { byAddress, byUser } = ctx.pairingFailures;
+    const { byAddress, byUserAddress } = ctx.pairingFailures;
+    const address = normaliseAddress(request.ip);
+    const userAtAddress = JSON.stringify([username, address]);
     // Checked before any hashing, so guessing costs the server nothing once refused.
-    const wait = Math.max(byAddress.retryAfter(request.ip), byUser.retryAfter(username));
+    const wait = Math.max(byAddress.retryAfter(address), byUserAddress.retryAfter(userAtAddress));
     if (wait > 0) {
       return reply
         .code(429)
         .header('retry-after', String(wait))
         .send({ error: `too many failed pairings; try again in ${wait} s` });
     }
-    const fromAddress = byAddress.attempt(request.ip);
-    const forUser = byUser.attempt(username);
+    byAddress.attempt(address);
+    byUserAddress.attempt(userAtAddress);
     if (!(await checkPassword(ctx.users, username, password))) {
       return reply.code(401).send({ error: 'wrong user name or password' });
     }
-    byAddress.succeeded(request.ip, fromAddress);
-    byUser.succeeded(username, forUser);
+    byAddress.succeeded(address);
+    // The right password: this name's own mistakes at this address are forgotten.
+    byUserAddress.clear(userAtAddress);
     const userId = ctx.account(username).userId;
     return { token: ctx.tokens.issue(userId, label) };
   });

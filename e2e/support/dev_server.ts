@@ -48,6 +48,8 @@ export async function call(
     contentType?: string;
     form?: FormData;
     headers?: Record<string, string>;
+    /** The loopback address the request comes from (e.g. 127.0.0.2); 127.0.0.1 by default. */
+    localAddress?: string;
   } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...options.headers };
@@ -58,7 +60,9 @@ export async function call(
     headers['content-type'] = options.contentType ?? 'application/json';
     body = options.raw ?? JSON.stringify(options.json);
   }
-  const agent = new Agent();
+  const agent = new Agent(
+    options.localAddress === undefined ? {} : { localAddress: options.localAddress },
+  );
   try {
     const response = await fetch(base + path, { method, headers, body, dispatcher: agent });
     const text = await response.text();

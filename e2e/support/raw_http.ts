@@ -33,9 +33,12 @@ export class RawConnection {
     socket.on('end', closed).on('close', closed).on('error', closed);
   }
 
-  static open(port: number): Promise<RawConnection> {
+  /** Connects to the server on `port`, from `localAddress` (a loopback address) if given. */
+  static open(port: number, localAddress?: string): Promise<RawConnection> {
     return new Promise((resolve, reject) => {
-      const socket = connect({ host: '127.0.0.1', port }, () => resolve(new RawConnection(socket)));
+      const socket = connect({ host: '127.0.0.1', port, localAddress }, () =>
+        resolve(new RawConnection(socket)),
+      );
       socket.once('error', reject);
     });
   }
