@@ -70,10 +70,10 @@ describe('the widget preview', () => {
     const preview = await phone.context.newPage();
     await preview.goto('/widgets');
     await preview.getByTestId('widget-shopping').waitFor();
+    // A tap on the widget between its controls (its padded corner) opens its tab.
     await preview
-      .getByRole('button', { name: /^Open the shopping list/ })
-      .first()
-      .click();
+      .getByRole('button', { name: 'Open the shopping list', exact: true })
+      .click({ position: { x: 6, y: 6 } });
     await onListScreen(phone.page, 'Shopping');
     await shows(preview, 'vokari://shopping → sent to the open app');
   });
@@ -103,8 +103,11 @@ describe('the widget preview', () => {
       await lastRow.waitFor();
       const cardBox = (await card.boundingBox())!;
       const listBox = (await list.boundingBox())!;
-      // More rows than fit: the last one starts out of sight, and the bar says so.
+      // More rows than fit: the last one starts out of sight, and with the pointer on the list
+      // a bar says so.
       expect((await lastRow.boundingBox())!.y).toBeGreaterThan(listBox.y + listBox.height);
+      await expect(card.getByTestId('widget-list-bar').count()).resolves.toBe(0);
+      await preview.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
       await card.getByTestId('widget-list-bar').waitFor();
       expect(await card.getByRole('button', { name: /^Mark .* (done|bought)$/ }).count()).toBe(
         count,
@@ -112,7 +115,6 @@ describe('the widget preview', () => {
 
       // The wheel over the list scrolls it, not the page, until the last row is in full view
       // inside the card.
-      await preview.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
       await preview.mouse.wheel(0, 2000);
       const inView = async () => {
         const row = (await lastRow.boundingBox())!;

@@ -5,7 +5,7 @@
  * library produces are read; the Android layout rules are followed where they differ from flex
  * box (gravity, match_parent, weights, #AARRGGBB colours).
  */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -163,6 +163,11 @@ interface DrawProps {
   node: WidgetNode;
   parent: Direction;
   onClick: (click: WidgetClick) => void;
+  /**
+   * Inside a control that holds other controls: what is not a control lets a click through to
+   * the holder's button beneath it.
+   */
+  passive?: boolean;
 }
 
 /** Whether a node below `node` carries a click action of its own. */
@@ -172,41 +177,45 @@ function holdsControls(node: WidgetNode): boolean {
   );
 }
 
-/**
- * What makes a view a button: the click of a node that carries a click action, or null. A node
- * that holds other controls (the whole widget around its rows) still takes a click or a tap on
- * the parts between them, as the phone's does, but is no button of its own: a button inside a
- * button is lost to the keyboard and to screen readers, which reach the inner controls instead.
- */
+/** What makes a view a button: the click of a node that carries a click action, or null. */
 function pressOf(node: WidgetNode, onClick: (click: WidgetClick) => void) {
   const { clickAction, clickActionData, accessibilityLabel } = node.props;
   if (typeof clickAction !== 'string') return null;
-  const onPress = () =>
-    onClick({
-      clickAction,
-      clickActionData: (clickActionData as Record<string, unknown> | undefined) ?? {},
-    });
-  if (holdsControls(node)) return { focusable: false, onPress };
   return {
     accessibilityRole: 'button' as const,
     accessibilityLabel: typeof accessibilityLabel === 'string' ? accessibilityLabel : undefined,
-    onPress,
+    onPress: () =>
+      onClick({
+        clickAction,
+        clickActionData: (clickActionData as Record<string, unknown> | undefined) ?? {},
+      }),
   };
 }
 
 /**
- * One node of the tree; a node with a click action is a button named by its label (or, when it
- * holds other controls, a plain click area).
+ * One node of the tree; a node with a click action is a button named by its label. A node that
+ * holds other controls (the whole widget around its rows) is not drawn around them, since a
+ * button inside a button is lost to the keyboard and to screen readers: its button lies beneath
+ * its content instead, filling it, and takes every click that lands on no inner control, as the
+ * phone's does.
  */
-export function WidgetPart({ node, parent, onClick }: DrawProps): ReactNode {
+export function WidgetPart({ node, parent, onClick, passive = false }: DrawProps): ReactNode {
   const { props } = node;
   const base = commonStyle(props, parent);
   const press = pressOf(node, onClick);
+  const holder = press !== null && holdsControls(node);
   // A view that is a button is drawn as one, so the layout stays the node's own.
-  const Box = press ? Pressable : View;
+  const Box = press && !holder ? Pressable : View;
+  const through = passive && press === null ? ('box-none' as const) : undefined;
   const kids = (direction: Direction) =>
     (node.children ?? []).map((child, index) => (
-      <WidgetPart key={index} node={child} parent={direction} onClick={onClick} />
+      <WidgetPart
+        key={index}
+        node={child}
+        parent={direction}
+        onClick={onClick}
+        passive={holder || (passive && press === null)}
+      />
     ));
   switch (node.type) {
     case 'LinearLayoutWidget': {
@@ -214,7 +223,8 @@ export function WidgetPart({ node, parent, onClick }: DrawProps): ReactNode {
       const separator = props.separator as { size?: number } | undefined;
       return (
         <Box
-          {...press}
+          {...(holder ? null : press)}
+          pointerEvents={holder ? 'box-none' : through}
           style={[
             base,
             { flexDirection: direction },
@@ -222,6 +232,7 @@ export function WidgetPart({ node, parent, onClick }: DrawProps): ReactNode {
             separator?.size ? { gap: separator.size } : null,
           ]}
         >
+          {holder && <Pressable {...press} style={StyleSheet.absoluteFill} />}
           {kids(direction)}
         </Box>
       );
@@ -241,12 +252,17 @@ export function WidgetPart({ node, parent, onClick }: DrawProps): ReactNode {
         </Box>
       );
     case 'ListWidget':
-      return <WidgetList style={base}>{kids('column')}</WidgetList>;
+      return (
+        <WidgetList style={base} passive={passive}>
+          {kids('column')}
+        </WidgetList>
+      );
     case 'TextWidget': {
       const truncate = props.truncate as 'START' | 'MIDDLE' | 'END' | undefined;
       return (
         <Text
           {...press}
+          pointerEvents={passive && press === null ? 'none' : undefined}
           style={[base as TextStyle, textStyle(props)]}
           numberOfLines={typeof props.maxLines === 'number' ? props.maxLines : undefined}
           ellipsizeMode={truncate === 'START' ? 'head' : truncate === 'MIDDLE' ? 'middle' : 'tail'}
@@ -307,13 +323,30 @@ interface ListMetrics {
   content: number;
 }
 
+/** How long the bar stays after the last scroll, as Android's list lets its bar fade. */
+export const BAR_AWAKE_MS = 1500;
+
 /**
  * A widget's list, as the phone's list widget is: its rows scroll inside the space the widget
- * gives it, by touch, wheel or keyboard focus, and while there is more than fits a thin bar on
- * its right edge shows how much there is and where the view stands, as Android's list does.
+ * gives it, by touch, wheel or keyboard focus. While there is more than fits, a thin bar on its
+ * right edge shows how much there is and where the view stands, as Android's list does: while it
+ * scrolls and for a moment after, and here also while the pointer rests on the list. At rest the
+ * list looks as the phone's does, its last row cut at the edge.
  */
-export function WidgetList({ style, children }: { style: ViewStyle; children: ReactNode }) {
+export function WidgetList({
+  style,
+  passive,
+  children,
+}: {
+  style: ViewStyle;
+  passive: boolean;
+  children: ReactNode;
+}) {
   const [metrics, setMetrics] = useState<ListMetrics>({ offset: 0, viewport: 0, content: 0 });
+  const [scrolling, setScrolling] = useState(false);
+  const [hovered, setHovered] = useState(false);
+  const fade = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(fade.current ?? undefined), []);
   const onLayout = (event: LayoutChangeEvent) => {
     const viewport = event.nativeEvent.layout.height;
     setMetrics((m) => (m.viewport === viewport ? m : { ...m, viewport }));
@@ -323,6 +356,9 @@ export function WidgetList({ style, children }: { style: ViewStyle; children: Re
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = event.nativeEvent.contentOffset.y;
     setMetrics((m) => (m.offset === offset ? m : { ...m, offset }));
+    setScrolling(true);
+    clearTimeout(fade.current ?? undefined);
+    fade.current = setTimeout(() => setScrolling(false), BAR_AWAKE_MS);
   };
   const { offset, viewport, content } = metrics;
   const overflows = viewport > 0 && content > viewport + 0.5;
@@ -330,7 +366,12 @@ export function WidgetList({ style, children }: { style: ViewStyle; children: Re
   const scrolled = overflows ? Math.min(1, Math.max(0, offset / (content - viewport))) : 0;
   const thumbTop = (viewport - thumb) * scrolled;
   return (
-    <View style={[style, styles.listFrame]}>
+    <View
+      style={[style, styles.listFrame]}
+      pointerEvents={passive ? 'box-none' : undefined}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+    >
       <ScrollView
         style={styles.listScroll}
         contentContainerStyle={styles.listContent}
@@ -343,7 +384,7 @@ export function WidgetList({ style, children }: { style: ViewStyle; children: Re
       >
         {children}
       </ScrollView>
-      {overflows && (
+      {overflows && (scrolling || hovered) && (
         <View
           pointerEvents="none"
           testID="widget-list-bar"
