@@ -49,6 +49,8 @@ function startServer(
       VOKARI_DATA_DIR: dataDir,
       VOKARI_USERS_FILE: usersFile,
       VOKARI_WEB_ROOT: join(dataDir, 'no-web'),
+      // Every load connection comes from 127.0.0.1: past the usual cap per address.
+      VOKARI_MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 16),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
