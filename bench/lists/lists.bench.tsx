@@ -1,13 +1,23 @@
 /**
  * `npm run bench:lists`: how long the Today and Shopping screens take to draw a loaded list,
- * beside bare Paper lists of the same row parts (bare_lists.tsx), and how long one keystroke in
- * Shopping's item field takes with a short and a long list. Every figure comes from React's
- * Profiler, so no waiting or polling is counted: "render" is the `actualDuration` of the commit
- * concerned, "drawn" runs from the screen's first commit (its load starts right after) to the
- * commit that draws the list, so it holds the request, the decoding and the render. The screens
- * load from a real loopback server; each figure is a median over several runs, screen and bare
- * list taking turns. The report (ratios last) is printed after Jest's summary by
- * report.js. Asserts nothing about speed.
+ * beside bare Paper lists of the same row parts (bare_lists.tsx), how long one keystroke in
+ * Shopping's item field takes with a short and a long list, and how long the request and the
+ * decoding of Today's list take on their own. Every draw figure comes from React's Profiler, so
+ * no waiting or polling is counted: "render" is the `actualDuration` of the commit concerned,
+ * "drawn" runs from the screen's first commit (its load starts right after) to the commit that
+ * draws the list, so it holds the request, the decoding and the render. The screens load from a
+ * real loopback server, which sends bytes serialised beforehand.
+ *
+ * So that no figure is flattered by the moment it ran at, a warm-up pass runs every case once
+ * untimed, then every case (each size, app and bare list, each keystroke size) runs once per
+ * round, round after round; the order of the cases turns each round, and a screen and its bare
+ * list run one right after the other, the one going first alternating. Garbage is collected
+ * before every case, so none pays for the one before it. Each figure is the median over the
+ * rounds with its spread (interquartile range and min–max); each ratio is the ratio of medians
+ * with the spread of the same ratio taken round by round. The report (ratios last) is printed
+ * after Jest's summary by report.js. Asserts nothing about speed.
+ *
+ *   VOKARI_BENCH_ROUNDS  timed rounds (default 7)
  */
 import {
   Profiler,
@@ -17,6 +27,8 @@ import {
   type ReactNode,
 } from 'react';
 import { appendFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { performance as nodePerformance } from 'node:perf_hooks';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -28,13 +40,13 @@ import { vokariTheme } from '../../src/theme';
 import { TodayScreen } from '../../src/today_screen';
 import { WidgetsBridge } from '../../src/widgets_bridge';
 import { LoopbackServer } from '../../test/support/loopback_server';
-import { median, ratioLine } from '../web/figures';
+import { loadText, median, pairedRatios, ratioLine, spreadText } from '../web/figures';
 import { BareShoppingList, BareTaskList, type BareGroup, type BareTask } from './bare_lists';
 
 const SIZES = [10, 1000, 2000, 10000];
-/** Runs per figure; the largest lists get fewer, so the whole benchmark stays within minutes. */
-const runsFor = (size: number) => (size > 2000 ? 3 : 5);
+const ROUNDS = Number(process.env.VOKARI_BENCH_ROUNDS ?? 7);
 const KEYSTROKE_SIZES = [10, 2000];
+/** Timed keystrokes per round, after one untimed one; the round's figure is their median. */
 const KEYSTROKES = 8;
 /** No single draw may take longer than this. */
 const DRAW_TIMEOUT_MS = 120000;
@@ -128,9 +140,12 @@ function isShown(text: string): boolean {
   }
 }
 
+/** One run of a case: the Profiler figures of a draw, or a time in `drawn` alone. */
 interface Draw {
   render: number;
   drawn: number;
+  /** Render time of the commits after the first one and before the drawing one. */
+  between: number;
 }
 
 /** The render time of the commit that first shows a screen's loaded list, and its drawn time. */
@@ -140,8 +155,9 @@ async function drawScreen(element: ReactNode, shown: string): Promise<Draw> {
   await render(profiled(element));
   const commit = await drawn;
   const first = commits[0];
+  const between = commits.slice(1, commits.indexOf(commit)).reduce((sum, c) => sum + c.actual, 0);
   await screen.unmount();
-  return { render: commit.actual, drawn: commit.at - first.at };
+  return { render: commit.actual, drawn: commit.at - first.at, between };
 }
 
 let showBare: (() => void) | null = null;
@@ -166,23 +182,115 @@ async function drawBare(element: ReactNode): Promise<Draw> {
   const drawn = commits[0];
   await screen.unmount();
   if (drawn === undefined) throw new Error('the bare list was never drawn');
-  return { render: drawn.actual, drawn: NaN };
+  return { render: drawn.actual, drawn: NaN, between: NaN };
 }
 
-// --- the runs -------------------------------------------------------------------------------
+// --- the cases ------------------------------------------------------------------------------
 
-interface Row {
-  list: string;
-  size: number;
-  app: Draw;
-  bare: Draw;
+// Collecting garbage before each case keeps one case's garbage out of the next one's figures.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+interface Case {
+  key: string;
+  run: () => Promise<Draw>;
 }
-const rows: Row[] = [];
-const keystrokeMs = new Map<number, number>();
+
 let server: LoopbackServer;
+/** What the server sends next for each list, serialised once per size. */
+const replies: Record<'today' | 'shopping', Buffer> = {
+  today: Buffer.alloc(0),
+  shopping: Buffer.alloc(0),
+};
+const serialised = new Map<string, Buffer>();
+function serve(list: keyof typeof replies, size: number): void {
+  const key = `${list} ${size}`;
+  let body = serialised.get(key);
+  if (body === undefined) {
+    const json = list === 'today' ? { tasks: tasks(size) } : { stores: stores(size) };
+    body = Buffer.from(JSON.stringify(json), 'utf8');
+    serialised.set(key, body);
+  }
+  replies[list] = body;
+}
+
+/** Median render of the commits each keystroke causes in Shopping's item field, `size` items. */
+async function keystrokes(size: number): Promise<Draw> {
+  serve('shopping', size);
+  const drawn = commitShowing('Item 1');
+  await render(profiled(<ShoppingScreen />));
+  await drawn;
+  const field = screen.getByPlaceholderText('Item…');
+  const times: number[] = [];
+  // The first keystroke is untimed; "m", "mi", "mil", ... as typed one key at a time.
+  for (let key = 0; key <= KEYSTROKES; key++) {
+    commits = [];
+    await fireEvent.changeText(field, 'milk and honey'.slice(0, key + 1));
+    if (key > 0) times.push(commits.reduce((sum, c) => sum + c.actual, 0));
+  }
+  expect(field.props.value).toBe('milk and honey'.slice(0, KEYSTROKES + 1));
+  await screen.unmount();
+  return { render: median(times), drawn: NaN, between: NaN };
+}
+
+/** Today's request and decoding alone, through the app's client: what a draw waits for. */
+async function requestToday(size: number): Promise<Draw> {
+  serve('today', size);
+  const start = nodePerformance.now();
+  const loaded = await VokariApi.instance.tasksToday();
+  const ms = nodePerformance.now() - start;
+  if (loaded.length !== size) throw new Error(`Today's request brought ${loaded.length} tasks`);
+  return { render: NaN, drawn: ms, between: NaN };
+}
+
+/**
+ * Groups of cases that run one right after the other, so that a screen and its bare list (or
+ * the two keystroke sizes) meet the same moment of the machine.
+ */
+function caseGroups(): Case[][] {
+  const groups: Case[][] = [];
+  for (const size of SIZES) {
+    groups.push([
+      {
+        key: `Today app ${size}`,
+        run: () => (serve('today', size), drawScreen(<TodayScreen />, 'Task 1')),
+      },
+      { key: `Today bare ${size}`, run: () => drawBare(<BareTaskList tasks={bareTasks(size)} />) },
+    ]);
+    groups.push([
+      {
+        key: `Shopping app ${size}`,
+        run: () => (serve('shopping', size), drawScreen(<ShoppingScreen />, 'Item 1')),
+      },
+      {
+        key: `Shopping bare ${size}`,
+        run: () => drawBare(<BareShoppingList groups={bareGroups(size)} />),
+      },
+    ]);
+  }
+  groups.push(
+    KEYSTROKE_SIZES.map((size) => ({ key: `keystroke ${size}`, run: () => keystrokes(size) })),
+  );
+  groups.push(
+    SIZES.map((size) => ({ key: `Today request ${size}`, run: () => requestToday(size) })),
+  );
+  return groups;
+}
+
+/** Every case's samples, one per timed round, in round order. */
+const samples = new Map<string, Draw[]>();
+let loadBefore = '';
+let loadAfter = '';
 
 beforeAll(async () => {
-  server = await LoopbackServer.start();
+  server = await LoopbackServer.start({ keepBodies: false });
+  const json = (body: Buffer) => ({
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+  server.reply('GET /api/tasks/today', () => json(replies.today));
+  server.reply('GET /api/shopping', () => json(replies.shopping));
   // The screens' loads end outside of act(); React then schedules its work as in the app.
   globalThis.IS_REACT_ACT_ENVIRONMENT = false;
 });
@@ -197,132 +305,144 @@ beforeEach(() => {
   jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
 });
 
-/** Alternates the screen and its bare list `runs` times; medians of both. */
-async function sideBySide(runs: number, app: () => Promise<Draw>, bare: () => Promise<Draw>) {
-  const appDraws: Draw[] = [];
-  const bareDraws: Draw[] = [];
-  // One throw-away draw each: the first render of a component also pays for loading it.
-  await app();
-  await bare();
-  for (let run = 0; run < runs; run++) {
-    appDraws.push(await app());
-    bareDraws.push(await bare());
-  }
-  const medians = (draws: Draw[]) => ({
-    render: median(draws.map((d) => d.render)),
-    drawn: median(draws.map((d) => d.drawn)),
-  });
-  return { app: medians(appDraws), bare: medians(bareDraws) };
-}
-
-describe.each(SIZES)('with %i entries', (size) => {
-  it('Today draws its list', async () => {
-    server.reply('GET /api/tasks/today', { status: 200, json: { tasks: tasks(size) } });
-    const figures = await sideBySide(
-      runsFor(size),
-      () => drawScreen(<TodayScreen />, 'Task 1'),
-      () => drawBare(<BareTaskList tasks={bareTasks(size)} />),
-    );
-    rows.push({ list: 'Today', size, ...figures });
-  });
-
-  it('Shopping draws its list', async () => {
-    server.reply('GET /api/shopping', { status: 200, json: { stores: stores(size) } });
-    const figures = await sideBySide(
-      runsFor(size),
-      () => drawScreen(<ShoppingScreen />, 'Item 1'),
-      () => drawBare(<BareShoppingList groups={bareGroups(size)} />),
-    );
-    rows.push({ list: 'Shopping', size, ...figures });
-  });
-});
-
-describe.each(KEYSTROKE_SIZES)('Shopping with %i items', (size) => {
-  it('takes keystrokes in its item field', async () => {
-    server.reply('GET /api/shopping', { status: 200, json: { stores: stores(size) } });
-    const drawn = commitShowing('Item 1');
-    await render(profiled(<ShoppingScreen />));
-    await drawn;
-    const field = screen.getByPlaceholderText('Item…');
-    const times: number[] = [];
-    // The first keystroke is a warm-up; "m", "mi", "mil", ... as typed one key at a time.
-    for (let key = 0; key <= KEYSTROKES; key++) {
-      commits = [];
-      await fireEvent.changeText(field, 'milk and honey'.slice(0, key + 1));
-      if (key > 0) times.push(commits.reduce((sum, c) => sum + c.actual, 0));
+it(
+  'draws every list, warmed up and interleaved round by round',
+  async () => {
+    const groups = caseGroups();
+    const run = async (c: Case) => {
+      collectGarbage();
+      return c.run();
+    };
+    // The warm-up pass: the first run of anything also pays for loading and compiling it.
+    for (const group of groups) for (const c of group) await run(c);
+    loadBefore = loadText();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let g = 0; g < groups.length; g++) {
+        const group = groups[(round + g) % groups.length];
+        for (const c of round % 2 ? [...group].reverse() : group) {
+          const sample = await run(c);
+          samples.set(c.key, [...(samples.get(c.key) ?? []), sample]);
+        }
+      }
     }
-    expect(field.props.value).toBe('milk and honey'.slice(0, KEYSTROKES + 1));
-    keystrokeMs.set(size, median(times));
-    await screen.unmount();
-  });
-});
+    loadAfter = loadText();
+  },
+  60 * 60 * 1000,
+);
 
 // --- the report -----------------------------------------------------------------------------
+
+const renders = (key: string) => (samples.get(key) ?? []).map((s) => s.render);
+const drawns = (key: string) => (samples.get(key) ?? []).map((s) => s.drawn);
 
 function writeReport(): void {
   const ms = (value: number, width: number) => value.toFixed(1).padStart(width);
   const lines = [
     '',
-    'Profiler figures, medians (render: the drawing commit; drawn: from the first commit):',
+    `${ROUNDS} timed rounds after a warm-up pass, every case once per round;`,
+    `  ${loadBefore} before the rounds, ${loadAfter} after`,
+    'Profiler figures, medians over the rounds (render: the drawing commit; drawn: from the first',
+    'commit, so request, decoding and render), each with its IQR and min–max:',
   ];
-  lines.push('list       entries   app drawn ms   app render ms   bare render ms');
-  for (const r of rows) {
+  for (const list of ['Today', 'Shopping']) {
+    for (const size of SIZES) {
+      const app = `${list} app ${size}`;
+      const bare = `${list} bare ${size}`;
+      lines.push(`  ${list} ${size}`);
+      lines.push(`    app drawn   ${ms(median(drawns(app)), 9)} ms  (${spreadText(drawns(app))})`);
+      lines.push(
+        `    app render  ${ms(median(renders(app)), 9)} ms  (${spreadText(renders(app))})`,
+      );
+      lines.push(
+        `    bare render ${ms(median(renders(bare)), 9)} ms  (${spreadText(renders(bare))})`,
+      );
+    }
+  }
+  lines.push(
+    "Today's drawn time taken apart, medians (the request and decoding alone run as a case of",
+    'their own; other commits: the render time of the commits between the first and the drawing',
+    'one; the rest: time in none of these, such as scheduling and the client outside the request):',
+  );
+  lines.push('  tasks     drawn  request+decoding  other commits  drawing render      rest');
+  for (const size of SIZES) {
+    const key = `Today app ${size}`;
+    const drawn = median(drawns(key));
+    const request = median(drawns(`Today request ${size}`));
+    const between = median((samples.get(key) ?? []).map((s) => s.between));
+    const draw = median(renders(key));
     lines.push(
-      `${r.list.padEnd(10)} ${String(r.size).padStart(7)} ${ms(r.app.drawn, 14)} ${ms(r.app.render, 15)} ${ms(r.bare.render, 16)}`,
+      `  ${String(size).padStart(5)} ${ms(drawn, 9)} ${ms(request, 17)} ${ms(between, 14)} ` +
+        `${ms(draw, 15)} ${ms(drawn - request - between - draw, 9)}`,
     );
   }
   lines.push(
-    "keystroke in Shopping's item field (median render of the commits one keystroke causes):",
+    "keystroke in Shopping's item field (per round, the median render of the commits one of",
+    `${KEYSTROKES} keystrokes causes; then the median over the rounds):`,
   );
-  for (const [size, time] of keystrokeMs) {
-    lines.push(`  ${String(size).padStart(5)} items  ${time.toFixed(2)} ms`);
+  for (const size of KEYSTROKE_SIZES) {
+    const key = `keystroke ${size}`;
+    lines.push(
+      `  ${String(size).padStart(5)} items  ${median(renders(key)).toFixed(2)} ms  (${spreadText(renders(key), 2)})`,
+    );
   }
 
-  const find = (list: string, size: number) => rows.find((r) => r.list === list && r.size === size);
   const ratios: string[] = [];
-  for (const r of rows) {
-    ratios.push(
-      ratioLine(`${r.list} ${r.size} / bare Paper list, render`, r.app.render, r.bare.render, 'ms'),
-    );
+  /** Ratio of the medians of two series, with the round-by-round ratios' spread. */
+  const ratio = (name: string, app: number[], base: number[], unit: string, baseName?: string) => {
+    const line = ratioLine(name, median(app), median(base), unit, pairedRatios(app, base));
+    ratios.push(baseName ? line.replace('baseline', baseName) : line);
+  };
+  for (const list of ['Today', 'Shopping']) {
+    for (const size of SIZES) {
+      ratio(
+        `${list} ${size} / bare Paper list, render`,
+        renders(`${list} app ${size}`),
+        renders(`${list} bare ${size}`),
+        'ms',
+      );
+    }
   }
-  // A row's cost: what the largest list adds over the smallest, per added row.
+  // A row's cost: what the largest list adds over the smallest, per added row, round by round.
   const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]];
-  const shopSmall = find('Shopping', small);
-  const shopLarge = find('Shopping', large);
-  if (shopSmall && shopLarge) {
-    const perRow = (a: Draw, b: Draw) => ((b.render - a.render) / (large - small)) * 1000;
-    ratios.push(
-      ratioLine(
-        'Shopping row / bare Paper row, render',
-        perRow(shopSmall.app, shopLarge.app),
-        perRow(shopSmall.bare, shopLarge.bare),
-        'µs',
-      ),
-    );
-  }
-  const [fewKeys, manyKeys] = KEYSTROKE_SIZES.map((n) => keystrokeMs.get(n));
-  if (fewKeys !== undefined && manyKeys !== undefined) {
-    ratios.push(
-      ratioLine(
-        `keystroke ${KEYSTROKE_SIZES[1]} items / ${KEYSTROKE_SIZES[0]} items`,
-        manyKeys,
-        fewKeys,
-        'ms',
-      ).replace('baseline', `${KEYSTROKE_SIZES[0]} items`),
-    );
-  }
-  const shop2000 = find('Shopping', 2000);
-  const today2000 = find('Today', 2000);
-  if (shop2000 && today2000) {
-    ratios.push(
-      ratioLine(
-        'Shopping 2000 / Today 2000, drawn',
-        shop2000.app.drawn,
-        today2000.app.drawn,
-        'ms',
-      ).replace('baseline', 'Today'),
-    );
-  }
+  const perRow = (key: string) => {
+    const few = renders(`${key} ${small}`);
+    return renders(`${key} ${large}`).map((r, i) => ((r - few[i]) / (large - small)) * 1000);
+  };
+  ratio(
+    'Shopping row / bare Paper row, render',
+    perRow('Shopping app'),
+    perRow('Shopping bare'),
+    'µs',
+  );
+  ratio(
+    'Shopping 2000 / Today 2000, drawn',
+    drawns('Shopping app 2000'),
+    drawns('Today app 2000'),
+    'ms',
+    'Today',
+  );
+  ratio(
+    `Today ${large} / ${small}, render`,
+    renders(`Today app ${large}`),
+    renders(`Today app ${small}`),
+    'ms',
+    `${small} tasks`,
+  );
+  ratio(
+    `Today ${large} / ${small}, drawn (target 1.5x)`,
+    drawns(`Today app ${large}`),
+    drawns(`Today app ${small}`),
+    'ms',
+    `${small} tasks`,
+  );
+  const [few, many] = KEYSTROKE_SIZES;
+  ratio(
+    `keystroke ${many} items / ${few} items`,
+    renders(`keystroke ${many}`),
+    renders(`keystroke ${few}`),
+    'ms',
+    `${few} items`,
+  );
   const path = process.env.VOKARI_BENCH_LISTS_REPORT;
   const text = [...lines, '', ...ratios].join('\n') + '\n';
   if (path) appendFileSync(path, text);
