@@ -158,7 +158,18 @@ describe('the outbox in the browser', () => {
     const box = await page.getByRole('button', { name: 'Retry the upload' }).boundingBox();
     expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
 
+    // So are the new controls: the line, and each note's send and delete buttons.
+    const sizes = async (names: (string | RegExp)[]) => {
+      const boxes = await Promise.all(
+        names.map((name) => page.getByRole('button', { name }).first().boundingBox()),
+      );
+      return boxes.map((b) => (b ? Math.min(b.width, b.height) : 0));
+    };
+    expect(Math.min(...(await sizes(['1 note not sent'])))).toBeGreaterThanOrEqual(48);
     await notSent('1 note not sent').click();
+    await rows().first().waitFor();
+    const controls = [/^Send the note recorded/, /^Delete the note recorded/, 'Close', 'Send all'];
+    expect(Math.min(...(await sizes(controls)))).toBeGreaterThanOrEqual(48);
     await page.getByRole('button', { name: /^Delete the note recorded/ }).click();
     await shows(page, 'Delete this note? It was never sent.');
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
