@@ -10,6 +10,10 @@
  *
  *   VOKARI_BENCH_RUNS      loads per page (default 21)
  *   VOKARI_BENCH_WEB_ROOT  reuse an existing web build of the app instead of building one
+ *   VOKARI_BENCH_PROFILE   after the timed loads, this many profiled loads per page (default
+ *                          none): where each page's time to its first screen goes, by package,
+ *                          and the difference. Both builds then carry source maps, which only
+ *                          add a comment line to each script.
  */
 import { spawn } from 'node:child_process';
 import {
@@ -29,10 +33,12 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/chromium';
 import { loadText, median, pairedRatios, ratioLine, spread } from './figures';
+import { profileLoad, sourceMaps, type Breakdown } from './profile';
 import { serveStatic } from './static_server';
 
 const ROOT = resolve(__dirname, '..', '..');
 const RUNS = Number(process.env.VOKARI_BENCH_RUNS ?? 21);
+const PROFILED = Number(process.env.VOKARI_BENCH_PROFILE ?? 0);
 /** No single load may take longer than this; the whole run is bounded by RUNS of them. */
 const LOAD_TIMEOUT_MS = 30000;
 const BUILD_TIMEOUT_MS = 5 * 60 * 1000;
@@ -79,6 +85,7 @@ async function exportWeb(
   const expo = join(ROOT, 'node_modules', '.bin', 'expo');
   // --clear: Metro's cache would otherwise keep the server address of an earlier build.
   const args = ['export', '--platform', 'web', '--clear', '--output-dir', out];
+  if (PROFILED > 0) args.push('--source-maps');
   await new Promise<void>((done, fail) => {
     const child = spawn(expo, args, {
       cwd: project,
@@ -139,6 +146,55 @@ async function timeToDrawn(browser: Browser, url: string, marker: string): Promi
   }
 }
 
+/**
+ * PROFILED profiled loads of each page, taking turns; the median self time per package for
+ * each page and the app's excess over the bare page, largest first.
+ */
+async function printProfiles(
+  browser: Browser,
+  pages: { name: string; url: string; marker: string }[],
+  appRoot: string,
+  bareRoot: string,
+): Promise<void> {
+  const scripts = (root: string) =>
+    filesUnder(root)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => relative(root, f));
+  const maps = [sourceMaps(appRoot, scripts(appRoot)), sourceMaps(bareRoot, scripts(bareRoot))];
+  const loads: Breakdown[][] = [[], []];
+  for (let run = 0; run < PROFILED; run++) {
+    const order = run % 2 ? [1, 0] : [0, 1];
+    for (const i of order) {
+      const { url, marker } = pages[i];
+      loads[i].push(await profileLoad(browser, url, marker, maps[i], LOAD_TIMEOUT_MS));
+    }
+  }
+  const groups = new Set(loads.flat().flatMap((b) => [...b.keys()]));
+  const medianOf = (i: number, group: string) => median(loads[i].map((b) => b.get(group) ?? 0));
+  const rows = [...groups].map((group) => {
+    const [app, bare] = [medianOf(0, group), medianOf(1, group)];
+    return { group, app, bare, extra: app - bare };
+  });
+  const browserRows = rows.filter((r) => r.group.startsWith('browser: '));
+  const codeRows = rows
+    .filter((r) => !r.group.startsWith('browser: '))
+    .sort((a, b) => b.extra - a.extra)
+    .filter((r) => Math.abs(r.extra) >= 0.5 || r.app >= 5);
+  const line = (r: (typeof rows)[number]) =>
+    `  ${r.group.padEnd(40)} ${r.app.toFixed(1).padStart(8)} ${r.bare.toFixed(1).padStart(8)} ${r.extra.toFixed(1).padStart(8)}`;
+  console.log(
+    `where the time to the first screen goes, medians of ${PROFILED} profiled loads per page ` +
+      '(CPU self time until drawn, idle left out; sampling slows the page, so these add up to ' +
+      'more than the timed loads):',
+  );
+  console.log(
+    `  ${'code from'.padEnd(40)} ${'app ms'.padStart(8)} ${'bare ms'.padStart(8)} ${'extra'.padStart(8)}`,
+  );
+  for (const r of codeRows) console.log(line(r));
+  console.log("  the browser's own counters at that moment:");
+  for (const r of browserRows) console.log(line(r));
+}
+
 /** Temporary directories of this run, removed at its end. */
 const scratch: string[] = [];
 
@@ -183,6 +239,7 @@ async function bench(): Promise<void> {
     for (const p of pages) console.log(`  ${p.name.padEnd(22)} ${spread(p.times)}`);
     const [app, bare] = pages.map((p) => median(p.times));
     console.log(`  app above the bare page: ${(app - bare).toFixed(1)} ms`);
+    if (PROFILED > 0) await printProfiles(browser, pages, appRoot, bareRoot);
     const perRound = pairedRatios(pages[0].times, pages[1].times);
     console.log(ratioLine('first drawn screen', app, bare, 'ms', perRound));
     // The same bytes every time: a size has no spread.

@@ -1,0 +1,128 @@
+/**
+ * Where a page's time to its first drawn screen goes: a CPU profile of one cold load, stopped
+ * once the screen is drawn, with each sample's self time put down to the package (or the app's
+ * own folder under src/) its code came from, through the bundle's source map; and the browser's
+ * own counters (script, style, layout) at that moment. Used by run.ts in loads of their own,
+ * after the timed ones, so that profiling slows none of the timed loads.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import type { Browser } from 'playwright-core';
+
+/** Milliseconds per group for one load. */
+export type Breakdown = Map<string, number>;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The browser's counters kept as figures of their own, in milliseconds or counts. */
+const METRICS: [string, string, number][] = [
+  ['ScriptDuration', 'browser: script, all of it', 1000],
+  ['RecalcStyleDuration', 'browser: style recalculation', 1000],
+  ['LayoutDuration', 'browser: layout', 1000],
+  ['LayoutCount', 'browser: layouts (count)', 1],
+];
+
+/** Source maps of a build's scripts, by the path they are served at. */
+export function sourceMaps(root: string, scripts: string[]): Map<string, TraceMap> {
+  const maps = new Map<string, TraceMap>();
+  for (const script of scripts) {
+    const file = join(root, script);
+    try {
+      maps.set(`/${script}`, new TraceMap(readFileSync(`${file}.map`, 'utf8')));
+    } catch {
+      // no map for this script: its samples count under its own name
+    }
+  }
+  return maps;
+}
+
+/** "react-dom", "@react-navigation/elements", "app src/shell", ... for an original source. */
+function groupOf(source: string): string {
+  const at = source.lastIndexOf('node_modules/');
+  if (at >= 0) {
+    const parts = source.slice(at + 'node_modules/'.length).split('/');
+    const name = parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+    // The CLI's part of a bundle is Metro's module system: name its file.
+    return name === '@expo/cli' ? `${name} (${parts[parts.length - 1]})` : name;
+  }
+  const src = source.lastIndexOf('/src/');
+  if (src >= 0) return `app src/${source.slice(src + 5).split('/')[0]}`;
+  return `other: ${source.slice(source.lastIndexOf('/') + 1)}`;
+}
+
+function groupOfFrame(frame: ProfileNode['callFrame'], maps: Map<string, TraceMap>): string {
+  if (frame.url === '') {
+    const name = frame.functionName;
+    return name.startsWith('(') ? name : `native ${name || '(anonymous)'}`;
+  }
+  const map = maps.get(new URL(frame.url).pathname);
+  if (map === undefined) return `script ${new URL(frame.url).pathname}`;
+  const original = originalPositionFor(map, {
+    line: frame.lineNumber + 1,
+    column: Math.max(frame.columnNumber, 0),
+  });
+  return original.source === null ? 'bundle, unmapped' : groupOf(original.source);
+}
+
+/**
+ * One cold load of `url` in a new context, profiled until `marker` is drawn (the same
+ * observer as the timed loads); self time per group in milliseconds, idle time left out, and
+ * the browser's counters.
+ */
+export async function profileLoad(
+  browser: Browser,
+  url: string,
+  marker: string,
+  maps: Map<string, TraceMap>,
+  timeoutMs: number,
+): Promise<Breakdown> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
+  try {
+    await context.addInitScript(`(() => {
+      const text = ${JSON.stringify(marker)};
+      const check = () => {
+        if (window.__drawnAt === undefined && document.body && document.body.innerText.includes(text)) {
+          requestAnimationFrame(() => { if (window.__drawnAt === undefined) window.__drawnAt = performance.now(); });
+        }
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+    })()`);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    await page.goto(url, { timeout: timeoutMs });
+    await page.waitForFunction('window.__drawnAt !== undefined', null, { timeout: timeoutMs });
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const { metrics } = await cdp.send('Performance.getMetrics');
+
+    const breakdown: Breakdown = new Map();
+    const groups = new Map<number, string>();
+    for (const node of profile.nodes) groups.set(node.id, groupOfFrame(node.callFrame, maps));
+    profile.samples.forEach((id, i) => {
+      const group = groups.get(id) ?? 'unknown';
+      if (group === '(idle)') return;
+      // A sample stands for the time until the next one.
+      breakdown.set(group, (breakdown.get(group) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+    });
+    for (const [name, label, scale] of METRICS) {
+      const value = metrics.find((m) => m.name === name)?.value;
+      if (value !== undefined) breakdown.set(label, value * scale);
+    }
+    return breakdown;
+  } finally {
+    await context.close();
+  }
+}
