@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
@@ -254,6 +256,14 @@ async function assemble(
     },
   });
 
+  // Brotli or gzip for whatever the client accepts (the web bundle above all), with Vary. A
+  // middling brotli level: the bundle is compressed on every load, and the top levels take
+  // a tenth of a second or more for it.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
   registerGuard(app, {
     hosts: options.hosts ?? [],
     origins: options.origins ?? DEFAULT_ORIGINS,
@@ -323,7 +333,22 @@ async function assemble(
   registerUploadRoute(app, { ...ctx, uploads, maxUploadBytes });
 
   if (options.webRoot) {
-    await app.register(fastifyStatic, { root: resolve(options.webRoot), wildcard: false });
+    await app.register(fastifyStatic, {
+      root: resolve(options.webRoot),
+      wildcard: false,
+      // A file whose name carries its content's hash never changes: the browser keeps it. The
+      // page itself is asked for afresh every time, so a new build is seen at once.
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Compressed or not, the answer depends on Accept-Encoding: a cache must know that.
+        reply.header('vary', 'accept-encoding');
+        if (HASHED_FILE.test(basename(path))) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          reply.header('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
+        }
+      },
+    });
   }
   // The web build is a single page: every other GET outside the API gets its index.html.
   app.setNotFoundHandler((request, reply) => {
@@ -335,6 +360,9 @@ async function assemble(
 
   return { app, state };
 }
+
+/** A web build's file named with its content's hash, e.g. index-e581…bf.js, icon.808e…a7@2x.png. */
+const HASHED_FILE = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
 
 /** How long a stopping server lets the requests in progress finish. */
 export const STOP_GRACE_MS = 10_000;
