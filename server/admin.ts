@@ -1,0 +1,134 @@
+/**
+ * What `npm run users` and `npm run devices` do, for the server's owner: accounts in the users
+ * file, paired devices in the database. Both may run while the server does: a revoked device
+ * is refused from its next request on; a changed users file is read when the server starts.
+ */
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { DATABASE_FILE } from './db';
+import { hashPassword, toUserRecords, type UserEntry } from './users';
+
+/** The most characters a user name may have: what pairing takes. */
+const MAX_NAME = 200;
+export const MIN_PASSWORD = 8;
+
+/** The entries of a users file, or none when the file does not exist yet. */
+export function readEntries(file: string): UserEntry[] {
+  if (!existsSync(file)) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`cannot read users file ${file}: ${(error as Error).message}`);
+  }
+  const users = (parsed as { users?: unknown } | null)?.users;
+  if (!Array.isArray(users)) throw new Error(`users file ${file} has no "users" list`);
+  return users as UserEntry[];
+}
+
+/** Writes the entries whole: a new file renamed over the old, readable by its owner only. */
+function writeEntries(file: string, entries: UserEntry[]): void {
+  toUserRecords(entries);
+  const partial = `${file}.${process.pid}.tmp`;
+  writeFileSync(partial, `${JSON.stringify({ users: entries }, null, 2)}\n`, { mode: 0o600 });
+  renameSync(partial, file);
+}
+
+export function checkUsername(name: string): void {
+  if (name === '' || name.trim() !== name || [...name].length > MAX_NAME) {
+    throw new Error(`a user name must be 1 to ${MAX_NAME} characters with no blanks at either end`);
+  }
+}
+
+export function checkPasswordChoice(password: string): void {
+  if ([...password].length < MIN_PASSWORD) {
+    throw new Error(`a password must have at least ${MIN_PASSWORD} characters`);
+  }
+}
+
+/** Adds an account with the scrypt hash of `password`; refuses a name already there. */
+export function addUser(file: string, username: string, password: string): void {
+  checkUsername(username);
+  checkPasswordChoice(password);
+  const entries = readEntries(file);
+  if (entries.some((e) => e.username === username)) {
+    throw new Error(`"${username}" is already in ${file}; use "passwd" to change the password`);
+  }
+  writeEntries(file, [...entries, { username, passwordHash: hashPassword(password) }]);
+}
+
+/** Replaces an account's password (a clear one in the file included) with a new hash. */
+export function setPassword(file: string, username: string, password: string): void {
+  checkPasswordChoice(password);
+  const entries = readEntries(file);
+  const at = entries.findIndex((e) => e.username === username);
+  if (at < 0) throw new Error(`there is no user "${username}" in ${file}`);
+  entries[at] = { username, passwordHash: hashPassword(password) };
+  writeEntries(file, entries);
+}
+
+/** Removes an account; its devices stop working when the server next starts. */
+export function removeUser(file: string, username: string): void {
+  const entries = readEntries(file);
+  const left = entries.filter((e) => e.username !== username);
+  if (left.length === entries.length) throw new Error(`there is no user "${username}" in ${file}`);
+  if (left.length === 0) throw new Error('the last user cannot be removed; add another first');
+  writeEntries(file, left);
+}
+
+export interface DeviceRow {
+  readonly id: number;
+  readonly username: string;
+  readonly label: string;
+  readonly pairedAt: string;
+}
+
+function openExisting(dataDir: string): Database.Database {
+  const path = join(dataDir, DATABASE_FILE);
+  if (!existsSync(path)) throw new Error(`there is no database at ${path}`);
+  const db = new Database(path, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Every paired device, oldest first. */
+export function listDevices(dataDir: string): DeviceRow[] {
+  const db = openExisting(dataDir);
+  try {
+    return db
+      .prepare<[], DeviceRow>(
+        `SELECT devices.rowid AS id, users.username AS username, devices.label AS label,
+           devices.paired_at AS pairedAt
+         FROM devices JOIN users ON users.id = devices.user_id ORDER BY devices.rowid`,
+      )
+      .all();
+  } finally {
+    db.close();
+  }
+}
+
+/** Forgets a paired device: its token is refused from its next request on. */
+export function revokeDevice(dataDir: string, id: number): DeviceRow {
+  const db = openExisting(dataDir);
+  try {
+    return db
+      .transaction(() => {
+        const row = db
+          .prepare<[number], DeviceRow>(
+            `SELECT devices.rowid AS id, users.username AS username, devices.label AS label,
+               devices.paired_at AS pairedAt
+             FROM devices JOIN users ON users.id = devices.user_id WHERE devices.rowid = ?`,
+          )
+          .get(id);
+        if (!row) throw new Error(`there is no paired device ${id}; "list" shows them`);
+        db.prepare('DELETE FROM devices WHERE rowid = ?').run(id);
+        return row;
+      })
+      .immediate();
+  } finally {
+    db.close();
+  }
+}
