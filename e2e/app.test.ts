@@ -132,10 +132,10 @@ describe('recording', () => {
 function menuButton(title: string) {
   return phone.page
     .locator('div')
-    .filter({ has: phone.page.getByRole('button', { name: `Mark done: ${title}` }) })
-    .filter({ has: phone.page.getByRole('button', { name: 'More actions' }) })
+    .filter({ has: phone.page.getByRole('button', { name: `Mark ${title} done` }) })
+    .filter({ has: phone.page.getByRole('button', { name: `More actions for ${title}` }) })
     .last()
-    .getByRole('button', { name: 'More actions' });
+    .getByRole('button', { name: `More actions for ${title}` });
 }
 
 /** Picks an entry from a task row's menu, as soon as the row is there. */
@@ -188,7 +188,7 @@ describe('today', () => {
     await shows(phone.page, '2 to do');
     await chooseFromMenu('Book the dentist', 'Cancel');
     await shows(phone.page, '1 to do');
-    await phone.page.getByRole('button', { name: 'Mark done: Water the plants' }).click();
+    await phone.page.getByRole('button', { name: 'Mark Water the plants done' }).click();
     await shows(phone.page, 'Nothing due today 🎉');
     await shows(phone.page, '0 to do');
 
@@ -223,17 +223,26 @@ describe('today', () => {
     expect(account().tasks.map((t) => t.status)).toEqual(['open']);
   });
 
-  it('ends on the error screen when the server fails a change', async () => {
+  it('tells a change the server failed and keeps the row', async () => {
     const task = account().addTask('Fails on done');
     await openPaired(phone.page);
     await openTab(phone.page, 'Today');
     await onListScreen(phone.page, 'Today');
     phone.server.state.faults.fail('POST /api/tasks/:id/done', 500);
-    await phone.page.getByRole('button', { name: 'Mark done: Fails on done' }).click();
-    await shows(phone.page, 'Vokari hit a startup error');
-    await shows(phone.page, `Exception: POST /api/tasks/${task.id}/done -> 500`);
-    await expect(phone.page.getByRole('tab').count()).resolves.toBe(0);
+    await phone.page.getByRole('button', { name: 'Mark Fails on done done' }).click();
+    await shows(phone.page, `Couldn't mark "Fails on done" done`);
+    await shows(phone.page, 'Fails on done');
     expect(task.status).toBe('open');
+    phone.problems.length = 0;
+  });
+
+  it('ends on the error screen on an error nobody caught', async () => {
+    await openPaired(phone.page);
+    // Thrown outside anything of the app's that could catch it.
+    await phone.page.evaluate('setTimeout(() => { throw new Error("nobody caught this") })');
+    await shows(phone.page, 'Vokari hit a startup error');
+    await shows(phone.page, 'Error: nobody caught this');
+    await expect(phone.page.getByRole('tab').count()).resolves.toBe(0);
     await screenshot(phone.page, 'error');
     phone.problems.length = 0;
   });
@@ -265,7 +274,7 @@ describe('shopping', () => {
     ]);
     await screenshot(phone.page, 'shopping');
 
-    await phone.page.getByRole('button', { name: 'Mark bought: Milk' }).click();
+    await phone.page.getByRole('button', { name: 'Mark Milk bought' }).click();
     await shows(phone.page, '2 items');
     await phone.page.getByRole('button', { name: 'Remove Screws' }).click();
     await shows(phone.page, '1 item');
@@ -292,9 +301,15 @@ describe('widget preview', () => {
     await shows(preview, 'MARKET');
     await screenshot(preview, 'widgets');
 
-    await preview.getByRole('button', { name: 'Open the shopping list', exact: true }).click();
+    await preview
+      .getByRole('button', { name: /^Open the shopping list: / })
+      .first()
+      .click();
     await onListScreen(phone.page, 'Shopping');
-    await preview.getByRole('button', { name: "Open today's tasks", exact: true }).click();
+    await preview
+      .getByRole('button', { name: /^Open today's tasks: / })
+      .first()
+      .click();
     await onListScreen(phone.page, 'Today');
     await shows(preview, 'vokari://today → sent to the open app');
     await preview.getByRole('button', { name: 'Record a voice note' }).first().click();
@@ -324,7 +339,7 @@ describe('widget preview', () => {
     await phone.page.close();
     const opened = phone.context.waitForEvent('page');
     await preview
-      .getByRole('button', { name: 'Open the shopping list', exact: true })
+      .getByRole('button', { name: /^Open the shopping list: / })
       .first()
       .click();
     const app = await opened;

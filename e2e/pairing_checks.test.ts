@@ -49,6 +49,21 @@ describe('the pairing screen in the browser', () => {
     },
   );
 
+  it('moves the keyboard focus through the fields in order, then to Pair', async () => {
+    await open();
+    await pairingField(phone.page, 'Server').focus();
+    const focused = () =>
+      phone.page.evaluate(
+        '(() => { const e = document.activeElement; return e.getAttribute("aria-label") || e.innerText; })()',
+      );
+    const order = [await focused()];
+    for (let i = 0; i < 4; i++) {
+      await phone.page.keyboard.press('Tab');
+      order.push(await focused());
+    }
+    expect(order).toEqual(['Server', 'Username', 'Password', 'Device name', 'Pair']);
+  });
+
   it('keeps the Pair button the same size while pairing, and every control 48 × 48 or more', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
