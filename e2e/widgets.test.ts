@@ -70,10 +70,8 @@ describe('the widget preview', () => {
     const preview = await phone.context.newPage();
     await preview.goto('/widgets');
     await preview.getByTestId('widget-shopping').waitFor();
-    // A tap on the widget between its controls (its padded corner) opens its tab.
-    await preview
-      .getByRole('button', { name: 'Open the shopping list', exact: true })
-      .click({ position: { x: 6, y: 6 } });
+    // A click on the widget between its controls (its padded corner) opens its tab.
+    await preview.getByTestId('widget-shopping').click({ position: { x: 6, y: 6 } });
     await onListScreen(phone.page, 'Shopping');
     await shows(preview, 'vokari://shopping → sent to the open app');
   });

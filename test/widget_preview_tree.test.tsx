@@ -69,8 +69,9 @@ const isControl = (node: WidgetNode) => typeof node.props.clickAction === 'strin
 const holdsControls = (node: WidgetNode): boolean =>
   (node.children ?? []).some((child) => isControl(child) || holdsControls(child));
 
+/** The labels of the controls that hold no other control: those the browser draws as buttons. */
 const labels = (node: WidgetNode): string[] => [
-  ...(isControl(node) ? [node.props.accessibilityLabel as string] : []),
+  ...(isControl(node) && !holdsControls(node) ? [node.props.accessibilityLabel as string] : []),
   ...(node.children ?? []).flatMap(labels),
 ];
 
@@ -100,8 +101,9 @@ describe('the widget preview', () => {
     await waitFor(() => expect(screen.getByText('Sourdough')).toBeOnTheScreen());
     const drawn = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     expect(drawn.sort()).toEqual(trees.flatMap(labels).sort());
-    // The whole widget holds its rows' controls, but its button lies beneath them, not around.
+    // The whole widget holds its rows' controls; its click area lies beneath them, no button.
     expect(trees.every((tree) => isControl(tree) && holdsControls(tree))).toBe(true);
+    expect(drawn).not.toContain("Open today's tasks");
     for (const button of screen.getAllByRole('button')) {
       for (let at = button.parent; at !== null; at = at.parent) {
         expect(at.props.accessibilityRole ?? at.props.role).not.toBe('button');

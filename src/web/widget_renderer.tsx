@@ -195,9 +195,11 @@ function pressOf(node: WidgetNode, onClick: (click: WidgetClick) => void) {
 /**
  * One node of the tree; a node with a click action is a button named by its label. A node that
  * holds other controls (the whole widget around its rows) is not drawn around them, since a
- * button inside a button is lost to the keyboard and to screen readers: its button lies beneath
- * its content instead, filling it, and takes every click that lands on no inner control, as the
- * phone's does.
+ * button inside a button is lost to the keyboard and to screen readers: a click area lies
+ * beneath its content instead, filling it, and takes every click or tap that lands on no inner
+ * control, as the phone's does. That area is for the pointer only; the keyboard and screen
+ * readers reach the same action through the inner controls (every row and the empty-list line
+ * open the tab too).
  */
 export function WidgetPart({ node, parent, onClick, passive = false }: DrawProps): ReactNode {
   const { props } = node;
@@ -232,7 +234,14 @@ export function WidgetPart({ node, parent, onClick, passive = false }: DrawProps
             separator?.size ? { gap: separator.size } : null,
           ]}
         >
-          {holder && <Pressable {...press} style={StyleSheet.absoluteFill} />}
+          {holder && (
+            <Pressable
+              onPress={press.onPress}
+              tabIndex={-1}
+              aria-hidden
+              style={StyleSheet.absoluteFill}
+            />
+          )}
           {kids(direction)}
         </Box>
       );
