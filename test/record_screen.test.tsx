@@ -470,8 +470,9 @@ describe('the Record screen', () => {
       await status(UPLOADING);
       // While it is being sent the note is not offered.
       expect(line('1 note not sent')).toBeNull();
-      const index = readFileSync(join(fakes.files.documents, 'outbox', 'outbox.json'), 'utf8');
-      expect(JSON.parse(index).notes).toEqual([expect.objectContaining({ seconds: 2 })]);
+      const index = () =>
+        JSON.parse(readFileSync(join(fakes.files.documents, 'outbox', 'outbox.json'), 'utf8'));
+      await waitFor(() => expect(index().notes).toEqual([expect.objectContaining({ seconds: 2 })]));
     });
   });
 

@@ -105,6 +105,10 @@ beforeEach(() => {
   mockNative.listeners.clear();
   mockNative.recording = false;
   _resetNotificationAskedForTests();
+  // Run as Android, a recorder asks for the notification; Jest has no native module behind it.
+  // The cases about that permission set their own answers.
+  jest.restoreAllMocks();
+  jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
 });
 
 const names = () => mockNative.calls.map((c) => c.name);

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { PermissionsAndroid } from 'react-native';
 
 import { platform, setPlatform } from '../src/platform';
 import { ExpoRecorder } from '../src/platform/recorder';
@@ -96,6 +97,8 @@ describe('the Record screen on the phone recorder', () => {
   beforeEach(async () => {
     mockCache.dir = mkdtempSync(join(tmpdir(), 'vokari-audio-cache-'));
     mockCache.listeners.clear();
+    // Run as Android, the recorder asks for the notification; Jest has no native module for it.
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
     setPlatform({ ...platform(), createRecorder: serialRecorders(() => new ExpoRecorder()) });
     storePairing(server);
     serveEmptyLists(server);
