@@ -161,9 +161,21 @@ describe('the rejection tracker on the phone', () => {
 });
 
 describe('widget launches and taps on the phone', () => {
+  // React Native's link events: each listener until its subscription is removed.
+  let listeners: Set<(event: { url: string }) => void>;
+  const deliver = (url: string) => {
+    mockKept = url;
+    listeners.forEach((listener) => listener({ url }));
+  };
   beforeEach(() => {
     _resetWidgetLaunchForTests();
     mockKept = null;
+    listeners = new Set();
+    jest.mocked(Linking.addEventListener).mockImplementation((_type, listener) => {
+      const entry = listener as (event: { url: string }) => void;
+      listeners.add(entry);
+      return { remove: () => void listeners.delete(entry) } as never;
+    });
   });
 
   it.each([
@@ -205,37 +217,22 @@ describe('widget launches and taps on the phone', () => {
     expect(seen).toEqual(reads);
   });
 
-  it('takes a tap that reached the running app out of the kept URI', () => {
-    let deliver: (event: { url: string }) => void = () => {};
-    jest.mocked(Linking.addEventListener).mockImplementationOnce((_type, listener) => {
-      deliver = listener as typeof deliver;
-      return { remove: () => {} } as never;
-    });
-    const stop = widgetLaunch.listenTaps(
-      () => {},
-      () => {},
-    );
-    mockKept = 'vokari://record';
-    deliver({ url: 'vokari://record' });
-    stop();
+  it('delivers later links as taps until unsubscribed, and takes each out of the kept URI, listened for or not', async () => {
+    await widgetLaunch.launchUri();
+    // A tap while nothing listens (the pairing screen is shown).
+    deliver('vokari://record');
     expect(mockKept).toBeNull();
-  });
 
-  it('delivers later deep links as taps until unsubscribed', () => {
-    const remove = jest.fn();
-    let deliver: (event: { url: string }) => void = () => {};
-    jest.mocked(Linking.addEventListener).mockImplementationOnce((_type, listener) => {
-      deliver = listener as typeof deliver;
-      return { remove } as never;
-    });
     const taps: (string | null)[] = [];
     const stop = widgetLaunch.listenTaps(
       (uri) => taps.push(uri),
       () => {},
     );
-    deliver({ url: 'vokari://shopping' });
+    deliver('vokari://today');
     stop();
-    expect(taps).toEqual(['vokari://shopping']);
-    expect(remove).toHaveBeenCalled();
+    deliver('vokari://shopping');
+    expect(taps).toEqual(['vokari://today']);
+    expect(mockKept).toBeNull();
+    await expect(widgetLaunch.launchUri()).resolves.toBeNull();
   });
 });

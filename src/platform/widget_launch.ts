@@ -4,6 +4,16 @@ import { Linking } from 'react-native';
 import type { WidgetLaunchPort } from './types';
 
 let firstRead = true;
+let clearing: { remove(): void } | null = null;
+
+/**
+ * A link that reaches the running activity is that activity's business, whether or not a screen
+ * listens for it (the pairing screen does not): it is taken out of the kept URI at once, so that
+ * a later activity created without a URI is not taken for it.
+ */
+function clearHandledLinks(): void {
+  clearing ??= Linking.addEventListener('url', () => clearInitialURL());
+}
 
 /**
  * Widget launches and taps arrive as deep links of the app's scheme. Each activity's launch URI
@@ -15,6 +25,7 @@ let firstRead = true;
  */
 export const widgetLaunch: WidgetLaunchPort = {
   async launchUri() {
+    clearHandledLinks();
     const kept = getLinkingURL();
     clearInitialURL();
     // The very first launch may also be known only to React Native (a URL the system handed the
@@ -27,11 +38,10 @@ export const widgetLaunch: WidgetLaunchPort = {
   },
   listenTaps(onTap, onError) {
     try {
-      const subscription = Linking.addEventListener('url', (event: { url?: string | null }) => {
-        // The tap has been handled by the running app: it is no launch URI for a later activity.
-        clearInitialURL();
-        onTap(event.url ?? null);
-      });
+      clearHandledLinks();
+      const subscription = Linking.addEventListener('url', (event: { url?: string | null }) =>
+        onTap(event.url ?? null),
+      );
       return () => subscription.remove();
     } catch (error) {
       onError(error);
@@ -43,4 +53,6 @@ export const widgetLaunch: WidgetLaunchPort = {
 /** Tests only: the next read is taken as the first launch's again. */
 export function _resetWidgetLaunchForTests(): void {
   firstRead = true;
+  clearing?.remove();
+  clearing = null;
 }
