@@ -3,6 +3,8 @@
  */
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
+import { Platform } from 'react-native';
+
 import { WidgetsBridge } from '../src/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { selectedTab, selectTab, settle, shows, startApp, storePairing } from './support/app_start';
@@ -176,7 +178,8 @@ describe('the home shell', () => {
   it('reads each tab once, with its name and selected state, and lets its label grow', async () => {
     await openOn('Today');
     for (const tab of ['Record', 'Today', 'Shopping'] as const) {
-      const button = screen.getByRole('button', { name: tab });
+      // The toolkit's tabs are buttons on iOS and tabs elsewhere.
+      const button = screen.getByRole(Platform.OS === 'ios' ? 'button' : 'tab', { name: tab });
       expect(button.props.accessibilityState?.selected ?? false).toBe(tab === 'Today');
       // The toolkit draws every label twice to cross-fade them; neither copy is read.
       expect(within(button).queryAllByText(tab)).toHaveLength(0);
