@@ -65,8 +65,15 @@ function groupOfFrame(frame: ProfileNode['callFrame'], maps: Map<string, TraceMa
     const name = frame.functionName;
     return name.startsWith('(') ? name : `native ${name || '(anonymous)'}`;
   }
-  const map = maps.get(new URL(frame.url).pathname);
-  if (map === undefined) return `script ${new URL(frame.url).pathname}`;
+  let path: string;
+  try {
+    path = new URL(frame.url).pathname;
+  } catch {
+    // an evaluated script, such as the benchmark's own observer
+    return `script ${frame.url.slice(0, 40)}`;
+  }
+  const map = maps.get(path);
+  if (map === undefined) return `script ${path}`;
   const original = originalPositionFor(map, {
     line: frame.lineNumber + 1,
     column: Math.max(frame.columnNumber, 0),
