@@ -41,7 +41,16 @@ class Server {
       faultInjection: true,
     });
     await app.listen({ host: '127.0.0.1', port: PORT });
-    this._running = { close: () => app.close(), state };
+    this._running = {
+      // Gone at once, as a PC that is switched off or out of reach: open connections are cut
+      // instead of being waited for.
+      close: async () => {
+        const closing = app.close();
+        app.server.closeAllConnections();
+        await closing;
+      },
+      state,
+    };
   }
   async stop(): Promise<void> {
     await this._running?.close();
@@ -86,6 +95,15 @@ afterEach(async () => {
   if (shown.length > 0) console.log(shown.join('\n'));
 });
 
+/**
+ * The server goes out of reach once the page has everything it fetches by itself (code, fonts,
+ * the widget refresh); what the test does next meets a server that is gone.
+ */
+async function goOutOfReach(): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await server.stop();
+}
+
 async function openList(tab: 'Today' | 'Shopping'): Promise<void> {
   await openPaired(page);
   await openTab(page, tab);
@@ -115,7 +133,7 @@ async function pullFrom(text: string): Promise<void> {
 describe('changes away from home', () => {
   it('a task added while the server is down keeps its text, and Retry adds it once', async () => {
     await openList('Today');
-    await server.stop();
+    await goOutOfReach();
 
     await taskField().fill('Call Ana');
     await taskField().press('Enter');
@@ -150,7 +168,7 @@ describe('changes away from home', () => {
     server.account.addItem('Milk', 'Corner shop');
     await openList('Shopping');
     await shows(page, 'Milk');
-    await server.stop();
+    await goOutOfReach();
 
     await page.getByRole('button', { name: 'Mark Milk bought' }).click();
 
@@ -180,7 +198,7 @@ describe('changes away from home', () => {
 describe('loads away from home', () => {
   it('a first load while the server is down says so, not "Nothing to buy"', async () => {
     await openPaired(page);
-    await server.stop();
+    await goOutOfReach();
 
     await openTab(page, 'Shopping');
 
@@ -201,7 +219,7 @@ describe('loads away from home', () => {
     server.account.addTask('Call the bank');
     await openList('Today');
     await shows(page, 'Call the bank');
-    await server.stop();
+    await goOutOfReach();
 
     await pullFrom('Water the plants');
 
