@@ -9,6 +9,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, {
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -27,8 +28,15 @@ import {
 import { Checkpointer, DATABASE_FILE, isDiskFull, openDatabase } from './db';
 import { lockDataDir } from './data_lock';
 import { type Fault, FAULT_ROUTE, FaultSwitch } from './faults';
-import { EXPO_WEB_DEV_ORIGIN, guarded, registerGuard, routePath } from './http_guard';
+import {
+  EXPO_WEB_DEV_ORIGIN,
+  guarded,
+  LOOPBACK_HOSTS,
+  registerGuard,
+  routePath,
+} from './http_guard';
 import { registerJsonParser } from './json_body';
+import { fingerprintOf, selfSignedTls, type TlsFiles } from './tls';
 import { BackoffCounter, type BackoffLimit } from './rate_limit';
 import { registerApiRoutes } from './routes';
 import {
@@ -118,6 +126,11 @@ export interface ServerOptions {
   readonly maxConnections?: number;
   /** Open connections from one address (an IPv6 /64) beyond this are answered 503 likewise. */
   readonly maxConnectionsPerAddress?: number;
+  /**
+   * Serve https instead of plain http: with this certificate and key, or "self-signed" for
+   * the server's own certificate for its host names, made once and kept in the data directory.
+   */
+  readonly tls?: TlsFiles | 'self-signed';
   /** Today's date as YYYY-MM-DD; the local date by default. */
   readonly today?: () => string;
   readonly logger?: boolean;
@@ -132,6 +145,8 @@ export interface ServerState {
   /** Every recorded upload, read afresh from the database. */
   readonly uploads: readonly UploadRecord[];
   readonly faults: FaultSwitch;
+  /** The certificate served over https, or null for plain http. */
+  readonly tls: { readonly fingerprint: string; readonly made: boolean } | null;
   /** The connection caps in force. */
   readonly connectionCaps: ConnectionCaps;
   account(username: string): AccountData;
@@ -195,6 +210,9 @@ async function assemble(
   const state: ServerState = {
     dataDir,
     connectionCaps,
+    get tls() {
+      return tlsInfo;
+    },
     tokens,
     get uploads() {
       return uploads.all();
@@ -203,29 +221,40 @@ async function assemble(
     account,
   };
 
-  const app = Fastify({
+  const serverOptions = {
+    // A request without Host gets the guard's JSON refusal instead of Node's bare 400.
+    requireHostHeader: false,
+    headersTimeout: timeouts.headersMs,
+    // How often Node looks for requests past their time-out: a connection that sends nothing
+    // is closed at most a twentieth of the header time-out after it.
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 20)),
+  };
+  const fastifyOptions = {
     logger: options.logger ?? false,
     bodyLimit: MAX_JSON_BYTES,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    http: {
-      // A request without Host gets the guard's JSON refusal instead of Node's bare 400.
-      requireHostHeader: false,
-      headersTimeout: timeouts.headersMs,
-      // How often Node looks for requests past their time-out.
-      // A connection that sends nothing is closed at most this much after the header time-out.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 20)),
-    },
     clientErrorHandler: answerClientError,
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error: FastifyError, _request: unknown, reply: unknown) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       void (reply as FastifyReply)
         .code(tooLong ? 414 : 400)
         .send({ error: tooLong ? 'a path segment is too long' : 'the path is not a valid URL' });
     },
-  });
-  capConnections(app.server, connectionCaps);
+  };
+  const tls =
+    options.tls === 'self-signed'
+      ? await selfSignedTls(dataDir, [...LOOPBACK_HOSTS, ...(options.hosts ?? [])])
+      : options.tls;
+  const tlsInfo = tls
+    ? { fingerprint: fingerprintOf(tls.cert), made: 'made' in tls && tls.made === true }
+    : null;
+  // Over https the same server, its options beside the certificate.
+  const app = (tls
+    ? Fastify({ ...fastifyOptions, https: { ...serverOptions, cert: tls.cert, key: tls.key } })
+    : Fastify({ ...fastifyOptions, http: serverOptions })) as unknown as FastifyInstance;
+  capConnections(app.server, connectionCaps, tls !== undefined);
   app.addHook('onClose', async () => {
     checkpointer.stop();
     // A stop that ended requests still being received: their files will never be complete.

@@ -52,10 +52,11 @@ export interface ConnectionCaps {
 
 /**
  * Holds the HTTP server to the caps: a connection past either is answered 503 with
- * Retry-After and closed before the HTTP server sees it, so it never runs a request. Past the
+ * Retry-After (over https it is closed unanswered) before the HTTP server sees it, so it never
+ * runs a request. Past the
  * room for such answers the system's own limit drops new connections unanswered.
  */
-export function capConnections(server: Server, caps: ConnectionCaps): void {
+export function capConnections(server: Server, caps: ConnectionCaps, tls = false): void {
   const perAddress = new Map<string, number>();
   let open = 0;
   const serve = server.listeners('connection') as ((socket: Socket) => void)[];
@@ -65,7 +66,10 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
     const address = normaliseAddress(socket.remoteAddress ?? '');
     const fromAddress = perAddress.get(address) ?? 0;
     if (open >= caps.total || fromAddress >= caps.perAddress) {
-      refuse(socket, open >= caps.total ? 'the server has too many connections' : TOO_MANY_HERE);
+      // Before the TLS handshake nothing readable can be sent: the connection just closes.
+      if (tls) socket.destroy();
+      else
+        refuse(socket, open >= caps.total ? 'the server has too many connections' : TOO_MANY_HERE);
       return;
     }
     open++;

@@ -17,6 +17,9 @@
  *   VOKARI_MAX_CONNECTIONS              open connections served at once (default 1000, lowered
  *                                       to fit the process's open-file limit); more get a 503
  *   VOKARI_MAX_CONNECTIONS_PER_ADDRESS  the same from one address (default 64)
+ *   VOKARI_TLS         "1" serves https with a self-signed certificate for the host names above,
+ *                      made once and kept in the data directory (tls/)
+ *   VOKARI_TLS_CERT    with VOKARI_TLS_KEY: PEM files of a certificate of your own for https
  *   VOKARI_DEV_FAULTS  "1" enables POST /__dev/faults (with a device token), which makes chosen
  *                      routes fail
  */
@@ -27,6 +30,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, DEFAULT_ORIGINS, STOP_GRACE_MS, stopServer } from './app';
 import { normaliseOrigin } from './http_guard';
+import { readTlsFiles, TLS_DIR } from './tls';
 import { readUsersFile } from './users';
 
 const ROOT = resolve(__dirname, '..');
@@ -47,6 +51,18 @@ function count(env: Readonly<Record<string, string | undefined>>, name: string) 
     throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
   }
   return Number(text);
+}
+
+/** What VOKARI_TLS, VOKARI_TLS_CERT and VOKARI_TLS_KEY ask for. */
+function tlsFromEnv(env: Readonly<Record<string, string | undefined>>) {
+  const { VOKARI_TLS: on, VOKARI_TLS_CERT: cert, VOKARI_TLS_KEY: key } = env;
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new Error('VOKARI_TLS_CERT and VOKARI_TLS_KEY go together: set both or neither');
+  }
+  if (cert !== undefined && key !== undefined) return readTlsFiles(cert, key);
+  if (on === undefined || on === '' || on === '0') return undefined;
+  if (on !== '1') throw new Error(`VOKARI_TLS must be "1" or "0", got "${on}"`);
+  return 'self-signed' as const;
 }
 
 /** Starts the server from the environment and prints where it listens. */
@@ -75,6 +91,7 @@ export async function startFromEnv(
   const maxConnections = count(env, 'VOKARI_MAX_CONNECTIONS');
   const maxConnectionsPerAddress = count(env, 'VOKARI_MAX_CONNECTIONS_PER_ADDRESS');
   const webRoot = env.VOKARI_WEB_ROOT ?? join(ROOT, 'dist/web');
+  const tls = tlsFromEnv(env);
   const dataDir = resolve(env.VOKARI_DATA_DIR ?? DEFAULT_DATA_DIR);
   const { app, state } = await buildServer({
     users,
@@ -86,6 +103,7 @@ export async function startFromEnv(
     origins,
     maxConnections,
     maxConnectionsPerAddress,
+    tls,
     logger: false,
   });
   const address = await app.listen({ host, port });
@@ -110,8 +128,20 @@ export async function startFromEnv(
   console.log(
     `Connections: at most ${state.connectionCaps.total}, ${state.connectionCaps.perAddress} per address`,
   );
+  if (state.tls) {
+    console.log(
+      `https with ${tls === 'self-signed' ? `its own certificate (in ${join(dataDir, TLS_DIR)})` : 'the certificate of VOKARI_TLS_CERT'}, ` +
+        `SHA-256 fingerprint ${state.tls.fingerprint}`,
+    );
+    if (tls === 'self-signed') {
+      console.log(
+        `${state.tls.made ? 'The certificate is new: a' : 'A'} browser asks once to accept it; ` +
+          'compare the fingerprint it shows with the one above first.',
+      );
+    }
+  }
   handleStopSignals(app);
-  return { app, address };
+  return { app, address, state };
 }
 
 let running: FastifyInstance | null = null;
