@@ -375,7 +375,7 @@ describe('TodayScreen', () => {
 
   describe('row actions', () => {
     const openMenuAndPick = (entry: string) => async () => {
-      await fireEvent.press(screen.getByLabelText('More actions for Walk the dog'));
+      await fireEvent.press(screen.getByRole('button', { name: 'More actions for Walk the dog' }));
       await fireEvent.press(await screen.findByText(entry));
     };
 
@@ -513,7 +513,7 @@ describe('TodayScreen', () => {
       await openWith(tasksReply([{ title: 'Odd' }]));
       await screen.findByText('Odd');
 
-      await fireEvent.press(screen.getByLabelText('More actions for Odd'));
+      await fireEvent.press(screen.getByRole('button', { name: 'More actions for Odd' }));
       await fireEvent.press(await screen.findByText('Cancel'));
 
       expect(
@@ -546,7 +546,7 @@ describe('TodayScreen', () => {
       await screen.findByText('Walk the dog');
 
       await pause(400);
-      await fireEvent.press(screen.getByLabelText('More actions for Walk the dog'));
+      await fireEvent.press(screen.getByRole('button', { name: 'More actions for Walk the dog' }));
       await screen.findByText('Cancel');
       await tapOutsideMenu();
       await pause(400);
@@ -562,7 +562,9 @@ describe('TodayScreen', () => {
         name: 'right after it was closed',
         before: async () => {
           await pause(400);
-          await fireEvent.press(screen.getByLabelText('More actions for Walk the dog'));
+          await fireEvent.press(
+            screen.getByRole('button', { name: 'More actions for Walk the dog' }),
+          );
           await screen.findByText('Cancel');
           await tapOutsideMenu();
         },
@@ -573,7 +575,7 @@ describe('TodayScreen', () => {
       await screen.findByText('Walk the dog', {}, { interval: 5 });
       await before();
 
-      await fireEvent.press(screen.getByLabelText('More actions for Walk the dog'));
+      await fireEvent.press(screen.getByRole('button', { name: 'More actions for Walk the dog' }));
       // Longer than the menu's opening and closing animations.
       await pause(600);
 
@@ -587,7 +589,7 @@ describe('TodayScreen', () => {
       await openWith(tasksReply([walk, rent]));
       await screen.findByText('Pay rent');
 
-      await fireEvent.press(screen.getByLabelText('More actions for Pay rent'));
+      await fireEvent.press(screen.getByRole('button', { name: 'More actions for Pay rent' }));
       await fireEvent.press(await screen.findByText('Move to tomorrow'));
 
       await waitFor(() => expect(posts()).toEqual(['/api/tasks/8/defer']));
