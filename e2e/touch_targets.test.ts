@@ -91,25 +91,34 @@ describe('touch targets at the phone size', () => {
 });
 
 describe('a long title', () => {
-  it('wraps to two lines before it is cut, and carries the whole title', async () => {
-    account().addTask(LONG);
-    await openList(phone.page, 'Today');
-    const title = phone.page.getByText(LONG, { exact: true });
-    const drawn = await title.evaluate((element) => {
+  /** How a title's element is drawn: its lines, whether it is cut, its text and its tooltip. */
+  const drawnTitle = (title: Locator) =>
+    title.evaluate((element) => {
       const style = getComputedStyle(element);
+      // A text without a line height of its own takes its font's, about 1.2 times its size.
+      const line =
+        style.lineHeight === 'normal'
+          ? parseFloat(style.fontSize) * 1.2
+          : parseFloat(style.lineHeight);
       return {
-        height: element.getBoundingClientRect().height,
-        lineHeight: parseFloat(style.lineHeight),
+        lines: Math.round(element.getBoundingClientRect().height / line),
         cut: element.scrollHeight > element.clientHeight + 1,
         text: element.textContent,
         tooltip: element.closest('[title]')?.getAttribute('title') ?? null,
       };
     });
-    expect(Math.round(drawn.height / drawn.lineHeight)).toBe(2);
-    expect(drawn.cut).toBe(true);
-    expect(drawn.text).toBe(LONG);
+
+  it('wraps to two lines in a row before it is cut, and carries the whole title', async () => {
+    account().addTask(LONG);
+    await openList(phone.page, 'Today');
+    const title = phone.page.getByText(LONG, { exact: true });
     // The pointer resting on it shows the browser's tooltip with the whole title.
-    expect(drawn.tooltip).toBe(LONG);
+    await expect(drawnTitle(title)).resolves.toEqual({
+      lines: 2,
+      cut: true,
+      text: LONG,
+      tooltip: LONG,
+    });
     // Its buttons still sit beside it, not over it.
     const titleBox = (await title.boundingBox())!;
     for (const button of await rowButtons(phone.page, LONG).all()) {
@@ -117,5 +126,22 @@ describe('a long title', () => {
       expect(box.x + box.width <= titleBox.x || box.x >= titleBox.x + titleBox.width).toBe(true);
     }
     await shows(phone.page, '1 to do');
+  });
+
+  it('wraps to two lines on the widget preview too', async () => {
+    account().addTask(LONG);
+    account().addItem(LONG, 'Hardware');
+    await openList(phone.page, 'Today');
+    await phone.page.goto('/widgets');
+    for (const testID of ['widget-today', 'widget-shopping']) {
+      const title = phone.page.getByTestId(testID).getByText(LONG, { exact: true });
+      await title.waitFor();
+      await expect(drawnTitle(title)).resolves.toEqual({
+        lines: 2,
+        cut: true,
+        text: LONG,
+        tooltip: LONG,
+      });
+    }
   });
 });

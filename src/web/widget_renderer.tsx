@@ -268,15 +268,20 @@ export function WidgetPart({ node, parent, onClick, passive = false }: DrawProps
       );
     case 'TextWidget': {
       const truncate = props.truncate as 'START' | 'MIDDLE' | 'END' | undefined;
+      const text = String(props.text ?? '');
       return (
         <Text
           {...press}
+          // A text that may be cut shows in full as the browser's tooltip.
+          ref={
+            typeof props.maxLines === 'number' ? (element) => showWhole(element, text) : undefined
+          }
           pointerEvents={passive && press === null ? 'none' : undefined}
           style={[base as TextStyle, textStyle(props)]}
           numberOfLines={typeof props.maxLines === 'number' ? props.maxLines : undefined}
           ellipsizeMode={truncate === 'START' ? 'head' : truncate === 'MIDDLE' ? 'middle' : 'tail'}
         >
-          {String(props.text ?? '')}
+          {text}
         </Text>
       );
     }
@@ -323,6 +328,14 @@ export function WidgetPart({ node, parent, onClick, passive = false }: DrawProps
     default:
       return null;
   }
+}
+
+/** Gives a drawn text's element (in the browser, a DOM element) `text` as its tooltip. */
+function showWhole(element: unknown, text: string): void {
+  (element as { setAttribute?: (name: string, value: string) => void } | null)?.setAttribute?.(
+    'title',
+    text,
+  );
 }
 
 /** The list's scroll position and sizes, in points. */
