@@ -1,4 +1,5 @@
 import { trim } from '../src/text';
+import { errorText } from '../src/shell/error_text';
 
 const trimmed = [
   ...Array.from({ length: 5 }, (_, i) => 0x09 + i),
@@ -40,5 +41,48 @@ describe('trim', () => {
     ['nothing to trim', 'shop', 'shop'],
   ])('%s', (_name, input, output) => {
     expect(trim(input)).toBe(output);
+  });
+});
+
+describe('error texts never show the user name or password of an address', () => {
+  it.each([
+    {
+      name: 'user and password',
+      input: 'fetch failed: http://u:secret@h:8787/x',
+      output: 'fetch failed: http://h:8787/x',
+    },
+    { name: 'a user only', input: 'https://ana@example.net', output: 'https://example.net' },
+    {
+      name: 'an @ inside the password',
+      input: 'http://u:p@ss@host/api',
+      output: 'http://host/api',
+    },
+    {
+      name: 'two addresses',
+      input: 'http://a:b@one -> https://c:d@two/',
+      output: 'http://one -> https://two/',
+    },
+    { name: 'an @ after the path', input: 'http://host/a@b', output: 'http://host/a@b' },
+    {
+      name: 'a mail address',
+      input: 'write to ana@example.net',
+      output: 'write to ana@example.net',
+    },
+    {
+      name: 'no address at all',
+      input: 'Pairing failed (401). Check details.',
+      output: 'Pairing failed (401). Check details.',
+    },
+  ])('$name', ({ input, output }) => {
+    expect(errorText(new Error(input))).toBe(`Error: ${output}`);
+  });
+
+  it('still reads a value whose text form fails as "Unknown error"', () => {
+    const broken = {
+      toString: () => {
+        throw new Error('no text');
+      },
+    };
+    expect(errorText(broken)).toBe('Unknown error');
   });
 });
