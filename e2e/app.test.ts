@@ -239,7 +239,9 @@ describe('today', () => {
   it('ends on the error screen on an error nobody caught', async () => {
     await openPaired(phone.page);
     // Thrown outside anything of the app's that could catch it.
-    await phone.page.evaluate('setTimeout(() => { throw new Error("the app met something it did not expect") })');
+    await phone.page.evaluate(
+      'setTimeout(() => { throw new Error("the app met something it did not expect") })',
+    );
     await shows(phone.page, 'Vokari hit a startup error');
     await shows(phone.page, 'Error: the app met something it did not expect');
     await expect(phone.page.getByRole('tab').count()).resolves.toBe(0);
