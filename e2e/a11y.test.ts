@@ -186,7 +186,21 @@ interface Finding {
   detail: string;
 }
 
+/** The pending entries some state still met, so the others can be told apart. */
+const met = new Set<(typeof PENDING)[number]>();
+
 describe('accessibility of every screen (axe-core, WCAG 2.2 A and AA)', () => {
+  afterAll(() => {
+    const gone = PENDING.filter((entry) => !met.has(entry));
+    if (gone.length > 0) {
+      console.log(
+        `pending entries no state met (remove them once their owner's change is on main):\n  ${gone
+          .map((entry) => `${entry.rule} (${entry.owner})`)
+          .join('\n  ')}`,
+      );
+    }
+  });
+
   it.each(STATES)('$name', async ({ name, reach }) => {
     const { page } = phone;
     await page.setViewportSize({ width: 390, height: 844 });
@@ -226,6 +240,7 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 A and AA)', () => {
             (p.element.test(target) || p.element.test(node.html)),
         );
         if (known) {
+          met.add(known);
           pending.push(`${violation.id} (${known.owner}): ${finding.html}`);
           continue;
         }
