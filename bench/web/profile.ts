@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { Browser } from 'playwright-core';
 
+import { drawnMarkerScript } from './drawn_marker';
+
 /** Milliseconds per group for one load. */
 export type Breakdown = Map<string, number>;
 
@@ -95,15 +97,7 @@ export async function profileLoad(
 ): Promise<Breakdown> {
   const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
   try {
-    await context.addInitScript(`(() => {
-      const text = ${JSON.stringify(marker)};
-      const check = () => {
-        if (window.__drawnAt === undefined && document.body && document.body.innerText.includes(text)) {
-          requestAnimationFrame(() => { if (window.__drawnAt === undefined) window.__drawnAt = performance.now(); });
-        }
-      };
-      new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-    })()`);
+    await context.addInitScript(drawnMarkerScript(marker));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

@@ -32,6 +32,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/chromium';
+import { drawnMarkerScript } from './drawn_marker';
 import { loadText, median, pairedRatios, ratioLine, spread } from './figures';
 import { profileLoad, sourceMaps, type Breakdown } from './profile';
 import { serveStatic } from './static_server';
@@ -125,16 +126,7 @@ function bareProject(): string {
 async function timeToDrawn(browser: Browser, url: string, marker: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
   try {
-    // A string, so that no compiler helper ends up in the page.
-    await context.addInitScript(`(() => {
-      const text = ${JSON.stringify(marker)};
-      const check = () => {
-        if (window.__drawnAt === undefined && document.body && document.body.innerText.includes(text)) {
-          requestAnimationFrame(() => { if (window.__drawnAt === undefined) window.__drawnAt = performance.now(); });
-        }
-      };
-      new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-    })()`);
+    await context.addInitScript(drawnMarkerScript(marker));
     const page = await context.newPage();
     await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
     await page.waitForFunction('window.__drawnAt !== undefined', null, {
