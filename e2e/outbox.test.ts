@@ -155,7 +155,9 @@ describe('the outbox in the browser', () => {
     await recordNote(1, FAILED);
     await expect(page.locator('[aria-live="polite"]').getByText(FAILED).count()).resolves.toBe(1);
     // The retry line is a full touch target.
-    const box = await page.getByRole('button', { name: 'Retry the upload' }).boundingBox();
+    const box = await page
+      .getByRole('button', { name: 'Upload failed — tap to retry.' })
+      .boundingBox();
     expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
 
     // So are the new controls: the line, and each note's send and delete buttons.

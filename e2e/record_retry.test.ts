@@ -40,7 +40,7 @@ describe('tap to retry', () => {
     await shows(phone.page, 'Upload failed — tap to retry.', 15000);
     expect((await tasksOverApi()).filter((t) => t.source?.startsWith('recording'))).toEqual([]);
 
-    const retry = phone.page.getByRole('button', { name: 'Retry the upload' });
+    const retry = phone.page.getByRole('button', { name: 'Upload failed — tap to retry.' });
     await expect(retry.count()).resolves.toBe(1);
     // The retry's request is held until the uploading state has been looked at.
     let letGo = () => {};

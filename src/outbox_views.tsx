@@ -16,6 +16,8 @@ export type OutboxConfirm =
   | { readonly kind: 'send-elsewhere'; readonly note: OutboxNote };
 
 export const kDeleteQuestion = 'Delete this note? It was never sent.';
+export const kAllSent = 'Every note has been sent.';
+export const kSending = 'Sending…';
 
 /** "1 note not sent", "2 notes not sent". */
 export function notSentText(count: number): string {
@@ -64,8 +66,9 @@ export function OutboxLine({
 
 export interface OutboxDialogsProps {
   open: boolean;
-  /** Newest first. */
+  /** Newest first, the ones being sent included. */
   notes: readonly OutboxNote[];
+  isSending: (id: string) => boolean;
   canSendAll: boolean;
   /** An upload runs: the sends wait. */
   busy: boolean;
@@ -91,17 +94,17 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
         style={styles.dialog}
         testID="outbox-list"
       >
-        <Dialog.Title accessibilityRole="header">{notSentText(notes.length)}</Dialog.Title>
+        <Dialog.Title accessibilityRole="header">
+          {notes.length > 0 ? notSentText(notes.length) : kAllSent}
+        </Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView>
-            {notes.length === 0 ? (
-              <Text style={styles.empty}>Every note has been sent.</Text>
-            ) : null}
             {notes.map((note) => (
               <OutboxRow
                 key={note.id}
                 note={note}
                 elsewhere={props.forThisServer(note) ? null : note.server}
+                sending={props.isSending(note.id)}
                 busy={props.busy}
                 onSend={props.onSend}
                 onDelete={props.onDelete}
@@ -155,6 +158,7 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
 function OutboxRow({
   note,
   elsewhere,
+  sending,
   busy,
   onSend,
   onDelete,
@@ -162,6 +166,8 @@ function OutboxRow({
   note: OutboxNote;
   /** The address the note was recorded for, when it is not the paired server's. */
   elsewhere: string | null;
+  /** A send of this note is under way: it can be neither sent nor deleted now. */
+  sending: boolean;
   busy: boolean;
   onSend: (id: string) => void;
   onDelete: (id: string) => void;
@@ -176,18 +182,24 @@ function OutboxRow({
           {elsewhere !== null ? ` · for ${hostOf(elsewhere)}` : ''}
         </Text>
       </View>
-      <PlainIconButton
-        icon="send"
-        accessibilityLabel={`Send the note recorded ${when}`}
-        onPress={() => {
-          if (!busy) onSend(note.id);
-        }}
-      />
-      <PlainIconButton
-        icon="delete-outline"
-        accessibilityLabel={`Delete the note recorded ${when}`}
-        onPress={() => onDelete(note.id)}
-      />
+      {sending ? (
+        <Text style={[styles.detail, styles.sending]}>{kSending}</Text>
+      ) : (
+        <>
+          <PlainIconButton
+            icon="send"
+            accessibilityLabel={`Send the note recorded ${when}`}
+            onPress={() => {
+              if (!busy) onSend(note.id);
+            }}
+          />
+          <PlainIconButton
+            icon="delete-outline"
+            accessibilityLabel={`Delete the note recorded ${when}`}
+            onPress={() => onDelete(note.id)}
+          />
+        </>
+      )}
     </View>
   );
 }
@@ -197,7 +209,6 @@ const styles = StyleSheet.create({
   lineText: { color: colors.muted70, textAlign: 'center', textDecorationLine: 'underline' },
   dialog: { maxHeight: '80%' },
   scrollArea: { paddingHorizontal: 0, flexShrink: 1 },
-  empty: { padding: 24, color: colors.muted70 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -207,6 +218,7 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, paddingVertical: 8 },
   detail: { color: colors.muted70 },
+  sending: { paddingHorizontal: 16 },
   actions: { flexWrap: 'wrap' },
   action: { minHeight: 48 },
 });

@@ -400,13 +400,14 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
           {s._fmt()}
         </Text>
         <RecordButton recording={s._recording} busy={s._busy} onPress={() => report(s._toggle())} />
-        {/* One live region for every status, so that each change is spoken. */}
+        {/* One live region for every status, so that each change is spoken. The retry line is
+            named by the words it shows (not its icon), so saying them reaches it. */}
         <View style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
           {retry !== null ? (
             <Pressable
               onPress={() => report(s._retry())}
               accessibilityRole="button"
-              accessibilityLabel="Retry the upload"
+              accessibilityLabel={s._status}
               style={styles.retry}
             >
               <MaterialCommunityIcons name="refresh" size={16} color={colors.muted70} />
@@ -432,7 +433,8 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
       </Button>
       <OutboxDialogs
         open={s._listOpen}
-        notes={waiting}
+        notes={s._outbox.ready ? s._outbox.notes : []}
+        isSending={(id) => s._outbox.isSending(id)}
         canSendAll={s._sendAllNotes.length > 0}
         busy={s._busy}
         confirm={s._confirm}

@@ -60,7 +60,7 @@ describe('the Record screen', () => {
         fakes.timer.tick();
       }
     });
-  const retryButton = () => screen.queryByRole('button', { name: 'Retry the upload' });
+  const retryButton = () => screen.queryByRole('button', { name: 'Upload failed — tap to retry.' });
   const parts = (index: number) =>
     Object.fromEntries(
       parseMultipart(uploads()[index]).parts.map((p) => [p.name, p.filename ?? p.body.toString()]),
@@ -319,9 +319,7 @@ describe('the Record screen', () => {
     ])('the status line is no button $name', async ({ reach }) => {
       await reach();
       expect(retryButton()).toBeNull();
-      expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
-        expect.not.arrayContaining(['Retry the upload']),
-      );
+      expect(screen.queryAllByRole('button', { name: /retry/i })).toEqual([]);
     });
 
     it('is gone when the tab is left, and the note waits in the outbox of the new screen', async () => {
@@ -408,6 +406,19 @@ describe('the Record screen', () => {
       expect(readdirSync(fakes.files.dir).sort()).toHaveLength(3);
     });
 
+    it('shows a note being sent as sending, and says so once every note is sent', async () => {
+      const gate = new Gate();
+      server.reply(UPLOAD, fail, held(gate, ok('n')));
+      await note(4, FAILED);
+      await fireEvent.press(line('1 note not sent')!);
+      await fireEvent.press(list().getByRole('button', { name: /^Send the note/ }));
+      await waitFor(() => expect(list().getByText('Sending…')).toBeOnTheScreen());
+      expect(list().queryByRole('button', { name: /^Delete the note/ })).toBeNull();
+      await act(async () => gate.resolve());
+      await waitFor(() => expect(list().getByText('Every note has been sent.')).toBeOnTheScreen());
+      expect(list().queryAllByTestId('outbox-note')).toEqual([]);
+    });
+
     it('asks once before a delete, and deletes only when told to', async () => {
       server.reply(UPLOAD, fail);
       await note(1, FAILED);
@@ -416,11 +427,11 @@ describe('the Record screen', () => {
         screen.getByRole('button', { name: 'Delete the note recorded 03/03 09:05' });
       await fireEvent.press(del());
       expect(await screen.findByText('Delete this note? It was never sent.')).toBeOnTheScreen();
-      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
       expect(Outbox.instance.notes).toHaveLength(1);
       await fireEvent.press(line('1 note not sent')!);
       await fireEvent.press(del());
-      await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+      await fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
       await waitFor(() => expect(Outbox.instance.notes).toHaveLength(0));
       expect(line('1 note not sent')).toBeNull();
       expect(readdirSync(join(fakes.files.documents, 'outbox'))).toEqual(['outbox.json']);
@@ -441,14 +452,14 @@ describe('the Record screen', () => {
       expect(list().queryByRole('button', { name: 'Send all' })).toBeNull();
       await fireEvent.press(list().getByRole('button', { name: /^Send the note/ }));
       expect(
-        screen.getByText(
+        await screen.findByText(
           `This note was recorded for ${before.replace('http://', '')}. ` +
             `Send it to ${VokariApi.instance.baseUrl.replace('http://', '')}?`,
         ),
       ).toBeOnTheScreen();
       expect(uploads()).toHaveLength(1);
       server.reply(UPLOAD, ok('n'));
-      await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      await fireEvent.press(await screen.findByRole('button', { name: 'Send' }));
       await status(SENT);
       expect(uploads()).toHaveLength(2);
     });
