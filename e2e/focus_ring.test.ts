@@ -190,17 +190,61 @@ describe('the focus ring', () => {
     }
   });
 
-  it('is drawn on the pairing screen and the widget preview too', async () => {
+  it('is drawn on the pairing screen, in the order of its fields, and on the Shopping screen', async () => {
     await phone.page.goto('/');
     await shows(phone.page, 'Pair this device to your account');
-    for (const focused of await tabRound(phone.page)) {
-      expect(rgbOf(focused.colour)).toEqual(primary);
-    }
+    const pairing = await tabRound(phone.page);
+    expect(pairing.map((f) => f.name)).toEqual([
+      'Server',
+      'Username',
+      'Password',
+      'Device name',
+      'Pair',
+    ]);
+    for (const focused of pairing) expect(rgbOf(focused.colour)).toEqual(primary);
+
+    account().addItem('Apples', 'Market');
+    await openPaired(phone.page);
+    await openTab(phone.page, 'Shopping');
+    await onListScreen(phone.page, 'Shopping');
+    await shows(phone.page, 'Apples');
+    const shopping = await tabRound(phone.page);
+    expect(shopping.map((f) => f.name)).toEqual([
+      expect.stringMatching(/^Item/),
+      expect.stringMatching(/^Store/),
+      'Add item',
+      expect.stringMatching(/^Mark (bought: )?Apples( bought)?$/),
+      'Remove Apples',
+      'Record',
+      'Today',
+      'Shopping',
+    ]);
+    for (const focused of shopping) expect(rgbOf(focused.colour)).toEqual(primary);
+  });
+
+  it('is drawn on every control of the widget preview, none cut off', async () => {
+    account().addTask('Feed the cat');
+    account().addItem('Apples', 'Market');
+    await openPaired(phone.page);
+    await openTab(phone.page, 'Today');
+    await onListScreen(phone.page, 'Today');
     await phone.page.goto('/widgets');
-    await phone.page.getByTestId('widget-today').waitFor();
+    await phone.page.getByTestId('widget-shopping').getByText('Apples').waitFor();
     const preview = await tabRound(phone.page);
-    expect(preview.length).toBeGreaterThan(0);
-    for (const focused of preview) expect(rgbOf(focused.colour)).toEqual(primary);
+    expect(preview.map((f) => f.name)).toEqual(
+      expect.arrayContaining([
+        'Mark Feed the cat done',
+        'Record a voice note',
+        'Mark Apples bought',
+      ]),
+    );
+    for (const focused of preview) {
+      expect(rgbOf(focused.colour)).toEqual(primary);
+      expect({ name: focused.name, clippedBy: focused.clippedBy }).toEqual({
+        name: focused.name,
+        clippedBy: null,
+      });
+    }
   });
 
   it('opens a row menu from the keyboard, and Escape closes it', async () => {

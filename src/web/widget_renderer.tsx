@@ -345,6 +345,9 @@ interface ListMetrics {
   content: number;
 }
 
+/** How far the browser's focus ring reaches outside a control: its offset and width. */
+const RING_REACH = 4;
+
 /** How long the bar stays after the last scroll, as Android's list lets its bar fade. */
 export const BAR_AWAKE_MS = 1500;
 
@@ -419,8 +422,11 @@ export function WidgetList({
 
 const styles = StyleSheet.create({
   listFrame: { position: 'relative' },
-  listScroll: { flexGrow: 1, flexShrink: 1, minHeight: 0 },
-  listContent: { alignItems: 'stretch' },
+  // The scroll view reaches past the list's box by the focus ring's width and offset, its rows
+  // padded back by as much: the rows stand where they did, and the ring of a focused row is
+  // drawn inside the scroll view, which would cut it off at its edge.
+  listScroll: { flexGrow: 1, flexShrink: 1, minHeight: 0, margin: -RING_REACH },
+  listContent: { alignItems: 'stretch', padding: RING_REACH },
   listBar: {
     position: 'absolute',
     right: 0,
