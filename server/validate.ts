@@ -14,6 +14,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /** White space, and characters that show as nothing (zero-width space, U+3164, joiners). */
 const BLANK = '[\\p{White_Space}\\p{Default_Ignorable_Code_Point}]';
 const EDGE_BLANKS = new RegExp(`^${BLANK}+|${BLANK}+$`, 'gu');
+const ALL_BLANK = new RegExp(`^${BLANK}*$`, 'u');
 
 /**
  * A title or store name as it is kept: in NFC, so the same words typed on two keyboards are the
@@ -52,7 +53,7 @@ export function checkText(
     throw new RequestError(400, `"${name}" must be valid Unicode text`);
   }
   const text = clean ? cleanText(value) : value;
-  if (nonBlank && text.replace(new RegExp(BLANK, 'gu'), '') === '') {
+  if (nonBlank && ALL_BLANK.test(text)) {
     throw new RequestError(400, `"${name}" must not be empty`);
   }
   if (characterCount(text) > max) {
