@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { buildServer, type ServerState } from '../server/app';
@@ -118,6 +119,14 @@ describe('the outbox in the browser', () => {
     const lengths = (await rows().allInnerTexts()).map((t) => /00:0(\d)/.exec(t)?.[1]);
     expect(lengths).toEqual(['3', '2', '1']);
     await screenshot(page, 'outbox');
+    // The open list holds to WCAG 2.2 A and AA, but for the palette's own contrast, which the
+    // screens' accessibility test lists.
+    const axe = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    expect(
+      axe.violations.filter((v) => v.id !== 'color-contrast').map((v) => [v.id, v.nodes[0]?.html]),
+    ).toEqual([]);
 
     await page.getByRole('button', { name: 'Send all' }).click();
     await shows(page, SENT, 20000);
