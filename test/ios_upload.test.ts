@@ -202,3 +202,17 @@ describe('the iOS upload', () => {
     expect(cacheFiles()).toEqual([]);
   });
 });
+
+describe('the upload task on iOS, as installed', () => {
+  // URLSession's default cookie handling would keep a cookie an answer sets and send it with the
+  // next upload; the installed library is patched to turn it off for its upload request.
+  it('asks URLSession to leave cookies alone', () => {
+    const source = readFileSync(
+      join(__dirname, '../node_modules/expo-file-system/ios/FileSystemUploadTask.swift'),
+      'utf8',
+    );
+    expect(source).toMatch(
+      /request\.httpMethod = options\.httpMethod\s+\/\/[^\n]*\n\s+request\.httpShouldHandleCookies = false/,
+    );
+  });
+});

@@ -9,20 +9,25 @@
  * (NativeResponse.onResponse). So every redirect rule in ./http holds for them: at most five, a
  * POST follows only 303, a loop fails, "Authorization" stays with the paired origin.
  *
- * The multipart upload goes through React Native's XMLHttpRequest instead, because Expo's
+ * On Android the multipart upload goes through React Native's XMLHttpRequest instead, because Expo's
  * `fetch` turns every body into bytes in memory before sending (a FormData in
  * convertFormData.ts, a Blob or stream in RequestUtils.ts), while React Native's FormData part
  * { uri, name, type } is streamed from the file with a known length. What the platform decides on
  * that path, not ./http: it follows redirects itself and never shows the app a 3xx (OkHttp: up to
  * 20, a POST answered 301, 302 or 303 becomes a GET without a body), and it chooses the
- * multipart boundary and the part layout.
+ * multipart boundary and the part layout. On iOS React Native's networking would load the whole
+ * file into memory (RCTFileRequestHandler.mm, RCTNetworking.mm), so there the form is written to a
+ * body file piece by piece and handed to URLSession by expo-file-system's upload task
+ * (./file_upload.ios.ts), with the same fields, order and headers; URLSession follows redirects
+ * itself there.
  *
  * Cookies: both paths keep none. Expo's `fetch` sends and stores cookies unless told
  * `credentials: 'omit'` (its default is 'include'), and React Native's XMLHttpRequest defaults
  * `withCredentials` to true; either way the platform's shared cookie store would hand a cookie
  * set by the server back on every later request, pairing included. Turned off, the call runs with
  * OkHttp's `CookieJar.NO_COOKIES` (Android) or `httpShouldHandleCookies = false` (iOS): nothing
- * is sent and nothing is kept. The client's only state is its address and token.
+ * is sent and nothing is kept. The iOS upload task of expo-file-system sets the same flag on its
+ * request (patches/expo-file-system+*.patch; the library leaves cookie handling on). The client's only state is its address and token.
  *
  * Time-outs are ./http's: it aborts `request.signal` at its limit. Expo's `fetch` cancels the
  * native call when the signal aborts (NativeRequest.cancel, from expo/src/winter/fetch/fetch.ts);
@@ -36,14 +41,19 @@
  * scheme check and every status rule stay in ./http and the client.
  */
 import { fetch } from 'expo/fetch';
+import { Platform } from 'react-native';
 
+import { uploadFromFile } from './file_upload';
 import type { HttpPort, HttpRequest, HttpResponse, MultipartBody } from './types';
 
 export const http: HttpPort = {
   followsRedirects: 'uploads',
   send(request: HttpRequest): Promise<HttpResponse> {
     const body = request.body;
-    if (body !== undefined && 'kind' in body) return sendForm(request, body);
+    if (body !== undefined && 'kind' in body) {
+      // iOS's networking would read the file into memory whole; its file system streams it.
+      return Platform.OS === 'ios' ? uploadFromFile({ ...request, body }) : sendForm(request, body);
+    }
     return sendBytes(request, body);
   },
 };

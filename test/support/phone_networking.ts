@@ -32,6 +32,8 @@ import {
   request as undiciRequest,
 } from 'undici';
 
+import { Platform } from 'react-native';
+
 import { platform, setPlatform } from '../../src/platform';
 import { http } from '../../src/platform/http_transport';
 import type { HttpPort } from '../../src/platform/types';
@@ -335,10 +337,13 @@ export function installPhoneTransport(): () => void {
   const globals = globalThis as Record<string, unknown>;
   const saved = { XMLHttpRequest: globals.XMLHttpRequest, FormData: globals.FormData };
   resetPhoneNetworking();
+  // These stand-ins are Android's networking; on iOS the upload takes another path.
+  const os = jest.replaceProperty(Platform, 'OS', 'android');
   globals.XMLHttpRequest = PhoneXhr;
   globals.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
   setPlatform({ ...platform(), http });
   return () => {
+    os.restore();
     globals.XMLHttpRequest = saved.XMLHttpRequest;
     globals.FormData = saved.FormData;
   };
