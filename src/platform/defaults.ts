@@ -26,7 +26,10 @@ export function createDefaultPlatform(parts: PlatformParts): Platform {
     () => (require('./keep_awake') as typeof import('./keep_awake')).keepAwake,
   );
   const widgetData = once(() =>
-    (require('./widget_data') as typeof import('./widget_data')).createWidgetData(parts.drawWidget),
+    (require('./widget_data') as typeof import('./widget_data')).createWidgetData(
+      parts.drawWidget,
+      parts.iosWidget?.() ?? null,
+    ),
   );
   const widgetLaunch = once(
     () => (require('./widget_launch') as typeof import('./widget_launch')).widgetLaunch,

@@ -259,12 +259,26 @@ export interface DebugLogPort {
 // ---------------------------------------------------------------------------------------------
 
 /**
+ * What the iPhone's widget is fed from the layers above: its kind, its layout (the function
+ * marked 'widget', which the build turns into its source text) and its timeline for the stored
+ * data from a time on.
+ */
+export interface IosWidgetFeed {
+  readonly kind: string;
+  /** As the build leaves it: at run time the function's source text (see createWidget). */
+  readonly layout: unknown;
+  timeline(stored: StoredWidgetData, now: number): { date: Date; props: object }[];
+}
+
+/**
  * What the layers above hand to the platform where it is put together (the entry point), so
  * that the platform imports nothing above it.
  */
 export interface PlatformParts {
   /** The widgets' drawing, for redraws the phone's widget host carries out itself. */
   readonly drawWidget: WidgetDrawing | null;
+  /** The iPhone widget's feed, loaded when the widget host is first used; absent off iOS. */
+  readonly iosWidget?: (() => IosWidgetFeed) | null;
 }
 
 export interface Platform {

@@ -16,7 +16,7 @@ import ExpoWidgetsModule from 'expo-widgets/build/ExpoWidgets';
 import { Platform } from 'react-native';
 import { requestWidgetUpdate } from 'react-native-android-widget';
 
-import type { StoredWidgetData, WidgetDataPort, WidgetDrawing } from './types';
+import type { IosWidgetFeed, StoredWidgetData, WidgetDataPort, WidgetDrawing } from './types';
 
 type Values = Record<string, string | number>;
 type Times = Record<string, number>;
@@ -65,18 +65,6 @@ async function readStored(): Promise<{ values: Values; savedAt: Times }> {
   } catch {
     return { values: {}, savedAt: {} };
   }
-}
-
-/**
- * What the iPhone's widget is fed from the layers above: its kind, its layout (the function
- * marked 'widget', which the build turns into its source text) and its timeline for the stored
- * data from a time on.
- */
-export interface IosWidgetFeed {
-  readonly kind: string;
-  /** As the build leaves it: at run time the function's source text (see createWidget). */
-  readonly layout: unknown;
-  timeline(stored: StoredWidgetData, now: number): { date: Date; props: object }[];
 }
 
 /**
