@@ -158,10 +158,16 @@ export class VokariApi {
   /**
    * GET with the token; yields the decoded response object. Fails with UnauthorizedException on
    * 401, ApiError "GET <path> -> <status>" on anything but 200, and the decoder's, parser's or
-   * type check's error for a body that is not a JSON object.
+   * type check's error for a body that is not a JSON object. An aborted `signal` abandons the
+   * request, failing with the signal's reason.
    */
-  async _getJson(path: string): Promise<JsonObject> {
-    const response = await this._send({ method: 'GET', url: this._u(path), headers: this._auth });
+  async _getJson(path: string, signal?: AbortSignal): Promise<JsonObject> {
+    const response = await this._send({
+      method: 'GET',
+      url: this._u(path),
+      headers: this._auth,
+      ...(signal ? { signal } : {}),
+    });
     if (response.status === 401) throw new UnauthorizedException();
     if (response.status !== 200)
       throw new ApiError(`GET ${path} -> ${response.status}`, response.status);
@@ -186,13 +192,13 @@ export class VokariApi {
   }
 
   /** Today's tasks in the server's order, untouched; fails as `_getJson` or when "tasks" is no array. */
-  async tasksToday(): Promise<Task[]> {
-    return memberArray(await this._getJson('/api/tasks/today'), 'tasks') as Task[];
+  async tasksToday(signal?: AbortSignal): Promise<Task[]> {
+    return memberArray(await this._getJson('/api/tasks/today', signal), 'tasks') as Task[];
   }
 
   /** The shopping list's store groups, untouched; fails as `_getJson` or when "stores" is no array. */
-  async shopping(): Promise<StoreGroup[]> {
-    return memberArray(await this._getJson('/api/shopping'), 'stores') as StoreGroup[];
+  async shopping(signal?: AbortSignal): Promise<StoreGroup[]> {
+    return memberArray(await this._getJson('/api/shopping', signal), 'stores') as StoreGroup[];
   }
 
   /** Marks a task done. A non-integer id fails with a TypeError before anything is sent. */

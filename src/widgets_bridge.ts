@@ -71,19 +71,23 @@ const _ledger = new SaveLedger();
 export const WIDGET_TASK_DEADLINE_MS = 20_000;
 
 /**
- * `work`'s result, or a failure with HttpTimeoutError once `ms` have passed. The request still
- * under way then is left to end at its own limit; the run no longer waits for it.
+ * `work`'s result, or a failure with HttpTimeoutError once `ms` have passed. `work` is handed a
+ * signal aborted at that moment, so the request still under way is abandoned with the run.
  */
-async function withinDeadline<T>(ms: number, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new HttpTimeoutError('The server did not answer in time for the widgets')),
-      ms,
-    );
+async function withinDeadline<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const late = new AbortController();
+  const timer = setTimeout(
+    () => late.abort(new HttpTimeoutError('The server did not answer in time for the widgets')),
+    ms,
+  );
+  const expired = new Promise<never>((_resolve, reject) => {
+    late.signal.addEventListener('abort', () => reject(late.signal.reason as Error));
   });
   try {
-    return await Promise.race([work, late]);
+    return await Promise.race([work(late.signal), expired]);
   } finally {
     clearTimeout(timer);
   }
@@ -117,13 +121,13 @@ async function _refreshRun(api: VokariApi, deadlineMs?: number): Promise<boolean
   const run = _ledger.nextRun();
   let savedAny = false;
   try {
-    const fetchBoth = async () => {
-      const tasks = await api.tasksToday();
-      const stores = await api.shopping();
+    const fetchBoth = async (signal?: AbortSignal) => {
+      const tasks = await api.tasksToday(signal);
+      const stores = await api.shopping(signal);
       return { tasks, stores };
     };
     const { tasks, stores } =
-      deadlineMs === undefined ? await fetchBoth() : await withinDeadline(deadlineMs, fetchBoth());
+      deadlineMs === undefined ? await fetchBoth() : await withinDeadline(deadlineMs, fetchBoth);
     // The client hands back decoded lists; anything else has no count and is not stored.
     if (!Array.isArray(tasks) || !Array.isArray(stores)) return false;
     const saves: [string, string | number][] = [

@@ -190,6 +190,12 @@ describe('the widget task handler', () => {
       expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([TASKS, SHOPPING]);
       expect(fakes.widgetData.calls).toEqual([]);
       expect(Object.fromEntries(fakes.widgetData.values)).toEqual(OLD_DATA);
+      // The request still waiting at the deadline is dropped with the run, not left to its 10 s.
+      const dropBy = Date.now() + 1000;
+      while (server.openConnections > 0 && Date.now() < dropBy) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(server.openConnections).toBe(0);
     } finally {
       undo();
     }
