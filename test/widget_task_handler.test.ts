@@ -9,7 +9,7 @@ import { VokariApi } from '../src/api';
 import { _setLimitsForTests } from '../src/platform/http';
 import { _ShoppingScreenState } from '../src/shopping_screen';
 import { _TodayScreenState } from '../src/today_screen';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { WIDGET_TASK_DEADLINE_MS, WidgetsBridge } from '../src/widgets_bridge';
 import { widgetTree } from '../src/web/widget_tree';
 import type { WidgetNode } from '../src/web/widget_renderer';
 import { _clearMarksForTests } from '../widgets/marks';
@@ -250,6 +250,19 @@ describe('in-place clicks', () => {
       onScreen: () => new _ShoppingScreenState()._bought(oldStores[0].items[0]),
     },
   ];
+
+  it.each(cases)(
+    '$name after a slow change leaves the refresh only what is left of the deadline',
+    async ({ widget, click, route }) => {
+      server.reply(route, () => {
+        fakes.clock.advance(14_000);
+        return { status: 204 };
+      });
+      const refresh = jest.spyOn(WidgetsBridge, 'refreshStored');
+      await runHandler('WIDGET_CLICK', widget, click);
+      expect(refresh).toHaveBeenCalledWith(WIDGET_TASK_DEADLINE_MS - 14_000);
+    },
+  );
 
   it.each(cases)(
     '$name sends exactly the screen’s request, shows the row struck at once, then refreshes',

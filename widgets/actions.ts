@@ -4,7 +4,7 @@
  * browser's widget preview, which differ only in how they redraw.
  */
 import { platform } from '../src/platform';
-import { pairedClient, WidgetsBridge } from '../src/widgets_bridge';
+import { pairedClient, WIDGET_TASK_DEADLINE_MS, WidgetsBridge } from '../src/widgets_bridge';
 import { markPending, markSettled, unmark, type MarkKind } from './marks';
 import { kItemBoughtAction, kTaskDoneAction } from './names';
 
@@ -49,6 +49,7 @@ export async function actInPlace(
     }
   };
   if (!markPending(kind, id)) return;
+  const started = platform().clock.nowMs();
   await draw();
   try {
     const api = await pairedClient();
@@ -62,6 +63,8 @@ export async function actInPlace(
   }
   markSettled(kind, id, platform().clock.nowMs());
   // The refresh redraws both widgets when it saves; until a later list replaces this one the
-  // row stays struck, since the server has taken the change.
-  if (!(await WidgetsBridge.refreshStored())) await draw();
+  // row stays struck, since the server has taken the change. The change and the refresh share
+  // the headless task's one deadline, so a slow change leaves the refresh only what is left.
+  const left = Math.max(0, WIDGET_TASK_DEADLINE_MS - (platform().clock.nowMs() - started));
+  if (!(await WidgetsBridge.refreshStored(left))) await draw();
 }
