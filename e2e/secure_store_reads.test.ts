@@ -15,12 +15,19 @@ async function databases(): Promise<string[]> {
 }
 
 describe('the secure store in the browser', () => {
-  it('starts unpaired on a fresh profile without creating its database', async () => {
+  it('starts unpaired on a fresh profile without creating its database, looking once', async () => {
+    // Counts the page's IndexedDB opens: both reads of start-up (address, token) share one look.
+    await phone.page.addInitScript(`(() => {
+      const open = indexedDB.open.bind(indexedDB);
+      window.__opens = 0;
+      indexedDB.open = (...args) => { window.__opens += 1; return open(...args); };
+    })()`);
     await phone.page.goto('/');
     await shows(phone.page, 'Pair this device to your account');
     // Give any late write the time to land.
     await phone.page.waitForTimeout(300);
     expect(await databases()).toEqual([]);
+    expect(await phone.page.evaluate('window.__opens')).toBe(1);
     expect(phone.problems).toEqual([]);
   });
 

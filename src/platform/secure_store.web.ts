@@ -43,14 +43,19 @@ function openDatabase(): Promise<IDBDatabase> {
   return database;
 }
 
+/** The answer of the one look for an existing database, kept until a write opens it. */
+let probe: Promise<IDBDatabase | null> | null = null;
+
 /**
  * The database when it exists, else null: a read never creates it, so a store that was never
  * written costs one round trip to answer "nothing stored" rather than the creation of a
- * database on disk. Only a write creates it (`openDatabase`).
+ * database on disk. Only a write creates it (`openDatabase`). The answer is kept, so the two
+ * reads of start-up look once: the store is read at start-up only, and a database that another
+ * tab creates later is this page's to see after its next start (or its own first write).
  */
 function existingDatabase(): Promise<IDBDatabase | null> {
   if (database) return database;
-  return new Promise<IDBDatabase | null>((resolve, reject) => {
+  probe ??= new Promise<IDBDatabase | null>((resolve, reject) => {
     // Opened without a version: an existing database opens as it is; a missing one asks for
     // an upgrade from version 0, which is called off, so nothing is created.
     const open = indexedDB.open(DB_NAME);
@@ -69,7 +74,11 @@ function existingDatabase(): Promise<IDBDatabase | null> {
       event.preventDefault();
       resolve(null);
     };
+  }).catch((error) => {
+    probe = null;
+    throw error;
   });
+  return probe;
 }
 
 /**
