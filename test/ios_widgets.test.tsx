@@ -14,6 +14,7 @@ import vm from 'node:vm';
 
 import { widgetsDirectory } from 'expo-widgets';
 import type { JSX } from 'react';
+import { Platform } from 'react-native';
 
 import type { StoredWidgetData } from '../src/platform/types';
 import { createWidgetData } from '../src/platform/widget_data';
@@ -358,7 +359,11 @@ describe('the timeline', () => {
 });
 
 describe("the phone's widget host on iOS", () => {
+  // The host chooses its path by the platform; these cases are the iPhone's whichever preset runs.
+  let os: jest.ReplaceProperty<typeof Platform.OS> | null = null;
+  afterEach(() => os?.restore());
   beforeEach(() => {
+    os = jest.replaceProperty(Platform, 'OS', 'ios');
     mockNative.layouts.clear();
     mockNative.timelines.clear();
     mockNative.reloads.length = 0;
