@@ -2,11 +2,9 @@
  * axe-core over every screen and state of the web build, at the phone's size: the pairing screen
  * (and its refusal), the Record screen idle, recording and after a failed upload, Today and
  * Shopping with rows and empty, a row menu open, the error screen and the widget preview. Any
- * violation of WCAG 2.2 A or AA fails the test, except two kinds that are listed instead:
- * - colour contrast that comes from the app's own palette (muted white on the page background,
- *   and the like), printed with its ratio;
- * - violations in parts that are still being changed, each named in `PENDING` with the file it
- *   lives in, to be removed from there when that change lands.
+ * violation of WCAG 2.2 A or AA fails the test, except colour contrast that comes from the
+ * app's own palette (muted white on the page background, and the like), which is listed instead,
+ * printed with its ratio.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -20,7 +18,6 @@ import {
   kSeedGreen,
   kStoreGreen,
 } from '../src/palette';
-import { themeColors } from '../src/theme_colors';
 import { phoneSession, USER } from './support/app';
 import { onListScreen, openPaired, openTab, pairWith, shows } from './support/screens';
 
@@ -129,33 +126,6 @@ async function openList(page: Page, tab: 'Today' | 'Shopping'): Promise<void> {
   await onListScreen(page, tab);
 }
 
-/**
- * Violations the test tolerates for now, each in a part that another change is still working
- * on: the rule, which element (a test of axe's target selector or its HTML), and the owner file.
- * Remove an entry when its owner's change lands; the test then holds that part too.
- */
-const primaryRgb = [1, 3, 5]
-  .map((i) => parseInt(themeColors.primary.slice(i, i + 2), 16))
-  .join(', ');
-
-const PENDING: { rule: string; element: RegExp; owner: string; state?: string }[] = [
-  // The add button's plus icon is an image without a name; it should be hidden from assistive
-  // technology (the button has its label).
-  {
-    rule: 'role-img-alt',
-    // The icon in the theme's primary colour: only the add button draws one.
-    element: new RegExp(`role="img".*color: rgb\\(${primaryRgb}\\)`),
-    owner: 'src/ui/input_row.tsx',
-  },
-  // The status line after a failed upload reads "Upload failed — tap to retry." but is named
-  // "Retry the upload": its name must contain what it shows.
-  {
-    rule: 'label-content-name-mismatch',
-    element: /aria-label="Retry the upload"/,
-    owner: 'src/record_screen.tsx',
-  },
-];
-
 type Rgb = [number, number, number];
 
 const rgbOf = (hex: string): Rgb => {
@@ -186,21 +156,7 @@ interface Finding {
   detail: string;
 }
 
-/** The pending entries some state still met, so the others can be told apart. */
-const met = new Set<(typeof PENDING)[number]>();
-
 describe('accessibility of every screen (axe-core, WCAG 2.2 A and AA)', () => {
-  afterAll(() => {
-    const gone = PENDING.filter((entry) => !met.has(entry));
-    if (gone.length > 0) {
-      console.log(
-        `pending entries no state met (remove them once their owner's change is on main):\n  ${gone
-          .map((entry) => `${entry.rule} (${entry.owner})`)
-          .join('\n  ')}`,
-      );
-    }
-  });
-
   it.each(STATES)('$name', async ({ name, reach }) => {
     const { page } = phone;
     await page.setViewportSize({ width: 390, height: 844 });
@@ -210,7 +166,6 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 A and AA)', () => {
       .analyze();
 
     const palette: string[] = [];
-    const pending: string[] = [];
     const failures: Finding[] = [];
     for (const violation of results.violations) {
       for (const node of violation.nodes) {
@@ -233,24 +188,12 @@ describe('accessibility of every screen (axe-core, WCAG 2.2 A and AA)', () => {
           failures.push({ ...finding, detail });
           continue;
         }
-        const known = PENDING.find(
-          (p) =>
-            p.rule === violation.id &&
-            (p.state === undefined || p.state === name) &&
-            (p.element.test(target) || p.element.test(node.html)),
-        );
-        if (known) {
-          met.add(known);
-          pending.push(`${violation.id} (${known.owner}): ${finding.html}`);
-          continue;
-        }
         failures.push({ ...finding, detail: node.failureSummary ?? violation.help });
       }
     }
     if (palette.length > 0) {
       console.log(`${name}: colour contrast from the palette\n  ${palette.join('\n  ')}`);
     }
-    if (pending.length > 0) console.log(`${name}: pending\n  ${pending.join('\n  ')}`);
     expect(failures).toEqual([]);
   });
 });

@@ -135,16 +135,6 @@ async function tabRound(page: Page): Promise<Focused[]> {
   return seen;
 }
 
-/**
- * Controls whose ring is still cut off by a clipping parent, in parts another change is working
- * on, with the file each lives in. Remove an entry when its owner's change lands.
- */
-const PENDING_CLIPPED: Record<string, string> = {
-  // The toolkit's filled icon button clips to its round container; the ring needs the container
-  // to be the focused element or to let it overflow.
-  'Add task': 'src/ui/input_row.tsx',
-};
-
 describe('the focus ring', () => {
   const primary = rgbOf(themeColors.primary);
 
@@ -182,7 +172,6 @@ describe('the focus ring', () => {
         width: '2px',
       });
       expect(rgbOf(focused.colour)).toEqual(primary);
-      if (PENDING_CLIPPED[focused.name] !== undefined) continue;
       expect({ name: focused.name, clippedBy: focused.clippedBy }).toEqual({
         name: focused.name,
         clippedBy: null,
@@ -219,7 +208,13 @@ describe('the focus ring', () => {
       'Today',
       'Shopping',
     ]);
-    for (const focused of shopping) expect(rgbOf(focused.colour)).toEqual(primary);
+    for (const focused of shopping) {
+      expect(rgbOf(focused.colour)).toEqual(primary);
+      expect({ name: focused.name, clippedBy: focused.clippedBy }).toEqual({
+        name: focused.name,
+        clippedBy: null,
+      });
+    }
   });
 
   it('is drawn on every control of the widget preview, none cut off', async () => {

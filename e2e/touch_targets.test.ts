@@ -1,10 +1,12 @@
 /**
- * At a phone's size (390 × 844), every control of the list rows, the row menu, the navigation
- * bar and the widget preview is at least 48 × 48 CSS pixels, and a long title wraps to two lines
- * before it is cut, with the whole title there to be read.
+ * At a phone's size (390 × 844), every control of the list rows, the add buttons, the row menu,
+ * the navigation bar, the Record screen and the widget preview is at least 48 × 48 CSS pixels
+ * (drawn as before: a larger target keeps the face or label where it was), and a long title
+ * wraps to two lines before it is cut, with the whole title there to be read.
  */
 import type { Locator, Page } from 'playwright-core';
 
+import { themeColors } from '../src/theme_colors';
 import { phoneSession, USER } from './support/app';
 import { onListScreen, openPaired, openTab, shows } from './support/screens';
 
@@ -45,7 +47,62 @@ async function openList(page: Page, tab: 'Today' | 'Shopping') {
 const rowButtons = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) });
 
+/**
+ * The add button as drawn: its 48 target, the round face inside it (its size, colour and
+ * centre) and the space the button takes in its row.
+ */
+const addButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).evaluate((element) => {
+    const target = element.getBoundingClientRect();
+    const face = Array.from(element.querySelectorAll('div')).find(
+      (div) => getComputedStyle(div).backgroundColor !== 'rgba(0, 0, 0, 0)',
+    );
+    const drawn = face?.getBoundingClientRect();
+    const place = element.parentElement!;
+    const margin = parseFloat(getComputedStyle(place).marginLeft);
+    return {
+      target: { width: target.width, height: target.height },
+      face: drawn && {
+        width: drawn.width,
+        height: drawn.height,
+        colour: getComputedStyle(face!).backgroundColor,
+        offset: [drawn.x - target.x, drawn.y - target.y],
+      },
+      place: place.getBoundingClientRect().width + 2 * margin,
+    };
+  });
+
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
 describe('touch targets at the phone size', () => {
+  it.each([
+    { tab: 'Today' as const, name: 'Add task' },
+    { tab: 'Shopping' as const, name: 'Add item' },
+  ])('are 48 × 48 on the $tab add button, whose face stays 40 in its 52 place', async (row) => {
+    await openList(phone.page, row.tab);
+    await expect(addButton(phone.page, row.name)).resolves.toEqual({
+      target: { width: 48, height: 48 },
+      face: { width: 40, height: 40, colour: rgb(themeColors.surfaceVariant), offset: [4, 4] },
+      place: 52,
+    });
+  });
+
+  it('are at least 48 × 48 on the Record screen, Unpair drawn where it was', async () => {
+    await phone.page.setViewportSize({ width: 390, height: 844 });
+    await openPaired(phone.page);
+    const unpair = phone.page.getByRole('button', { name: 'Unpair this device' });
+    await unpair.waitFor();
+    expectAtLeast48(await boxes(phone.page.getByRole('button')));
+    // The label stays in the middle of the target, 24 + 9 above the page's bottom edge as the
+    // toolkit's 38-high button drew it: the target reaches 5 into the page's padding.
+    const box = (await unpair.boundingBox())!;
+    const label = (await unpair.getByText('Unpair this device').boundingBox())!;
+    expect(label.y + label.height / 2).toBeCloseTo(box.y + box.height / 2, 0);
+    const page = (await phone.page.getByTestId('record-page').boundingBox())!;
+    expect(page.y + page.height - (box.y + box.height)).toBeCloseTo(24 - (48 - 38) / 2, 0);
+  });
+
   it('are at least 48 × 48 on the Today rows, their menu and the navigation bar', async () => {
     account().addTask(LONG);
     account().addTask('Feed the cat');

@@ -428,6 +428,8 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
         )}
         onPress={() => report(s._unpair())}
         accessibilityLabel="Unpair this device"
+        style={styles.unpair}
+        contentStyle={styles.unpairTarget}
       >
         Unpair this device
       </Button>
@@ -457,6 +459,12 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
  */
 const STATUS_BOX = 48;
 const STATUS_LINE = 20;
+/**
+ * How far the Unpair button's touch target reaches above and below the toolkit's text button
+ * (38 high: a 20-point line with 9 above and below) to be 48 high. The button takes it back from
+ * its margins, so its label and icon stay where they were drawn.
+ */
+const UNPAIR_REACH = (48 - 38) / 2;
 
 const styles = StyleSheet.create({
   page: { padding: 24, alignItems: 'center' },
@@ -480,4 +488,6 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   retryText: { textDecorationLine: 'underline', flexShrink: 1 },
+  unpair: { marginVertical: -UNPAIR_REACH },
+  unpairTarget: { paddingVertical: UNPAIR_REACH },
 });
