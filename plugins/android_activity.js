@@ -77,12 +77,64 @@ const withNightModeBeforeCreate = (config) =>
     return mod;
   });
 
+const INTENT_CLASS = 'android.content.Intent';
+const REPLAYED_LAUNCH_CHECK = 'Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY';
+
 /**
- * The main activity as the app needs it: the configuration changes React Native handles, and
- * the dark night mode before the activity is created.
+ * Forgets the launch URI of an activity that the system re-creates with the intent it was first
+ * started with: one restored from saved state (a configuration change the activity does not take
+ * in place, or a process the system ended), or reopened from the recent apps. The app routes
+ * each activity by its URI (expo-linking reads `intent.data` in the lifecycle listeners that run
+ * inside `super.onCreate`), so without this a first `vokari://record` launch would start a new
+ * recording every time its activity came back.
  * @type {import('expo/config-plugins').ConfigPlugin<void>}
  */
-const withMainActivitySetup = (config) => withNightModeBeforeCreate(withConfigChanges(config));
+const withReplayedLaunchForgotten = (config) =>
+  withMainActivity(config, (mod) => {
+    const { language } = mod.modResults;
+    if (language !== 'kt' && language !== 'java') {
+      throw new Error(`MainActivity in ${language} is not supported`);
+    }
+    const kotlin = language === 'kt';
+    const end = kotlin ? '' : ';';
+    let source = mod.modResults.contents;
+    if (!new RegExp(`^import ${INTENT_CLASS.replace(/\./g, '\\.')}${end}$`, 'm').test(source)) {
+      source = source.replace(/^(package [^\n]+\n)/, `$1\nimport ${INTENT_CLASS}${end}\n`);
+    }
+    const check = kotlin
+      ? [
+          `    if (savedInstanceState != null || (intent.flags and ${REPLAYED_LAUNCH_CHECK}) != 0) {`,
+          '      intent.data = null',
+          '    }',
+        ]
+      : [
+          `    if (savedInstanceState != null || (getIntent().getFlags() & ${REPLAYED_LAUNCH_CHECK}) != 0) {`,
+          '      getIntent().setData(null);',
+          '    }',
+        ];
+    const merged = mergeContents({
+      src: source,
+      newSrc: check.join('\n'),
+      tag: 'vokari-replayed-launch',
+      anchor: /^\s*super\.onCreate\(/m,
+      offset: 0,
+      comment: '    //',
+    });
+    if (!merged.didMerge && !merged.contents.includes(REPLAYED_LAUNCH_CHECK)) {
+      throw new Error('MainActivity has no super.onCreate call to forget a replayed launch before');
+    }
+    mod.modResults.contents = merged.contents;
+    return mod;
+  });
+
+/**
+ * The main activity as the app needs it: the configuration changes React Native handles, the
+ * dark night mode before the activity is created, and a re-created activity's launch URI
+ * forgotten.
+ * @type {import('expo/config-plugins').ConfigPlugin<void>}
+ */
+const withMainActivitySetup = (config) =>
+  withReplayedLaunchForgotten(withNightModeBeforeCreate(withConfigChanges(config)));
 
 module.exports = {
   HANDLED_CONFIG_CHANGES,
@@ -90,4 +142,5 @@ module.exports = {
   withConfigChanges,
   withMainActivitySetup,
   withNightModeBeforeCreate,
+  withReplayedLaunchForgotten,
 };

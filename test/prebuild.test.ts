@@ -223,6 +223,22 @@ describe('the main activity', () => {
     // Once, however often prebuild runs over the same project.
     expect(mainActivitySource.split('setDefaultNightMode').length).toBe(2);
   });
+
+  it('forgets the launch URI of an activity re-created from saved state or the recent apps', () => {
+    expect(mainActivitySource).toMatch(/^import android\.content\.Intent$/m);
+    const onCreate = /override fun onCreate\([^)]*\) \{([\s\S]*?)\n {2}\}/.exec(
+      mainActivitySource,
+    )?.[1];
+    const check = onCreate!.indexOf(
+      'if (savedInstanceState != null || (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {',
+    );
+    const cleared = onCreate!.indexOf('intent.data = null', check);
+    expect(check).toBeGreaterThanOrEqual(0);
+    // Before the lifecycle listeners inside super.onCreate read the URI.
+    expect(onCreate!.indexOf('super.onCreate(')).toBeGreaterThan(cleared);
+    expect(cleared).toBeGreaterThan(check);
+    expect(mainActivitySource.split('FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY').length).toBe(2);
+  });
 });
 
 describe('the launcher', () => {
