@@ -1,21 +1,27 @@
-/** Unit and integration tests run under the Expo preset; browser tests run in plain Node. */
+/** Unit and integration tests run under the Expo presets; browser tests run in plain Node. */
+/**
+ * The unit and UI tests, run twice over the same files: as the iPhone (jest-expo's `ios`
+ * preset) and as Android (its `android` preset), so that every `Platform.OS` branch runs as it
+ * does on that phone. A test that only makes sense on one platform says so and skips the other.
+ */
+const app = {
+  // Hands unhandled promise rejections to the app's uncaught-error hook, as on a phone.
+  testEnvironment: '<rootDir>/test/setup/guard_environment.js',
+  testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+  setupFiles: ['<rootDir>/test/setup/env.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup/after-env.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-android-widget|@material/.*)',
+  ],
+};
+
 module.exports = {
   // The first test of a file also pays for loading the app's modules, which is slow on a busy CI
   // machine; the browser tests set their own, longer limit.
   testTimeout: 30000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      // Hands unhandled promise rejections to the app's uncaught-error hook, as on a phone.
-      testEnvironment: '<rootDir>/test/setup/guard_environment.js',
-      testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/test/setup/env.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup/after-env.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-android-widget|@material/.*)',
-      ],
-    },
+    { ...app, displayName: 'ios', preset: 'jest-expo/ios' },
+    { ...app, displayName: 'android', preset: 'jest-expo/android' },
     {
       // Browser tests of the web build and the development server's own tests, in plain Node.
       displayName: 'e2e',

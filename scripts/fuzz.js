@@ -30,7 +30,8 @@ const jest = spawnSync(
     // The path first: --selectProjects takes every name that follows it.
     'test/fuzz',
     '--selectProjects',
-    'app',
+    'ios',
+    'android',
     ...process.argv.slice(2),
   ],
   { stdio: 'inherit', env, cwd: join(__dirname, '..') },

@@ -32,8 +32,8 @@ android=$(export_bundle android)
 ios=$(export_bundle ios)
 case "$android $ios" in *failed*) status=1 ;; esac
 
-echo "== jest: app"
-npx jest --ci --json --outputFile="$app_report" --selectProjects app --passWithNoTests "$@" || status=1
+echo "== jest: ios, android (unit and UI tests, once under each phone's preset)"
+npx jest --ci --json --outputFile="$app_report" --selectProjects ios android --passWithNoTests "$@" || status=1
 # The browser tests share one server port (the web build's default server), so their files run
 # one after another.
 echo "== jest: e2e"

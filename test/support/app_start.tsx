@@ -5,6 +5,7 @@
  * `@jest-environment ./test/setup/guard_environment.js`.
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { main, VokariRoot } from '../../src/main';
 import { _resetRootForTests } from '../../src/shell/root';
@@ -44,10 +45,13 @@ export async function startApp(mark: keyof typeof MARKS): Promise<void> {
   await waitFor(() => expect(shows(mark)).toBe(true));
 }
 
+/** The role the toolkit gives a destination of the navigation bar: a button on iOS, a tab elsewhere. */
+export const TAB_ROLE = Platform.OS === 'ios' ? 'button' : 'tab';
+
 /** The label of the selected destination of the navigation bar. */
 export function selectedTab(): string | null {
   for (const label of ['Record', 'Today', 'Shopping']) {
-    if (screen.queryByRole('button', { name: label, selected: true })) return label;
+    if (screen.queryByRole(TAB_ROLE, { name: label, selected: true })) return label;
   }
   return null;
 }
@@ -82,5 +86,5 @@ export async function selectTab(label: 'Record' | 'Today' | 'Shopping'): Promise
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
     });
   }
-  await fireEvent.press(screen.getByRole('button', { name: label }));
+  await fireEvent.press(screen.getByRole(TAB_ROLE, { name: label }));
 }
