@@ -6,7 +6,7 @@
 const os = require('node:os');
 const path = require('node:path');
 
-const app = require('../../jest.config.js').projects.find((p) => p.displayName === 'app');
+const app = require('../../jest.config.js').projects.find((p) => p.displayName === 'ios');
 
 process.env.VOKARI_BENCH_LISTS_REPORT ??= path.join(
   os.tmpdir(),
