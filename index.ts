@@ -8,10 +8,14 @@ import { registerWidgetTasks } from './src/platform/widget_tasks';
 import { startWidgetPreview } from './src/web/preview_route';
 
 // The platform's widget host draws with the widgets' drawing, handed in here and loaded at the
-// first redraw.
+// first redraw; on the iPhone it feeds the widget extension instead, loaded when first used.
 providePlatformParts({
   drawWidget: (name, stored) =>
     (require('./widgets/drawing') as typeof import('./widgets/drawing')).drawWidget(name, stored),
+  iosWidget:
+    Platform.OS === 'ios'
+      ? () => (require('./widgets/ios/feed') as typeof import('./widgets/ios/feed')).iosWidgetFeed
+      : null,
 });
 
 // The widget host may start the app headless, only to run the widgets' task handler; that run
