@@ -12,7 +12,11 @@ it('keeps "Unpair this device" 24 above the navigation bar and the content 24 in
   const timer = await phone.page.getByRole('timer').boundingBox();
   expect(pageBox && unpair && timer).toBeTruthy();
   const bottomGap = pageBox!.y + pageBox!.height - (unpair!.y + unpair!.height);
-  expect(bottomGap).toBeCloseTo(24, 0);
+  // The button takes touches over 48 while its face stays the toolkit's 38 tall, centred in that
+  // target: it is the face that keeps 24 above the bar.
+  expect(unpair!.height).toBeGreaterThanOrEqual(48);
+  const overhang = (unpair!.height - 38) / 2;
+  expect(bottomGap + overhang).toBeCloseTo(24, 0);
   expect(timer!.y - pageBox!.y).toBeGreaterThanOrEqual(24);
   const padding = await phone.page
     .getByTestId('record-page')
