@@ -227,7 +227,10 @@ export interface WidgetDataPort {
 
 /** How widget launches and taps reach the app. URIs arrive as text, unparsed. */
 export interface WidgetLaunchPort {
-  /** The URI with which a widget launched the app, or null when it was started another way. */
+  /**
+   * The URI that launched the newest activity (a widget, a shortcut), handed out once: a second
+   * call, or a call for an activity started another way, yields null.
+   */
   launchUri(): Promise<string | null>;
   /**
    * Delivers the URI (or null) of each widget tap while the app runs, and reports failures of
