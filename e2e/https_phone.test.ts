@@ -1,10 +1,11 @@
 /**
  * The web app opened over https, as a phone on the home network opens it: the server started
- * with VOKARI_TLS=1 makes its own certificate, and the page, under a host name that is not
- * this computer's, is a secure context only because it came over https. It pairs with the demo
+ * with VOKARI_TLS=1 makes its own certificate, the browser trusts that certificate (as a
+ * phone does once its user has accepted it), and the page, under a host name that is not this
+ * computer's, is a secure context only because it came over https. It pairs with the demo
  * account, keeps its token across a reload, and records a note that reaches the server.
  */
-import { X509Certificate } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,14 +58,17 @@ beforeAll(async () => {
   } finally {
     log.mockRestore();
   }
-  // The certificate names the host, but the browser is not told to trust it: this run only
-  // looks past certificate errors, and only this browser does.
+  // This browser, and only this one, trusts the server's own certificate by its public key;
+  // any other certificate that fails the usual checks is still refused.
+  const spki = createHash('sha256')
+    .update(new X509Certificate(certificate()).publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
       ...CHROMIUM_ARGS,
-      '--ignore-certificate-errors',
+      `--ignore-certificate-errors-spki-list=${spki}`,
       `--host-resolver-rules=MAP ${HOST} 127.0.0.1`,
     ],
   });
@@ -112,7 +116,7 @@ describe('the web app over https', () => {
   it('prints the https address and makes a certificate that names the phone’s host', () => {
     expect(printed).toContain(`Vokari dev server on https://127.0.0.1:${port}`);
     expect(printed.join('\n')).toMatch(/certificate is new/);
-    // Node checks the name against the certificate; the browser of this test does not.
+    // The name the phone uses is in the certificate, so a phone that accepts it sees no mismatch.
     expect(new X509Certificate(certificate()).checkHost(HOST)).toBe(HOST);
   });
 
