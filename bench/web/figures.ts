@@ -1,8 +1,9 @@
 /**
  * Small helpers the benchmarks share for their figures. Every figure is a median; its spread is
  * given as the interquartile range (the middle half of the runs) and as min–max. A ratio is the
- * ratio of the two medians; its spread is that of the ratios taken round by round, where app and
- * baseline ran side by side.
+ * ratio of the two medians; beside it come the median and spread of the ratios taken round by
+ * round, where app and baseline ran side by side (the two medians may come from different
+ * rounds, so the two ratios can differ).
  */
 
 /** The value at quantile `q` (0..1) of `values`, interpolated between neighbours. */
@@ -68,7 +69,7 @@ export function ratioLine(
     `ratio ${name}: ${(app / baseline).toFixed(2)}x  ` +
     `(app ${figure(app)} ${unit}, baseline ${figure(baseline)} ${unit})`;
   return perRound && perRound.length > 0
-    ? `${line}  round by round: ${spreadText(perRound, 2, 'rounds')}`
+    ? `${line}  round by round: median ${median(perRound).toFixed(2)}x, ${spreadText(perRound, 2, 'rounds')}`
     : line;
 }
 
