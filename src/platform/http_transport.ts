@@ -45,6 +45,7 @@ import { Platform } from 'react-native';
 
 import { uploadFromFile } from './file_upload';
 import type { HttpPort, HttpRequest, HttpResponse, MultipartBody } from './types';
+import { sendXhrForm } from './xhr_form';
 
 export const http: HttpPort = {
   followsRedirects: 'uploads',
@@ -93,45 +94,16 @@ async function sendBytes(request: HttpRequest, body: Uint8Array | undefined) {
 const abortedError = () => new TypeError('Network request aborted');
 
 function sendForm(request: HttpRequest, body: MultipartBody): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    const { signal, onProgress } = request;
-    if (signal?.aborted) {
-      reject(abortedError());
-      return;
-    }
-    const xhr = new XMLHttpRequest();
-    xhr.open(request.method, request.url);
-    xhr.responseType = 'arraybuffer';
-    xhr.withCredentials = false;
-    for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
-    xhr.setRequestHeader(...CLOSE);
-    const done = () => signal?.removeEventListener('abort', abort);
-    const abort = () => xhr.abort();
-    signal?.addEventListener('abort', abort);
-    if (onProgress !== undefined) {
-      xhr.upload.onprogress = () => onProgress();
-      xhr.onprogress = () => onProgress();
-    }
-    xhr.onload = () => {
-      done();
-      const buffer = xhr.response as ArrayBuffer | null;
-      resolve({
-        status: xhr.status,
-        header: (name) => xhr.getResponseHeader(name),
-        body: buffer === null ? new Uint8Array(0) : new Uint8Array(buffer),
-      });
-    };
-    // The platform gives no detail beyond "it failed"; the address is left out on purpose.
-    xhr.onerror = () => {
-      done();
-      reject(new TypeError('Network request failed'));
-    };
-    xhr.onabort = () => {
-      done();
-      reject(abortedError());
-    };
-    xhr.send(toForm(body));
-  });
+  return sendXhrForm(
+    request,
+    toForm(body),
+    {
+      // The platform gives no detail beyond "it failed"; the address is left out on purpose.
+      network: () => new TypeError('Network request failed'),
+      aborted: abortedError,
+    },
+    [CLOSE],
+  );
 }
 
 function toForm(body: MultipartBody): FormData {

@@ -1,5 +1,6 @@
 import { openFile } from './opfs.web';
 import type { HttpPort, HttpRequest, HttpResponse, MultipartBody } from './types';
+import { sendXhrForm } from './xhr_form';
 
 /**
  * The browser's networking. The browser decides two transport rules itself: it follows
@@ -38,44 +39,10 @@ export const http: HttpPort = {
 };
 
 async function sendForm(request: HttpRequest, body: MultipartBody): Promise<HttpResponse> {
-  const form = await toForm(body);
-  return new Promise((resolve, reject) => {
-    const { signal, onProgress } = request;
-    if (signal?.aborted) {
-      reject(new DOMException('The request was abandoned', 'AbortError'));
-      return;
-    }
-    const xhr = new XMLHttpRequest();
-    xhr.open(request.method, request.url);
-    xhr.responseType = 'arraybuffer';
-    xhr.withCredentials = false;
-    for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
-    const abort = () => xhr.abort();
-    const done = () => signal?.removeEventListener('abort', abort);
-    signal?.addEventListener('abort', abort);
-    if (onProgress !== undefined) {
-      xhr.upload.onprogress = () => onProgress();
-      xhr.onprogress = () => onProgress();
-    }
-    xhr.onload = () => {
-      done();
-      const buffer = xhr.response as ArrayBuffer | null;
-      resolve({
-        status: xhr.status,
-        header: (name) => xhr.getResponseHeader(name),
-        body: buffer === null ? new Uint8Array(0) : new Uint8Array(buffer),
-      });
-    };
+  return sendXhrForm(request, await toForm(body), {
     // As fetch's own failure says, and naming no address.
-    xhr.onerror = () => {
-      done();
-      reject(new TypeError('Failed to fetch'));
-    };
-    xhr.onabort = () => {
-      done();
-      reject(new DOMException('The request was abandoned', 'AbortError'));
-    };
-    xhr.send(form);
+    network: () => new TypeError('Failed to fetch'),
+    aborted: () => new DOMException('The request was abandoned', 'AbortError'),
   });
 }
 
