@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { buttonLooks, withAlpha } from './plain_icon_button';
+import { ANDROID_FOREGROUND, buttonLooks, ICON_A11Y, withAlpha } from './plain_icon_button';
 
 /** The row that holds the fields and the add button, inset like the list below it. */
 export function InputRow({ children }: { children: ReactNode }) {
@@ -52,19 +52,6 @@ export function ListField({ value, onChangeText, hint, label, style, onSubmit }:
 
 /** The plus icon's size in points; the round face is 16 points larger, as the toolkit draws it. */
 const ICON_SIZE = 24;
-
-// The icon is decoration: hidden from assistive technology, which reads the button's label
-// instead. In the browser it is also kept out of the focus order.
-const ICON_A11Y =
-  Platform.OS === 'web'
-    ? ({ 'aria-hidden': true, focusable: false } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
-
-// Android 9 and later draw a borderless ripple inside a clipped view only in the foreground.
-const ANDROID_FOREGROUND = Platform.OS === 'android' && Number(Platform.Version) >= 28;
 
 /**
  * The always-enabled filled add (plus) button, drawn as the toolkit's filled icon button: a

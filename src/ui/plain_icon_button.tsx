@@ -28,7 +28,7 @@ const PADDING = 8;
 
 // The icon is decoration: hidden from assistive technology, which reads the button's label
 // instead. In the browser it is also kept out of the focus order.
-const ICON_A11Y =
+export const ICON_A11Y =
   Platform.OS === 'web'
     ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({
@@ -179,7 +179,7 @@ export function buttonLooks(size: number) {
 }
 
 // Android 9 and later draw a borderless ripple inside a clipped view only in the foreground.
-const ANDROID_FOREGROUND = Platform.OS === 'android' && Number(Platform.Version) >= 28;
+export const ANDROID_FOREGROUND = Platform.OS === 'android' && Number(Platform.Version) >= 28;
 
 const styles = StyleSheet.create({
   touchable: { justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
