@@ -57,8 +57,8 @@ export const nodeHttp: HttpPort = {
   },
 };
 
-/** A connector whose sockets call `progress` on every write. */
-function reportingWrites(progress: () => void): buildConnector.connector {
+/** A connector whose sockets call `progress` on every write (a request's bytes going out). */
+export function reportingWrites(progress: () => void): buildConnector.connector {
   const connect = buildConnector({});
   return (options, callback) =>
     connect(options, (error, socket) => {

@@ -21,22 +21,16 @@
  *   const phone = usePhoneTransport();   // in a describe: the phone transport for each test
  */
 import { openAsBlob } from 'node:fs';
-import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
-import {
-  Agent,
-  buildConnector,
-  FormData as NodeFormData,
-  Headers,
-  request as undiciRequest,
-} from 'undici';
+import { Agent, FormData as NodeFormData, Headers, request as undiciRequest } from 'undici';
 
 import { Platform } from 'react-native';
 
 import { platform, setPlatform } from '../../src/platform';
 import { http } from '../../src/platform/http_transport';
 import type { HttpPort } from '../../src/platform/types';
+import { reportingWrites } from './node_http';
 
 /** How one call reached the stand-ins. */
 export interface PlatformCall {
@@ -129,23 +123,6 @@ async function exchange(hop: Hop, cookies: boolean, watch: Watch): Promise<Answe
   } finally {
     await agent.close();
   }
-}
-
-/** A connector whose sockets call `sent` on every write, as OkHttp's progress body reports. */
-function reportingWrites(sent: () => void): buildConnector.connector {
-  const connect = buildConnector({});
-  return (options, callback) =>
-    connect(options, (error, socket) => {
-      if (error === null) {
-        const plain = socket as Socket;
-        const write = plain.write.bind(plain) as (...args: unknown[]) => boolean;
-        plain.write = ((...args: unknown[]) => {
-          sent();
-          return write(...args);
-        }) as Socket['write'];
-      }
-      (callback as any)(error, socket);
-    });
 }
 
 function keep(url: string, headers: [string, string][]): void {
