@@ -26,7 +26,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
-import { FormData } from 'undici';
 
 import { buildServer } from '../server/app';
 import { backupDataDir, backupUploadsDir } from '../server/backup';
@@ -38,6 +37,7 @@ import {
   call,
   multipartFrame,
   MP4_HEAD,
+  noteForm,
   pair,
   startDevServer,
   TEST_USERS,
@@ -54,15 +54,6 @@ afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-function noteForm(title = 'Recording 20/12 14:05') {
-  const form = new FormData();
-  form.append('kind', 'note');
-  form.append('title', title);
-  form.append('duration_s', '3');
-  form.append('audio', new Blob([new Uint8Array(MP4_HEAD)]), 'vokari_1.m4a');
-  return form;
-}
 
 /** Runs the server's entry point on `dataDir` as a process of its own, to its end. */
 function runServerProcess(dataDir: string, options: { uid?: number; usersFile?: string } = {}) {

@@ -7,15 +7,13 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { FormData } from 'undici';
-
 import { MAX_FAULTS } from '../server/faults';
 
 import {
   ANA,
   BEN,
   call,
-  MP4_HEAD,
+  noteForm,
   pair,
   startDevServer,
   type DevServer,
@@ -27,15 +25,6 @@ afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-function noteForm(title = 'Recording 20/12 14:05') {
-  const form = new FormData();
-  form.append('kind', 'note');
-  form.append('title', title);
-  form.append('duration_s', '3');
-  form.append('audio', new Blob([new Uint8Array(MP4_HEAD)]), 'vokari_1.m4a');
-  return form;
-}
 
 function upload(token: string, key?: string, title?: string): Promise<Reply> {
   return call(server!.base, 'POST', '/api/upload', {

@@ -16,7 +16,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
-import { FormData } from 'undici';
 
 import { buildServer } from '../server/app';
 import { DATABASE_FILE } from '../server/db';
@@ -25,6 +24,7 @@ import {
   call,
   multipartFrame,
   MP4_HEAD,
+  noteForm,
   pair,
   snapshot,
   startDevServer,
@@ -42,15 +42,6 @@ afterEach(async () => {
 });
 
 const freshDir = () => mkdtempSync(join(tmpdir(), 'vokari-restart-'));
-
-function noteForm(title: string) {
-  const form = new FormData();
-  form.append('kind', 'note');
-  form.append('title', title);
-  form.append('duration_s', '3');
-  form.append('audio', new Blob([new Uint8Array(MP4_HEAD)]), 'vokari_1.m4a');
-  return form;
-}
 
 describe('a restart on the same data directory', () => {
   it('keeps the paired device, every answered change and the uploads', async () => {

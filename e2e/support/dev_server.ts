@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Agent, fetch, type FormData } from 'undici';
+import { Agent, fetch, FormData } from 'undici';
 
 import { buildServer, type ServerOptions, type ServerState } from '../../server/app';
 import { toUserRecords } from '../../server/users';
@@ -101,6 +101,16 @@ export async function snapshot(server: DevServer, token: string) {
 
 /** An MP4 file's first bytes: enough for the server to recognise the container. */
 export const MP4_HEAD = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
+
+/** The app's upload form for a short note: "kind", "title", "duration_s", then the audio part. */
+export function noteForm(title = 'Recording 20/12 14:05'): FormData {
+  const form = new FormData();
+  form.append('kind', 'note');
+  form.append('title', title);
+  form.append('duration_s', '3');
+  form.append('audio', new Blob([new Uint8Array(MP4_HEAD)]), 'vokari_1.m4a');
+  return form;
+}
 
 /** The head and tail of a multipart upload whose audio part holds `fileBytes` bytes. */
 export function multipartFrame(boundary = 'testboundary') {
