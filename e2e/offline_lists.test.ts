@@ -4,70 +4,18 @@
  * knows the device: nothing ends the app, typed text stays, every failure is told in plain
  * words, and nothing is sent twice.
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { buildServer, type ServerState } from '../server/app';
-import { toUserRecords } from '../server/users';
-import { newPhone, screenshot, USER, watchConsole, webRoot } from './support/app';
+import { newPhone, screenshot, watchConsole } from './support/app';
 import { launchChromium } from './support/chromium';
 import { onListScreen, openPaired, openTab, shows } from './support/screens';
+import { StoppableServer } from './support/stoppable_server';
 
 const ERROR_SCREEN = 'Vokari hit a startup error';
-const PORT = Number(process.env.VOKARI_E2E_PORT);
-const HOST = `127.0.0.1:${PORT}`;
-
-/** The development server on the port the web build names, over one data directory. */
-class Server {
-  private _running: { close(): Promise<void>; state: ServerState } | null = null;
-  constructor(private _dataDir = freshDir()) {}
-
-  get state(): ServerState {
-    if (this._running === null) throw new Error('the server is stopped');
-    return this._running.state;
-  }
-  get account() {
-    return this.state.account(USER.username);
-  }
-
-  async start(): Promise<void> {
-    const { app, state } = await buildServer({
-      users: toUserRecords([USER]),
-      dataDir: this._dataDir,
-      webRoot: webRoot(),
-      faultInjection: true,
-    });
-    await app.listen({ host: '127.0.0.1', port: PORT });
-    this._running = {
-      // Gone at once, as a PC that is switched off or out of reach: open connections are cut
-      // instead of being waited for.
-      close: async () => {
-        const closing = app.close();
-        app.server.closeAllConnections();
-        await closing;
-      },
-      state,
-    };
-  }
-  async stop(): Promise<void> {
-    await this._running?.close();
-    this._running = null;
-  }
-  /** Starts again with the data of a fresh install: no paired device, no lists. */
-  async restartAfresh(): Promise<void> {
-    await this.stop();
-    this._dataDir = freshDir();
-    await this.start();
-  }
-}
-
-const freshDir = () => mkdtempSync(join(tmpdir(), 'vokari-offline-'));
+const HOST = StoppableServer.host;
 
 let browser: Browser;
-let server: Server;
+let server: StoppableServer;
 let context: BrowserContext;
 let page: Page;
 let problems: string[] = [];
@@ -79,7 +27,7 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  server = new Server();
+  server = new StoppableServer('vokari-offline');
   await server.start();
   context = await newPhone(browser, `http://${HOST}`);
   page = await context.newPage();

@@ -3,53 +3,24 @@
  * started again on the same data, or made to cut its reply: every note is kept across a reload,
  * sent when the user asks, oldest first, and stored once however often it is sent.
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { buildServer, type ServerState } from '../server/app';
-import { toUserRecords } from '../server/users';
-import { newPhone, screenshot, USER, watchConsole, webRoot } from './support/app';
+import { newPhone, screenshot, watchConsole } from './support/app';
 import { launchChromium } from './support/chromium';
 import { openPaired, shows } from './support/screens';
+import { StoppableServer } from './support/stoppable_server';
 
-const PORT = Number(process.env.VOKARI_E2E_PORT);
 const FAILED = 'Upload failed — tap to retry.';
 const SENT = "Sent! It'll transcribe on your PC.";
 
-/** The development server on the port the web build names, over one data directory. */
-class Server {
-  private _running: { close(): Promise<void>; state: ServerState } | null = null;
-  private readonly _dataDir = mkdtempSync(join(tmpdir(), 'vokari-outbox-'));
-
-  get state(): ServerState {
-    if (this._running === null) throw new Error('the server is stopped');
-    return this._running.state;
-  }
-  /** The notes the server stored, in the order they arrived. */
+/** The server, with the notes it stored in the order they arrived. */
+class Server extends StoppableServer {
   get notes(): { title: string; duration: number }[] {
     return this.state.uploads.map((u) => ({
       title: u.fields.title,
       duration: Number(u.fields.duration_s),
     }));
-  }
-
-  async start(): Promise<void> {
-    const { app, state } = await buildServer({
-      users: toUserRecords([USER]),
-      dataDir: this._dataDir,
-      webRoot: webRoot(),
-      faultInjection: true,
-    });
-    await app.listen({ host: '127.0.0.1', port: PORT });
-    this._running = { close: () => app.close(), state };
-  }
-  async stop(): Promise<void> {
-    await this._running?.close();
-    this._running = null;
   }
 }
 
@@ -66,9 +37,9 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  server = new Server();
+  server = new Server('vokari-outbox');
   await server.start();
-  context = await newPhone(browser, `http://127.0.0.1:${PORT}`);
+  context = await newPhone(browser, `http://${StoppableServer.host}`);
   page = await context.newPage();
   problems = watchConsole(page);
 });
