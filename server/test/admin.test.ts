@@ -1,0 +1,162 @@
+/**
+ * `npm run users` and `npm run devices` against a real users file and data directory, with
+ * the server running beside them.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { readUsersFile } from '../users';
+import { call, pair, startDevServer, type DevServer } from '../../e2e/support/dev_server';
+
+const ROOT = resolve(__dirname, '../..');
+
+let server: DevServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+function run(script: string, args: string[], env: Record<string, string>, input = '') {
+  const child = spawnSync(process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    input,
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  return { status: child.status, stdout: child.stdout, stderr: child.stderr };
+}
+
+describe('npm run users', () => {
+  const fresh = () => join(mkdtempSync(join(tmpdir(), 'vokari-users-')), 'users.json');
+
+  it('adds accounts with hashed passwords that the server then pairs', async () => {
+    const file = fresh();
+    const env = { VOKARI_USERS_FILE: file };
+    expect(run('users', ['add', 'ana'], env, 'correct horse\ncorrect horse\n').status).toBe(0);
+    expect(run('users', ['add', 'ben'], env, 'battery staple\nbattery staple\n').status).toBe(0);
+    const text = readFileSync(file, 'utf8');
+    expect(text).not.toContain('correct horse');
+    expect(JSON.parse(text).users).toEqual([
+      {
+        username: 'ana',
+        passwordHash: expect.stringMatching(/^scrypt:[0-9a-f]{32}:[0-9a-f]{64}$/),
+      },
+      { username: 'ben', passwordHash: expect.stringMatching(/^scrypt:/) },
+    ]);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(run('users', ['list'], env).stdout).toBe('ana\nben\n');
+
+    server = await startDevServer({ users: readUsersFile(file) });
+    await expect(
+      pair(server.base, { username: 'ana', password: 'correct horse' }),
+    ).resolves.toEqual(expect.any(String));
+    await expect(
+      pair(server.base, { username: 'ana', password: 'battery staple' }),
+    ).rejects.toThrow(/401/);
+  });
+
+  it.each([
+    {
+      name: 'passwords that differ',
+      args: ['add', 'cy'],
+      input: 'long enough 1\nlong enough 2\n',
+      error: /differ/,
+    },
+    { name: 'a short password', args: ['add', 'cy'], input: 'short\nshort\n', error: /at least 8/ },
+    {
+      name: 'a name already there',
+      args: ['add', 'ana'],
+      input: 'long enough\nlong enough\n',
+      error: /already/,
+    },
+    {
+      name: 'a name with blanks around it',
+      args: ['add', ' cy'],
+      input: 'long enough\nlong enough\n',
+      error: /blanks/,
+    },
+    { name: 'removing the last user', args: ['remove', 'ana'], input: '', error: /last user/ },
+    { name: 'an unknown command', args: ['drop', 'ana'], input: '', error: /Usage/ },
+  ])('refuses $name and leaves the file as it was', ({ args, input, error }) => {
+    const file = fresh();
+    const env = { VOKARI_USERS_FILE: file };
+    run('users', ['add', 'ana'], env, 'correct horse\ncorrect horse\n');
+    const before = readFileSync(file, 'utf8');
+    const result = run('users', args, env, input);
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toMatch(error);
+    expect(readFileSync(file, 'utf8')).toBe(before);
+  });
+
+  it('changes a password and keeps the other entries as they were', () => {
+    const file = fresh();
+    writeFileSync(
+      file,
+      JSON.stringify({
+        users: [
+          { username: 'ana', password: 'clear one' },
+          { username: 'ben', password: 'other one' },
+        ],
+      }),
+    );
+    const env = { VOKARI_USERS_FILE: file };
+    expect(run('users', ['passwd', 'ana'], env, 'a new password\na new password\n').status).toBe(0);
+    const users = JSON.parse(readFileSync(file, 'utf8')).users;
+    expect(users[0]).toEqual({ username: 'ana', passwordHash: expect.stringMatching(/^scrypt:/) });
+    expect(users[1]).toEqual({ username: 'ben', password: 'other one' });
+  });
+});
+
+describe('npm run devices', () => {
+  it('lists the paired devices and revokes one while the server runs', async () => {
+    server = await startDevServer();
+    const env = { VOKARI_DATA_DIR: server.dataDir };
+    expect(run('devices', ['list'], env).stdout).toMatch(/No devices are paired/);
+    const phone = await pair(server.base);
+    const tablet = await call(server.base, 'POST', '/api/auth/device', {
+      json: { username: 'ben', password: 'battery staple', label: 'Tablet \u001b[31m' },
+    });
+    const tabletToken = (tablet.body as { token: string }).token;
+    const listed = run('devices', ['list'], env);
+    expect(listed.status).toBe(0);
+    const lines = listed.stdout.trim().split('\n');
+    expect(lines[0]).toBe('id\tuser\tpaired at\tlabel');
+    expect(lines.slice(1).map((l) => l.split('\t'))).toEqual([
+      ['1', 'ana', expect.stringMatching(/^\d{4}-\d\d-\d\dT/), '"test phone"'],
+      ['2', 'ben', expect.any(String), '"Tablet \\u001b[31m"'],
+    ]);
+    expect(listed.stdout).not.toContain('\u001b');
+    expect(listed.stdout).not.toContain(phone);
+
+    const revoked = run('devices', ['revoke', '1'], env);
+    expect(revoked.stdout).toMatch(/Revoked device 1 \("test phone" of ana\)/);
+    expect((await call(server.base, 'GET', '/api/shopping', { token: phone })).status).toBe(401);
+    expect((await call(server.base, 'GET', '/api/shopping', { token: tabletToken })).status).toBe(
+      200,
+    );
+    expect(run('devices', ['list'], env).stdout.trim().split('\n')).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'an unknown id', args: ['revoke', '99'], error: /no paired device 99/ },
+    { name: 'an id that is not a number', args: ['revoke', '1;DROP'], error: /not a device id/ },
+    { name: 'no command', args: [], error: /Usage/ },
+  ])('refuses $name, revoking nothing', async ({ args, error }) => {
+    server = await startDevServer();
+    const token = await pair(server.base);
+    const result = run('devices', args, { VOKARI_DATA_DIR: server.dataDir });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toMatch(error);
+    expect((await call(server.base, 'GET', '/api/shopping', { token })).status).toBe(200);
+  });
+
+  it('says where it looked when there is no database', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vokari-empty-'));
+    const result = run('devices', ['list'], { VOKARI_DATA_DIR: dataDir });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(`there is no database at ${join(dataDir, 'vokari.db')}`);
+  });
+});

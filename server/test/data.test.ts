@@ -1,0 +1,471 @@
+/**
+ * The development server trusted with a data directory: it runs once per directory, leaves
+ * alone what it did not write, refuses a database it cannot trust, answers a full disk with
+ * 507, keeps its write-ahead log small, and takes backups that hold every answered change.
+ * Every case runs against a real directory on disk.
+ */
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  chownSync,
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+  closeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { buildServer } from '../app';
+import { backupDataDir, backupUploadsDir } from '../backup';
+import { LOCK_FILE } from '../data_lock';
+import { DATABASE_FILE, JOURNAL_SIZE_LIMIT } from '../db';
+import {
+  ANA,
+  BEN,
+  call,
+  multipartFrame,
+  MP4_HEAD,
+  noteForm,
+  pair,
+  startDevServer,
+  TEST_USERS,
+  type DevServer,
+} from '../../e2e/support/dev_server';
+import { head, RawConnection } from '../../e2e/support/raw_http';
+
+const ROOT = resolve(__dirname, '../..');
+const freshDir = () => mkdtempSync(join(tmpdir(), 'vokari-data-'));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let server: DevServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** Runs the server's entry point on `dataDir` as a process of its own, to its end. */
+function runServerProcess(dataDir: string, options: { uid?: number; usersFile?: string } = {}) {
+  const usersFile = options.usersFile ?? join(dataDir, '..', 'users.json');
+  if (!existsSync(usersFile)) writeFileSync(usersFile, JSON.stringify({ users: [ANA] }));
+  return spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      VOKARI_PORT: '0',
+      VOKARI_DATA_DIR: dataDir,
+      VOKARI_USERS_FILE: usersFile,
+      VOKARI_WEB_ROOT: join(dataDir, 'no-web'),
+    },
+    uid: options.uid,
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+}
+
+/** Starts an upload on `server` and leaves it half-sent; returns how to finish it. */
+async function startUpload(target: DevServer, token: string) {
+  const frame = multipartFrame();
+  const socket = await RawConnection.open(target.port);
+  const rest = Buffer.from(frame.after);
+  const first = Buffer.concat([Buffer.from(frame.before), MP4_HEAD, Buffer.alloc(64 * 1024, 1)]);
+  await socket.write(
+    head('POST', '/api/upload', {
+      host: `127.0.0.1:${target.port}`,
+      authorization: `Bearer ${token}`,
+      'content-type': frame.contentType,
+      'content-length': first.length + rest.length,
+    }),
+  );
+  await socket.write(first);
+  const uploads = join(target.dataDir, 'uploads');
+  for (let i = 0; i < 200 && !readdirSync(uploads).some((n) => n.endsWith('.part')); i++) {
+    await sleep(10);
+  }
+  return {
+    partFiles: () => readdirSync(uploads).filter((n) => n.endsWith('.part')),
+    finish: async () => {
+      await socket.write(rest);
+      const reply = await socket.response();
+      socket.destroy();
+      return reply?.status;
+    },
+  };
+}
+
+describe('one server per data directory', () => {
+  it.each([
+    { name: 'in this process', inProcess: true },
+    { name: 'as a second process (npm run server)', inProcess: false },
+  ])(
+    'refuses a second server $name before touching anything; the first carries on',
+    async ({ inProcess }) => {
+      server = await startDevServer();
+      const token = await pair(server.base);
+      const upload = await startUpload(server, token);
+      expect(upload.partFiles()).toHaveLength(1);
+      const pid = process.pid;
+      if (inProcess) {
+        await expect(buildServer({ users: TEST_USERS, dataDir: server.dataDir })).rejects.toThrow(
+          `another Vokari server (pid ${pid}) is using the data directory ${server.dataDir}`,
+        );
+      } else {
+        const second = runServerProcess(server.dataDir);
+        expect(second.status).toBe(1);
+        expect(second.stderr).toContain(`another Vokari server (pid ${pid})`);
+        expect(second.stdout).not.toMatch(/dev server on/);
+      }
+      // The upload in flight was left alone and completes.
+      expect(upload.partFiles()).toHaveLength(1);
+      expect(await upload.finish()).toBe(201);
+      expect(server.state.uploads).toHaveLength(1);
+      expect(readFileSync(join(server.dataDir, LOCK_FILE), 'utf8').trim()).toBe(String(pid));
+    },
+  );
+
+  it.each([
+    { name: 'of a process that is gone', content: () => `${deadPid()}\n` },
+    { name: 'cut off while being written', content: () => '' },
+    { name: 'holding something else', content: () => 'not a pid' },
+  ])('takes over a lock $name, and gives its lock back when it stops', async ({ content }) => {
+    const dataDir = freshDir();
+    writeFileSync(join(dataDir, LOCK_FILE), content());
+    server = await startDevServer({ dataDir });
+    expect(readFileSync(join(dataDir, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
+    await server.close();
+    server = undefined;
+    expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
+  });
+});
+
+function deadPid(): number {
+  const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
+    encoding: 'utf8',
+  });
+  return Number(child.stdout);
+}
+
+describe('a data directory with files of its own', () => {
+  it('is used as it is: nothing it holds is removed or changed', async () => {
+    const dataDir = freshDir();
+    mkdirSync(join(dataDir, 'uploads', 'old'), { recursive: true });
+    writeFileSync(join(dataDir, 'uploads', 'old', 'voice.m4a'), 'an older recording');
+    writeFileSync(join(dataDir, 'uploads', 'list.txt'), 'a list');
+    writeFileSync(join(dataDir, 'readme.txt'), 'mine');
+    const log: string[] = [];
+    server = await startDevServer({ dataDir, log: (line) => log.push(line) });
+    const token = await pair(server.base);
+    expect(
+      (await call(server.base, 'POST', '/api/upload', { token, form: noteForm() })).status,
+    ).toBe(201);
+    expect(readFileSync(join(dataDir, 'uploads', 'old', 'voice.m4a'), 'utf8')).toBe(
+      'an older recording',
+    );
+    expect(readFileSync(join(dataDir, 'uploads', 'list.txt'), 'utf8')).toBe('a list');
+    expect(readFileSync(join(dataDir, 'readme.txt'), 'utf8')).toBe('mine');
+    expect(log).toEqual([expect.stringMatching(/list\.txt, old|old, list\.txt/)]);
+  });
+});
+
+describe('a database that cannot be trusted', () => {
+  /** A data directory whose database holds a few hundred tasks, closed cleanly. */
+  async function filledDir(): Promise<string> {
+    const dataDir = freshDir();
+    server = await startDevServer({ dataDir });
+    const token = await pair(server.base);
+    for (let i = 0; i < 300; i++) {
+      await call(server.base, 'POST', '/api/tasks', { token, json: { title: `task ${i}` } });
+    }
+    await server.close();
+    server = undefined;
+    return dataDir;
+  }
+
+  it.each([
+    {
+      name: 'a page overwritten',
+      spoil: (file: string) => {
+        const fd = openSync(file, 'r+');
+        // Somewhere in the tasks' pages, past the schema.
+        writeSync(
+          fd,
+          Buffer.alloc(4096, 0x55),
+          0,
+          4096,
+          4096 * Math.floor(statSync(file).size / 8192),
+        );
+        closeSync(fd);
+      },
+      reason: /is damaged .*restore the latest backup/,
+    },
+    {
+      name: 'not a database at all',
+      spoil: (file: string) => writeFileSync(file, Buffer.alloc(8192, 0x42)),
+      reason: /is not a Vokari database/,
+    },
+  ])(
+    'refuses to start on $name, saying what to do, and leaves the file',
+    async ({ spoil, reason }) => {
+      const dataDir = await filledDir();
+      const file = join(dataDir, DATABASE_FILE);
+      spoil(file);
+      const spoilt = readFileSync(file);
+      await expect(buildServer({ users: TEST_USERS, dataDir })).rejects.toThrow(reason);
+      expect(readFileSync(file).equals(spoilt)).toBe(true);
+      // Refused, it gave the directory back: a server on a mended copy may start.
+      expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
+    },
+  );
+
+  it('refuses to start on a database it cannot write, before listening', async () => {
+    const dataDir = await filledDir();
+    const file = join(dataDir, DATABASE_FILE);
+    chmodSync(file, 0o444);
+    if (process.getuid?.() === 0) {
+      // Root writes any file: the server runs as an unprivileged user instead.
+      chmodSync(dataDir, 0o777);
+      chownSync(join(dataDir, 'uploads'), 65534, 65534);
+      const child = runServerProcess(dataDir, { uid: 65534, usersFile: usersFileFor(65534) });
+      expect(child.status).toBe(1);
+      expect(child.stderr).toMatch(/cannot be written .*writable/);
+      expect(child.stdout).not.toMatch(/dev server on/);
+    } else {
+      await expect(buildServer({ users: TEST_USERS, dataDir })).rejects.toThrow(
+        /cannot be written .*writable/,
+      );
+    }
+  });
+});
+
+function usersFileFor(uid: number): string {
+  const dir = freshDir();
+  chownSync(dir, uid, uid);
+  const file = join(dir, 'users.json');
+  writeFileSync(file, JSON.stringify({ users: [ANA] }));
+  return file;
+}
+
+describe('a full disk', () => {
+  let mount: string | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+    if (mount) spawnSync('umount', [mount]);
+    mount = null;
+  });
+
+  /** A data directory on a 4 MiB tmpfs, or null where this machine cannot mount one. */
+  function smallDisk(): string | null {
+    const dir = freshDir();
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dir]);
+    if (mounted.status !== 0) return null;
+    mount = dir;
+    return join(dir, 'data');
+  }
+
+  it('is answered 507 with a reason, told once, and recovered from without a restart', async () => {
+    const dataDir = smallDisk();
+    if (dataDir === null) {
+      console.warn('no tmpfs can be mounted here: the full-disk case was not run');
+      return;
+    }
+    const log: string[] = [];
+    server = await startDevServer({ dataDir, log: (line) => log.push(line) });
+    const token = await pair(server.base);
+    const answered: string[] = [];
+    const add = async (title: string) => {
+      const reply = await call(server!.base, 'POST', '/api/tasks', { token, json: { title } });
+      if (reply.status === 201) answered.push(title);
+      return reply;
+    };
+    expect((await add('before')).status).toBe(201);
+    // Fill the disk.
+    const filler = join(mount!, 'filler');
+    try {
+      execFileSync('dd', ['if=/dev/zero', `of=${filler}`, 'bs=64k'], { stdio: 'ignore' });
+    } catch {
+      // dd stops at ENOSPC.
+    }
+    const statuses: number[] = [];
+    for (let i = 0; i < 40 && !statuses.includes(507); i++) {
+      statuses.push((await add(`while full ${i} ${'x'.repeat(400)}`)).status);
+    }
+    const full = await add('still full');
+    expect({ status: full.status, body: full.body }).toEqual({
+      status: 507,
+      body: { error: expect.stringMatching(/disk is full.*free some space/) },
+    });
+    expect(statuses.every((s) => s === 201 || s === 507)).toBe(true);
+    const upload = await call(server.base, 'POST', '/api/upload', { token, form: noteForm() });
+    expect(upload.status).toBe(507);
+    expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
+    expect(log).toEqual([expect.stringMatching(/disk holding .* is full/)]);
+
+    rmSync(filler);
+    expect((await add('after')).status).toBe(201);
+    const listed = await call(server.base, 'GET', '/api/tasks/today', { token });
+    const titles = (listed.body as { tasks: { title: string }[] }).tasks.map((t) => t.title);
+    expect(titles).toEqual(answered);
+  });
+});
+
+describe('the write-ahead log', () => {
+  const walOf = (dataDir: string) => {
+    const file = join(dataDir, `${DATABASE_FILE}-wal`);
+    return existsSync(file) ? statSync(file).size : 0;
+  };
+
+  it('is reset once the server is idle, and soon after a long reader leaves', async () => {
+    server = await startDevServer();
+    const { dataDir } = server;
+    const token = await pair(server.base);
+    const reader = new Database(join(dataDir, DATABASE_FILE));
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM tasks').get();
+    const title = 'x'.repeat(480);
+    for (let sent = 0; walOf(dataDir) <= JOURNAL_SIZE_LIMIT && sent < 20_000; sent += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          call(server!.base, 'POST', '/api/shopping', {
+            token,
+            json: { title: `${i} ${title}`, store: `store ${sent + i}` },
+          }),
+        ),
+      );
+    }
+    // The reader holds the log: it cannot be reset while it is there.
+    await sleep(1500);
+    expect(walOf(dataDir)).toBeGreaterThan(JOURNAL_SIZE_LIMIT);
+    reader.exec('COMMIT');
+    reader.close();
+    let size = walOf(dataDir);
+    for (let i = 0; i < 40 && size > 0; i++) {
+      await sleep(100);
+      size = walOf(dataDir);
+    }
+    expect(size).toBe(0);
+  });
+});
+
+describe('concurrent writers on one database', () => {
+  it('answers no write with 5xx while another process writes to the same file', async () => {
+    server = await startDevServer();
+    const { dataDir } = server;
+    const token = await pair(server.base);
+    await pair(server.base, BEN);
+    // Another process writes tasks for ben in a loop, each in a short write transaction.
+    const writer = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
+         db.pragma('busy_timeout = 5000');
+         const ben = db.prepare("SELECT id FROM users WHERE username = 'ben'").get().id;
+         const add = db.prepare("INSERT INTO tasks (user_id, title, source, due, status) VALUES (?, 'other', 'app', '2026-01-01', 'open')");
+         const end = Date.now() + 3000;
+         while (Date.now() < end) db.transaction(() => { add.run(ben); for (let i = 0; i < 2e4; i++); }).immediate();`,
+        join(dataDir, DATABASE_FILE),
+      ],
+      { cwd: ROOT, stdio: 'ignore' },
+    );
+    const exited = new Promise((r) => writer.once('exit', r));
+    const statuses: number[] = [];
+    const started = Date.now();
+    while (Date.now() - started < 2500) {
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          call(server!.base, 'POST', '/api/tasks', { token, json: { title: `mine ${i}` } }),
+        ),
+      );
+      statuses.push(...replies.map((r) => r.status));
+    }
+    await exited;
+    expect(statuses.length).toBeGreaterThan(50);
+    expect(statuses.filter((s) => s !== 201)).toEqual([]);
+    const mine = server.state.account(ANA.username).tasks.filter((t) => t.title.startsWith('mine'));
+    expect(mine).toHaveLength(statuses.length);
+  });
+});
+
+describe('npm run backup', () => {
+  it('holds every change answered before it, taken under write load, and restores', async () => {
+    server = await startDevServer();
+    const token = await pair(server.base);
+    for (let i = 0; i < 3; i++) {
+      expect(
+        (await call(server.base, 'POST', '/api/upload', { token, form: noteForm(`note ${i}`) }))
+          .status,
+      ).toBe(201);
+    }
+    const answered: number[] = [];
+    let loading = true;
+    const load = (async () => {
+      let n = 0;
+      while (loading) {
+        const reply = await call(server!.base, 'POST', '/api/tasks', {
+          token,
+          json: { title: `load ${n++}` },
+        });
+        if (reply.status === 201) answered.push((reply.body as { id: number }).id);
+      }
+    })();
+    await sleep(500);
+    const before = [...answered];
+    const file = join(freshDir(), 'vokari-backup.db');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', file], {
+      cwd: ROOT,
+      env: { ...process.env, VOKARI_DATA_DIR: server.dataDir },
+      encoding: 'utf8',
+    });
+    loading = false;
+    await load;
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain(file);
+    expect(before.length).toBeGreaterThan(5);
+
+    const copy = new Database(file, { readonly: true });
+    const ids = new Set(copy.prepare<[], number>('SELECT id FROM tasks').pluck().all());
+    copy.close();
+    expect(before.filter((id) => !ids.has(id))).toEqual([]);
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    expect(readdirSync(backupUploadsDir(file)).sort()).toEqual(
+      server.state.uploads.map((u) => `${u.id}.upload`).sort(),
+    );
+
+    // Restored into a data directory of its own, it serves what it holds.
+    const restored = freshDir();
+    copyFileSync(file, join(restored, DATABASE_FILE));
+    cpSync(backupUploadsDir(file), join(restored, 'uploads'), { recursive: true });
+    const uploadsBefore = server.state.uploads.map((u) => u.id);
+    await server.close();
+    server = await startDevServer({ dataDir: restored });
+    const restoredIds = server.state.account(ANA.username).tasks.map((t) => t.id);
+    expect(before.filter((id) => !restoredIds.includes(id))).toEqual([]);
+    expect(server.state.uploads.map((u) => u.id)).toEqual(uploadsBefore);
+    expect(readdirSync(join(restored, 'uploads'))).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'an existing file', make: (file: string) => writeFileSync(file, 'mine') },
+    { name: 'an existing uploads folder', make: (file: string) => mkdirSync(`${file}.uploads`) },
+  ])('refuses to overwrite $name', async ({ make }) => {
+    server = await startDevServer();
+    const file = join(freshDir(), 'b.db');
+    make(file);
+    await expect(backupDataDir(server.dataDir, file)).rejects.toThrow(/already exists/);
+    if (existsSync(file) && statSync(file).isFile())
+      expect(readFileSync(file, 'utf8')).toBe('mine');
+  });
+});

@@ -1,0 +1,145 @@
+/**
+ * The development server's limits that keep one client from locking the others out: failed
+ * pairings counted per address and per name at an address with a growing wait, addresses
+ * normalised, connections capped per address and in all, and silent connections closed at the
+ * header time-out.
+ */
+import { call, pair, startDevServer, type DevServer } from '../../e2e/support/dev_server';
+import { RawConnection } from '../../e2e/support/raw_http';
+
+import { connectionCap, RESERVED_FILES, REFUSAL_ROOM } from '../connections';
+import { BackoffCounter, normaliseAddress } from '../rate_limit';
+
+let server: DevServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('client addresses as they are counted', () => {
+  it.each([
+    ['192.168.1.20', '192.168.1.20'],
+    ['::ffff:192.168.1.20', '192.168.1.20'],
+    ['::FFFF:127.0.0.1', '127.0.0.1'],
+    ['::1', '127.0.0.1'],
+    ['0:0:0:0:0:0:0:1', '127.0.0.1'],
+    ['127.0.0.2', '127.0.0.2'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:1::', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::', '0:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (address, counted) => {
+    expect(normaliseAddress(address)).toBe(counted);
+  });
+});
+
+describe('the wait after failed pairings', () => {
+  const limit = { free: 3, baseDelayMs: 1000, maxDelayMs: 8000, forgetMs: 60_000 };
+
+  it.each([
+    [0, 0],
+    [2, 0],
+    [3, 1000],
+    [4, 2000],
+    [5, 4000],
+    [6, 8000],
+    [40, 8000],
+  ])('after %i failures is %i ms', (failures, delay) => {
+    expect(new BackoffCounter(limit).delayAfter(failures)).toBe(delay);
+  });
+
+  it('grows with each failure, is taken back by a success, and is forgotten in time', () => {
+    let now = 1_000_000;
+    const counter = new BackoffCounter(limit, () => now);
+    const waits = [];
+    for (let i = 0; i < 6; i++) {
+      counter.attempt('k');
+      waits.push(counter.retryAfter('k'));
+      now += 10;
+    }
+    expect(waits).toEqual([0, 0, 1, 2, 4, 8]);
+    // The same number of failures, then one that succeeded: the wait of five.
+    counter.succeeded('k');
+    expect(counter.retryAfter('k')).toBe(4);
+    now += 60_001;
+    expect(counter.retryAfter('k')).toBe(0);
+    counter.attempt('k');
+    expect(counter.retryAfter('k')).toBe(0);
+  });
+});
+
+describe('connection caps', () => {
+  it.each([
+    { configured: 1000, fileLimit: 20_000, cap: 1000 },
+    { configured: 1000, fileLimit: 1024, cap: 1024 - RESERVED_FILES - REFUSAL_ROOM },
+    { configured: 1000, fileLimit: 256, cap: 256 - RESERVED_FILES - REFUSAL_ROOM },
+    { configured: 1000, fileLimit: null, cap: 1000 },
+    { configured: 1000, fileLimit: 100, cap: 8 },
+  ])(
+    'serves at most $cap of $configured connections under a file limit of $fileLimit',
+    ({ configured, fileLimit, cap }) => {
+      expect(connectionCap(configured, fileLimit)).toBe(cap);
+    },
+  );
+
+  async function expect503(connection: RawConnection) {
+    const reply = await connection.response(3000);
+    expect({ status: reply?.status, retryAfter: reply?.headers['retry-after'] }).toEqual({
+      status: 503,
+      retryAfter: '5',
+    });
+    expect(JSON.parse(reply!.body)).toEqual({ error: expect.stringMatching(/too many/) });
+    expect(await connection.waitClosed(3000)).toBe(true);
+  }
+
+  it('answers everyone else while one address holds 1,000 idle connections', async () => {
+    server = await startDevServer();
+    const { port } = server;
+    const idle = await Promise.all(
+      Array.from({ length: 1000 }, () => RawConnection.open(port, '127.0.0.2')),
+    );
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      const open = idle.filter((c) => !c.closed);
+      expect(open).toHaveLength(64);
+      await expect503(idle.find((c) => c.closed)!);
+      // Legitimate requests from elsewhere, one after another and many at once.
+      const token = await pair(server.base);
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, () => call(server!.base, 'GET', '/api/tasks/today', { token })),
+      );
+      expect(replies.map((r) => r.status)).toEqual(Array(40).fill(200));
+    } finally {
+      idle.forEach((c) => c.destroy());
+    }
+  });
+
+  it('answers 503 with Retry-After past the cap in all, and serves again once below it', async () => {
+    server = await startDevServer({ maxConnections: 5 });
+    const held = await Promise.all(
+      ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'].map((address) =>
+        RawConnection.open(server!.port, address),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    await expect503(await RawConnection.open(server.port, '127.0.0.7'));
+    held[0].destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await call(server.base, 'GET', '/nothing')).status).toBe(404);
+    held.forEach((c) => c.destroy());
+  });
+
+  it('closes a connection that never sends a request at the header time-out', async () => {
+    server = await startDevServer({ timeouts: { headersMs: 4000 } });
+    const started = Date.now();
+    const silent = await RawConnection.open(server.port);
+    expect(await silent.waitClosed(5000)).toBe(true);
+    const after = Date.now() - started;
+    // Checked every twentieth of the time-out, so closed within a little more than it.
+    expect(after).toBeGreaterThanOrEqual(3950);
+    expect(after).toBeLessThan(4800);
+  });
+});
