@@ -4,17 +4,17 @@ import type { ComponentType } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 
 import { providePlatformParts } from './src/platform';
-import { registerWidgetTasks } from './src/platform/widget_tasks';
-import { startWidgetPreview } from './src/web/preview_route';
+import { registerWidgetTasks } from './src/platform/widget_host/widget_tasks';
+import { startWidgetPreview } from './src/widget_preview/preview_route';
 
 // The platform's widget host draws with the widgets' drawing, handed in here and loaded at the
 // first redraw; on the iPhone it feeds the widget extension instead, loaded when first used.
 providePlatformParts({
   drawWidget: (name, stored) =>
-    (require('./widgets/drawing') as typeof import('./widgets/drawing')).drawWidget(name, stored),
+    (require('./src/widgets/drawing') as typeof import('./src/widgets/drawing')).drawWidget(name, stored),
   iosWidget:
     Platform.OS === 'ios'
-      ? () => (require('./widgets/ios/feed') as typeof import('./widgets/ios/feed')).iosWidgetFeed
+      ? () => (require('./src/widgets/ios/feed') as typeof import('./src/widgets/ios/feed')).iosWidgetFeed
       : null,
 });
 
@@ -22,7 +22,7 @@ providePlatformParts({
 // loads the handler and what it uses, and nothing of the app's interface.
 registerWidgetTasks(
   () =>
-    (require('./widgets/task_handler') as typeof import('./widgets/task_handler'))
+    (require('./src/widgets/task_handler') as typeof import('./src/widgets/task_handler'))
       .widgetTaskHandler,
 );
 

@@ -6,7 +6,7 @@
  */
 const app = {
   // Hands unhandled promise rejections to the app's uncaught-error hook, as on a phone.
-  testEnvironment: '<rootDir>/test/setup/guard_environment.js',
+  testEnvironment: '<rootDir>/test/setup/rejection_environment.js',
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/test/setup/env.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/after-env.ts'],

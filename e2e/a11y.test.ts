@@ -17,7 +17,7 @@ import {
   kRingIdle,
   kSeedGreen,
   kStoreGreen,
-} from '../src/palette';
+} from '../src/theme/palette';
 import { phoneSession, USER } from './support/app';
 import { onListScreen, openPaired, openTab, pairWith, shows } from './support/screens';
 

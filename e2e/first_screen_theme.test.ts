@@ -4,7 +4,7 @@
  * a page would draw in the toolkit's default light colours.
  */
 
-import { themeColors } from '../src/theme_colors';
+import { themeColors } from '../src/theme/theme_colors';
 import { USER, phoneSession } from './support/app';
 import { pairWith, shows } from './support/screens';
 

@@ -6,8 +6,8 @@
  */
 import type { Page } from 'playwright-core';
 
-import { cssColor, kBackground } from '../src/palette';
-import { themeColors } from '../src/theme_colors';
+import { cssColor, kBackground } from '../src/theme/palette';
+import { themeColors } from '../src/theme/theme_colors';
 import { phoneSession, USER } from './support/app';
 import { onListScreen, openPaired, openTab, shows } from './support/screens';
 

@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { themeColors } from '../src/theme_colors';
+import { themeColors } from '../src/theme/theme_colors';
 import { phoneSession, USER } from './support/app';
 import { onListScreen, openPaired, openTab, shows } from './support/screens';
 

@@ -1,4 +1,4 @@
-import { MIME_PREFERENCE, pickMimeType } from '../src/platform/recorder.web';
+import { MIME_PREFERENCE, pickMimeType } from '../src/platform/recorder/recorder.web';
 
 describe('browser recorder container', () => {
   it.each([

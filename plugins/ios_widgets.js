@@ -3,12 +3,12 @@
 const withExpoWidgets = require('expo-widgets/app.plugin').default;
 const { withEntitlementsPlist } = require('expo/config-plugins');
 
-/** The one widget kind the app asks WidgetKit to reload (widgets/ios/names.ts). */
+/** The one widget kind the app asks WidgetKit to reload (src/client/widgets_bridge.ts). */
 const IOS_WIDGET_KIND = 'VokariWidgets';
 
 /**
  * The widget's setting in the widget's edit sheet: which list it shows. The case names are the
- * layouts widgets/ios/vokari_widget.tsx draws.
+ * layouts src/widgets/ios/vokari_widget.tsx draws.
  */
 const LAYOUT_PARAMETER = {
   title: 'List',

@@ -8,7 +8,7 @@
  *   npm run icons                 write the cut font and its glyph map
  *   npm run icons -- --check      fail (exit 1) when a name the code uses is no icon, or its
  *                                 glyph is missing from the cut font or its glyph map
- *   --root DIR                    read the sources (src/, widgets/) under DIR instead
+ *   --root DIR                    read the sources (src/) under DIR instead
  *
  * Runs after every install too, so a new version of the icon package is cut again at once.
  */
@@ -28,7 +28,7 @@ export const CUT_FONT = join(ROOT, 'assets/fonts/vokari-icons.ttf');
 export const CUT_GLYPH_MAP = join(ROOT, 'assets/fonts/vokari-icons.json');
 
 /** The folders whose code draws icons on the phone. */
-const SOURCE_DIRS = ['src', 'widgets'];
+const SOURCE_DIRS = ['src'];
 
 export type GlyphMap = Record<string, number>;
 

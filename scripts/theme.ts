@@ -1,5 +1,5 @@
 /**
- * Writes src/theme_colors.ts: Paper's Material 3 colour roles of the app's dark scheme,
+ * Writes src/theme/theme_colors.ts: Paper's Material 3 colour roles of the app's dark scheme,
  * generated from the seed green with material-color-utilities. The app reads the written
  * values, so the generator never runs (or ships) in the app itself; test/theme.test.ts checks
  * that the file is what this script writes.
@@ -13,10 +13,10 @@ import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-col
 import { format, resolveConfig } from 'prettier';
 import type { MD3Theme } from 'react-native-paper';
 
-import { cssColor, kBackground, kSeedGreen } from '../src/palette';
+import { cssColor, kBackground, kSeedGreen } from '../src/theme/palette';
 
 /** Where the generated module lives. */
-export const THEME_COLORS_PATH = resolve(__dirname, '../src/theme_colors.ts');
+export const THEME_COLORS_PATH = resolve(__dirname, '../src/theme/theme_colors.ts');
 
 /** One ARGB colour laid over another at `amount` (0 to 1), as an opaque CSS colour. */
 function blend(base: number, over: number, amount: number): string {
@@ -86,7 +86,7 @@ export function vokariScheme(): DynamicScheme {
   return new SchemeTonalSpot(Hct.fromInt(kSeedGreen), true, 0);
 }
 
-/** The text of src/theme_colors.ts, formatted as the project formats its sources. */
+/** The text of src/theme/theme_colors.ts, formatted as the project formats its sources. */
 export async function themeColorsSource(): Promise<string> {
   const colors = paperColors(vokariScheme());
   const text = [

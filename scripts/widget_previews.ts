@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { serveStatic } from '../bench/web/static_server';
 import { findChromium } from '../e2e/support/chromium';
 import { buildWeb } from '../server/build_web';
-import { kShoppingJsonKey, kTodayCountKey, kTodayJsonKey } from '../widgets/names';
+import { kShoppingJsonKey, kTodayCountKey, kTodayJsonKey } from '../src/model/widget_names';
 
 /**
  * What the previews show: a plausible day and three stores. No task from a recording: its emoji

@@ -2,12 +2,12 @@
  * The entry point and the application shell: start-up inside the guarded scope, the routing of
  * widget launches and taps, the two roots and the home shell. The pieces live in `./shell/`.
  */
-import { VokariApi } from './api';
+import { VokariApi } from './client/api';
 import { platform } from './platform';
 import { _ErrorApp } from './shell/error_app';
-import { errorText } from './shell/error_text';
-import { _routeFor } from './shell/route';
-import { rethrowUncaught } from './shell/uncaught';
+import { errorText } from './model/error_text';
+import { _routeFor } from './navigation';
+import { rethrowUncaught } from './shell/guarded_scope';
 import {
   rootHostReady,
   setSurfaceLaunchHandler,
@@ -17,7 +17,7 @@ import {
 } from './shell/root';
 
 export { _ErrorApp } from './shell/error_app';
-export { LaunchTarget, _routeFor } from './shell/route';
+export { LaunchTarget, _routeFor } from './navigation';
 export { VokariRoot } from './shell/root';
 
 /** The guarded scope's handler: the error screen with the error's text replaces everything. */

@@ -1,5 +1,5 @@
-import { ApiError, UnauthorizedException, VokariApi } from '../src/api';
-import { DEFAULT_SERVER } from '../src/config';
+import { ApiError, UnauthorizedException, VokariApi } from '../src/client/api';
+import { DEFAULT_SERVER } from '../src/platform/build_config';
 import { useLoopbackServer } from './support/loopback_server';
 
 const PAIR = 'POST /api/auth/device';

@@ -4,7 +4,7 @@
  * takes, what it hands the platform, and that no cookie ever travels back. The redirect rules
  * themselves are run over this transport in api_transport.test.ts and fuzz/redirects.test.ts.
  */
-import { VokariApi } from '../src/api';
+import { VokariApi } from '../src/client/api';
 import { parseMultipart, useLoopbackServer, type Reply } from './support/loopback_server';
 import { calls, keptCookies, usePhoneTransport } from './support/phone_networking';
 import { useRecordingUpload } from './support/upload_client';

@@ -1,4 +1,4 @@
-import { ApiError, UnauthorizedException, VokariApi } from '../src/api';
+import { ApiError, UnauthorizedException, VokariApi } from '../src/client/api';
 import { useLoopbackServer } from './support/loopback_server';
 
 const TOKEN = 'secret-device-token';

@@ -1,4 +1,4 @@
-import { VokariApi } from '../src/api';
+import { VokariApi } from '../src/client/api';
 import { platform } from '../src/platform';
 import {
   _setLimitsForTests,
@@ -6,7 +6,7 @@ import {
   isTimeout,
   isTransportFailure,
   send,
-} from '../src/platform/http';
+} from '../src/platform/http/rules';
 import { never, useLoopbackServer, type Reply } from './support/loopback_server';
 import { usePhoneTransport } from './support/phone_networking';
 import { useRecordingUpload } from './support/upload_client';

@@ -1,5 +1,5 @@
-import { ApiError, VokariApi } from '../src/api';
-import { HttpClientError } from '../src/platform/http';
+import { ApiError, VokariApi } from '../src/client/api';
+import { HttpClientError } from '../src/platform/http/rules';
 import { useLoopbackServer, type RecordedRequest, type Reply } from './support/loopback_server';
 import { usePhoneTransport } from './support/phone_networking';
 

@@ -1,6 +1,6 @@
 import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 
-import { ApiError, UnauthorizedException, VokariApi } from '../src/api';
+import { ApiError, UnauthorizedException, VokariApi } from '../src/client/api';
 import { parseMultipart, useLoopbackServer } from './support/loopback_server';
 import { useRecordingUpload } from './support/upload_client';
 

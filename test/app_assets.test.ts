@@ -16,7 +16,7 @@ import {
   readSourceArt,
   renderLayer,
 } from '../scripts/assets';
-import { cssColor, kBackground, kSeedGreen } from '../src/theme';
+import { cssColor, kBackground, kSeedGreen } from '../src/theme/theme';
 
 const art = readSourceArt(readFileSync(ICON_SOURCE, 'utf8'));
 

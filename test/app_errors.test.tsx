@@ -1,12 +1,9 @@
-/**
- * @jest-environment ./test/setup/guard_environment.js
- */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { VokariApi } from '../src/api';
+import { VokariApi } from '../src/client/api';
 import { showRoot } from '../src/shell/root';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { MARKS, settle, shows, startApp, storePairing } from './support/app_start';
 import { useLoopbackServer } from './support/loopback_server';
 

@@ -1,5 +1,5 @@
 import { checkDefaultServer } from '../app.config';
-import { DEFAULT_SERVER } from '../src/config';
+import { DEFAULT_SERVER } from '../src/platform/build_config';
 
 describe('default server address', () => {
   it('reaches the app from the build configuration', () => {

@@ -1,6 +1,4 @@
 /**
- * @jest-environment ./test/setup/guard_environment.js
- *
  * The whole app, started the way the phone starts it: by loading index.ts. Only the hand-over
  * of the root component to the platform is caught, so the test can draw it.
  */
@@ -9,7 +7,7 @@ import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { _resetRootForTests } from '../src/shell/root';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { selectTab, settle, shows } from './support/app_start';
 import { useLoopbackServer } from './support/loopback_server';
 

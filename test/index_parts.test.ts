@@ -4,7 +4,7 @@
  */
 import { AppRegistry, Platform } from 'react-native';
 
-import type { PlatformParts } from '../src/platform/types';
+import type { PlatformParts } from '../src/platform';
 
 function partsGivenByIndex(): PlatformParts {
   const given: PlatformParts[] = [];

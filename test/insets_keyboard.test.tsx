@@ -1,6 +1,4 @@
 /**
- * @jest-environment ./test/setup/guard_environment.js
- *
  * The pairing and error screens on a phone that draws under its system bars: they keep clear of
  * the bars' insets, and the pairing page shrinks by the part the keyboard covers.
  */

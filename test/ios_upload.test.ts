@@ -1,5 +1,5 @@
 /**
- * The iOS upload path (src/platform/file_upload.ios.ts) with expo-file-system's file handles and
+ * The iOS upload path (src/platform/http/file_upload.ios.ts) with expo-file-system's file handles and
  * upload task stood in on real files and a real HTTP exchange (test/support/ios_upload.ts),
  * against a loopback server, beside the Android path (the phone transport over its stood-in
  * XMLHttpRequest): the server gets the same form from both, with the file's bytes unchanged, and
@@ -9,14 +9,14 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { VokariApi } from '../src/api';
+import { VokariApi } from '../src/client/api';
 import { platform, setPlatform } from '../src/platform';
 import {
   UPLOAD_CHUNK_BYTES,
   uploadFromFile,
   type MultipartRequest,
-} from '../src/platform/file_upload.ios';
-import type { HttpPort } from '../src/platform/types';
+} from '../src/platform/http/file_upload.ios';
+import type { HttpPort } from '../src/platform';
 import { cacheFiles, reads, resetIosUpload, uploadCalls } from './support/ios_upload';
 import { parseMultipart, useLoopbackServer, type RecordedRequest } from './support/loopback_server';
 import { usePhoneTransport } from './support/phone_networking';

@@ -16,12 +16,12 @@ import { widgetsDirectory } from 'expo-widgets';
 import type { JSX } from 'react';
 import { Platform } from 'react-native';
 
-import type { StoredWidgetData } from '../src/platform/types';
-import { createWidgetData } from '../src/platform/widget_data';
-import { iosWidgetFeed, iosWidgetTimeline, STALE_DAYS_AHEAD } from '../widgets/ios/feed';
-import { VokariWidget } from '../widgets/ios/vokari_widget';
-import { kShoppingUri, kTodayUri } from '../widgets/names';
-import { renderWidgetNamed } from '../widgets/render';
+import type { StoredWidgetData } from '../src/platform';
+import { createWidgetData } from '../src/platform/widget_host/widget_data';
+import { iosWidgetFeed, iosWidgetTimeline, STALE_DAYS_AHEAD } from '../src/widgets/ios/feed';
+import { VokariWidget } from '../src/widgets/ios/vokari_widget';
+import { kShoppingUri, kTodayUri } from '../src/model/widget_names';
+import { renderWidgetNamed } from '../src/widgets/render';
 
 // The native side of expo-widgets, as ios/WidgetsModule.swift and ios/WidgetObject.swift
 // define it: a widget stores its layout when made, and its timeline when updated.

@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 
 import plist from '@expo/plist';
 
-import { kIosWidgetKind } from '../widgets/ios/feed';
+import { kIosWidgetKind } from '../src/widgets/ios/feed';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..');
@@ -29,7 +29,7 @@ beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'vokari-ios-prebuild-'));
   cpSync(root, scratch, {
     recursive: true,
-    // Only the top level's: widgets/ios holds the iPhone widget's sources.
+    // Only the top level's: src/widgets/ios holds the iPhone widget's sources.
     filter: (source) => dirname(source) !== root || !SKIPPED.has(basename(source)),
   });
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');

@@ -1,7 +1,4 @@
 /**
- * @jest-environment ./test/setup/guard_environment.js
- */
-/**
  * Later launches of a running app. On a phone a launcher shortcut clears the task and creates a
  * new activity (no new-intent event), and reopening or re-creating the activity does the same
  * without a URI: each mounts the registered root into a surface of its own while the app's
@@ -13,7 +10,7 @@ import { RootTagContext } from 'react-native';
 
 import { main, VokariRoot } from '../src/main';
 import { _resetRootForTests } from '../src/shell/root';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import {
   MARKS,
   selectedTab,

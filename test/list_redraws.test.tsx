@@ -4,11 +4,11 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { VokariApi } from '../src/api';
-import { ShoppingScreen } from '../src/shopping_screen';
-import { TodayScreen } from '../src/today_screen';
+import { VokariApi } from '../src/client/api';
+import { ShoppingScreen } from '../src/screens/shopping_screen';
+import { TodayScreen } from '../src/screens/today_screen';
 import * as listRow from '../src/ui/list_row';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { useLoopbackServer } from './support/loopback_server';
 import { renderScreen } from './support/screens';
 

@@ -4,8 +4,8 @@
  */
 import { Linking } from 'react-native';
 
-import { guard } from '../src/platform/guard';
-import { _resetWidgetLaunchForTests, widgetLaunch } from '../src/platform/widget_launch';
+import { guard } from '../src/platform/guard/guard';
+import { _resetWidgetLaunchForTests, widgetLaunch } from '../src/platform/widget_host/widget_launch';
 
 // expo-linking's native side keeps the URI of each activity it sees created, until cleared.
 let mockKept: string | null = null;

@@ -1,13 +1,10 @@
-/**
- * @jest-environment ./test/setup/guard_environment.js
- */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiError, VokariApi } from '../src/api';
-import { DEFAULT_SERVER } from '../src/config';
+import { ApiError, VokariApi } from '../src/client/api';
+import { DEFAULT_SERVER } from '../src/platform/build_config';
 import { main, VokariRoot } from '../src/main';
 import { _resetRootForTests } from '../src/shell/root';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import {
   launchApp,

@@ -5,7 +5,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { noteFileName, Outbox, recordingName, type NewNote } from '../src/outbox';
+import { noteFileName, Outbox, recordingName, type NewNote } from '../src/client/outbox';
 import { FakeFiles } from './fakes/files';
 
 const ID_A = '0a6f7f2e-54a4-4c1e-9a0b-6f1f4d6f0a01';

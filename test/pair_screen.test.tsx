@@ -1,13 +1,10 @@
-/**
- * @jest-environment ./test/setup/guard_environment.js
- */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { VokariApi } from '../src/api';
-import { DEFAULT_SERVER } from '../src/config';
-import * as secureContext from '../src/platform/secure_context';
+import { VokariApi } from '../src/client/api';
+import { DEFAULT_SERVER } from '../src/platform/build_config';
+import * as secureContext from '../src/platform/secure_store/secure_context';
 import { navigationRef } from '../src/shell/app_pages';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { selectedTab, serveEmptyLists, settle, shows, startApp } from './support/app_start';
 import { useLoopbackServer, type Reply } from './support/loopback_server';

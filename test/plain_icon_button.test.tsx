@@ -4,7 +4,7 @@ import { IconButton } from 'react-native-paper';
 // The toolkit's own colour rule for its icon buttons, to compare with.
 import { getIconButtonColor } from 'react-native-paper/src/components/IconButton/utils';
 
-import { vokariTheme } from '../src/theme';
+import { vokariTheme } from '../src/theme/theme';
 import { buttonLooks, MIN_TARGET, PlainIconButton, withAlpha } from '../src/ui/plain_icon_button';
 import { renderScreen } from './support/screens';
 

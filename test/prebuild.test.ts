@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
-import { cssColor, kBackground } from '../src/theme';
+import { cssColor, kBackground } from '../src/theme/theme';
 import {
   OFFLINE,
   prebuildScratch,

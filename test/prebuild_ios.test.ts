@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import plist from '@expo/plist';
 import { IOSConfig } from 'expo/config-plugins';
 
-import { kIosWidgetKind } from '../src/widgets_bridge';
+import { kIosWidgetKind } from '../src/client/widgets_bridge';
 import { prebuildScratch, removeScratch } from './support/prebuild_project';
 
 const BUNDLE_ID = 'net.ostrel.vokari';

@@ -1,14 +1,11 @@
-/**
- * @jest-environment ./test/setup/guard_environment.js
- */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
-import { VokariApi } from '../src/api';
-import { Outbox } from '../src/outbox';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { VokariApi } from '../src/client/api';
+import { Outbox } from '../src/client/outbox';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import type { FakeRecorder } from './fakes/recorder';
 import {

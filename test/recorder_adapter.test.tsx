@@ -11,7 +11,7 @@ import {
   fileUri,
   nativeOptions,
   NATIVE_RECORDING_OPTIONS,
-} from '../src/platform/recorder';
+} from '../src/platform/recorder/recorder';
 
 interface NativeCall {
   name: string;

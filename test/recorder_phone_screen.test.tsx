@@ -1,7 +1,4 @@
 /**
- * @jest-environment ./test/setup/guard_environment.js
- */
-/**
  * The Record screen on the phone's recorder adapter, with expo-audio and expo-file-system stood
  * in by real files: the library records into a cache file of its own, and the adapter has to
  * bring it to the screen's `vokari_<ms>.m4a` path, whether the recording is stopped or dropped.
@@ -14,9 +11,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 
 import { platform, setPlatform } from '../src/platform';
-import { ExpoRecorder } from '../src/platform/recorder';
-import { serialRecorders } from '../src/platform/serial_recorder';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { ExpoRecorder } from '../src/platform/recorder/recorder';
+import { serialRecorders } from '../src/platform/recorder/serial_recorder';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import {
   selectTab,
   serveEmptyLists,

@@ -1,5 +1,5 @@
-import { serialRecorder, serialRecorders } from '../src/platform/serial_recorder';
-import type { AudioRecorder } from '../src/platform/types';
+import { serialRecorder, serialRecorders } from '../src/platform/recorder/serial_recorder';
+import type { AudioRecorder } from '../src/platform';
 import { Gate } from './fakes/gate';
 
 /** A recorder whose every call waits for a gate the test opens, and logs begin and end. */

@@ -7,7 +7,7 @@ import { StyleSheet, Text, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Screen } from '../src/ui/screen';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { serveEmptyLists, settle, startApp, storePairing } from './support/app_start';
 import { useLoopbackServer } from './support/loopback_server';
 

@@ -1,11 +1,8 @@
-/**
- * @jest-environment ./test/setup/guard_environment.js
- */
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Platform } from 'react-native';
 
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { selectedTab, selectTab, settle, shows, startApp, storePairing } from './support/app_start';
 import { useLoopbackServer } from './support/loopback_server';

@@ -1,12 +1,9 @@
-/**
- * @jest-environment ./test/setup/guard_environment.js
- */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { VokariApi } from '../src/api';
-import { _setLimitsForTests } from '../src/platform/http';
-import { compareStoreNames, ShoppingScreen } from '../src/shopping_screen';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { VokariApi } from '../src/client/api';
+import { _setLimitsForTests } from '../src/platform/http/rules';
+import { compareStoreNames, ShoppingScreen } from '../src/screens/shopping_screen';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { never, useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
 import { catchUncaught, disabledAround, held, pause, renderScreen } from './support/screens';

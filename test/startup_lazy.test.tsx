@@ -1,12 +1,10 @@
 /**
- * @jest-environment ./test/setup/guard_environment.js
- *
  * An unpaired start draws the pairing screen without evaluating what only the home shell
  * needs, nor the page stack; pairing then loads them.
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { serveEmptyLists, settle, shows, startApp } from './support/app_start';
 import { useLoopbackServer } from './support/loopback_server';
 
@@ -21,17 +19,17 @@ jest.mock('../src/shell/home_shell', () => {
   mockEvaluated.add('home shell');
   return jest.requireActual('../src/shell/home_shell');
 });
-jest.mock('../src/record_screen', () => {
+jest.mock('../src/screens/record_screen', () => {
   mockEvaluated.add('Record screen');
-  return jest.requireActual('../src/record_screen');
+  return jest.requireActual('../src/screens/record_screen');
 });
-jest.mock('../src/today_screen', () => {
+jest.mock('../src/screens/today_screen', () => {
   mockEvaluated.add('Today screen');
-  return jest.requireActual('../src/today_screen');
+  return jest.requireActual('../src/screens/today_screen');
 });
-jest.mock('../src/shopping_screen', () => {
+jest.mock('../src/screens/shopping_screen', () => {
   mockEvaluated.add('Shopping screen');
-  return jest.requireActual('../src/shopping_screen');
+  return jest.requireActual('../src/screens/shopping_screen');
 });
 
 describe('start-up without a pairing', () => {

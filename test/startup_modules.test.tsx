@@ -1,6 +1,4 @@
 /**
- * @jest-environment ./test/setup/guard_environment.js
- *
  * What start-up evaluates, and when: loading the entry module runs none of the root's interface
  * code (toolkit components, navigation, theme, pairing screen); that code is evaluated once the
  * registered root is on screen, while the store read is still waiting, not after it.
@@ -19,13 +17,13 @@ jest.mock('../src/shell/vokari_app', () => {
   mockSteps.push('root modules');
   return jest.requireActual('../src/shell/vokari_app');
 });
-jest.mock('../src/theme', () => {
+jest.mock('../src/theme/theme', () => {
   mockSteps.push('theme');
-  return jest.requireActual('../src/theme');
+  return jest.requireActual('../src/theme/theme');
 });
-jest.mock('../src/pair_screen', () => {
+jest.mock('../src/screens/pair_screen', () => {
   mockSteps.push('pairing screen');
-  return jest.requireActual('../src/pair_screen');
+  return jest.requireActual('../src/screens/pair_screen');
 });
 
 describe('start-up module loading', () => {

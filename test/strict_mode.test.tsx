@@ -1,7 +1,4 @@
 /**
- * @jest-environment ./test/setup/guard_environment.js
- */
-/**
  * The whole app under React's StrictMode, which mounts every component, runs its effects,
  * tears them down and runs them again: the screens must come out of that as if mounted once.
  */
@@ -10,7 +7,7 @@ import { StrictMode } from 'react';
 
 import { main, VokariRoot } from '../src/main';
 import { _resetRootForTests } from '../src/shell/root';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { selectTab, serveEmptyLists, settle, shows, storePairing } from './support/app_start';
 import { parseMultipart, useLoopbackServer } from './support/loopback_server';
 

@@ -1,5 +1,5 @@
-import { trim } from '../src/text';
-import { errorText } from '../src/shell/error_text';
+import { trim } from '../src/model/text';
+import { errorText } from '../src/model/error_text';
 
 const trimmed = [
   ...Array.from({ length: 5 }, (_, i) => 0x09 + i),

@@ -8,7 +8,7 @@ import {
   vokariNavigationTheme,
   vokariTheme,
   white,
-} from '../src/theme';
+} from '../src/theme/theme';
 
 describe('palette colours', () => {
   it.each([

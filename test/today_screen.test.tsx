@@ -1,16 +1,13 @@
-/**
- * @jest-environment ./test/setup/guard_environment.js
- */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { NavigationContext } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 
-import { VokariApi } from '../src/api';
-import { _setLimitsForTests } from '../src/platform/http';
-import { vokariTheme } from '../src/theme';
-import { TodayScreen } from '../src/today_screen';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { VokariApi } from '../src/client/api';
+import { _setLimitsForTests } from '../src/platform/http/rules';
+import { vokariTheme } from '../src/theme/theme';
+import { TodayScreen } from '../src/screens/today_screen';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import {
   LoopbackServer,
@@ -467,7 +464,7 @@ describe('TodayScreen', () => {
       await waitFor(() => expect(reset).toHaveBeenCalledTimes(1));
       expect(reset).toHaveBeenCalledWith({
         index: 0,
-        routes: [{ name: 'Root', params: { record: false, tab: 0 } }],
+        routes: [{ name: 'Root', params: { initialTab: 0, autoRecord: false } }],
       });
       expect(VokariApi.instance.token).toBeNull();
       expect(uncaught.errors).toEqual([]);

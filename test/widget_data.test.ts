@@ -3,8 +3,8 @@
  * run and may be missing, malformed or odd, and must never throw. Then the phone's widget host
  * on Android: redraws go to the widget library only (the iPhone's side is in ios_widgets.test.tsx).
  */
-import type { WidgetDrawing } from '../src/platform/types';
-import { readShopping, readToday, type WidgetValues } from '../widgets/data';
+import type { WidgetDrawing } from '../src/platform';
+import { readShopping, readToday, type WidgetValues } from '../src/widgets/data';
 
 describe('the widget data readers', () => {
   it.each<{ name: string; input: WidgetValues; today: unknown; shopping: unknown }>([
@@ -113,8 +113,8 @@ describe("the phone's widget host on Android", () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { Platform } = require('react-native') as typeof import('react-native');
   const { createWidgetData } =
-    require('../src/platform/widget_data') as typeof import('../src/platform/widget_data');
-  const { iosWidgetFeed } = require('../widgets/ios/feed') as typeof import('../widgets/ios/feed');
+    require('../src/platform/widget_host/widget_data') as typeof import('../src/platform/widget_host/widget_data');
+  const { iosWidgetFeed } = require('../src/widgets/ios/feed') as typeof import('../src/widgets/ios/feed');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   beforeEach(() => {

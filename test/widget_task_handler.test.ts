@@ -5,15 +5,15 @@
 import type { JSX } from 'react';
 import type { WidgetTaskHandlerProps } from 'react-native-android-widget';
 
-import { VokariApi } from '../src/api';
-import { _setLimitsForTests } from '../src/platform/http';
-import { _ShoppingScreenState } from '../src/shopping_screen';
-import { _TodayScreenState } from '../src/today_screen';
-import { WIDGET_TASK_DEADLINE_MS, WidgetsBridge } from '../src/widgets_bridge';
-import { widgetTree } from '../src/web/widget_tree';
-import type { WidgetNode } from '../src/web/widget_renderer';
-import { _clearMarksForTests } from '../widgets/marks';
-import { widgetTaskHandler } from '../widgets/task_handler';
+import { VokariApi } from '../src/client/api';
+import { _setLimitsForTests } from '../src/platform/http/rules';
+import { _ShoppingScreenState } from '../src/screens/shopping_screen';
+import { _TodayScreenState } from '../src/screens/today_screen';
+import { WIDGET_TASK_DEADLINE_MS, WidgetsBridge } from '../src/client/widgets_bridge';
+import { widgetTree } from '../src/widget_preview/widget_tree';
+import type { WidgetNode } from '../src/widget_preview/widget_renderer';
+import { _clearMarksForTests } from '../src/widgets/marks';
+import { widgetTaskHandler } from '../src/widgets/task_handler';
 import { Gate } from './fakes/gate';
 import {
   never,

@@ -1,5 +1,5 @@
-import { VokariApi } from '../src/api';
-import { WidgetsBridge } from '../src/widgets_bridge';
+import { VokariApi } from '../src/client/api';
+import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { useLoopbackServer, type Reply } from './support/loopback_server';
 

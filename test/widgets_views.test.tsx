@@ -1,8 +1,8 @@
 import type { JSX } from 'react';
 
-import type { WidgetValues } from '../widgets/data';
+import type { WidgetValues } from '../src/widgets/data';
 
-import { renderWidgetNamed } from '../widgets/render';
+import { renderWidgetNamed } from '../src/widgets/render';
 
 // The library's own tree builder, which turns a widget into what the widget host receives; it
 // is not part of the package's public exports.
@@ -344,9 +344,9 @@ describe('the age of the data', () => {
 describe('the widget palette', () => {
   it("is the app's palette", () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { colors } = require('../src/theme') as typeof import('../src/theme');
+    const { colors } = require('../src/theme/theme') as typeof import('../src/theme/theme');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { widgetColors } = require('../widgets/look') as typeof import('../widgets/look');
+    const { widgetColors } = require('../src/widgets/look') as typeof import('../src/widgets/look');
     expect(widgetColors).toEqual({
       background: colors.background,
       buttonFill: colors.buttonFill,

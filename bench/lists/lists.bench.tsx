@@ -34,11 +34,11 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { VokariApi } from '../../src/api';
-import { ShoppingScreen } from '../../src/shopping_screen';
-import { vokariTheme } from '../../src/theme';
-import { TodayScreen } from '../../src/today_screen';
-import { WidgetsBridge } from '../../src/widgets_bridge';
+import { VokariApi } from '../../src/client/api';
+import { ShoppingScreen } from '../../src/screens/shopping_screen';
+import { vokariTheme } from '../../src/theme/theme';
+import { TodayScreen } from '../../src/screens/today_screen';
+import { WidgetsBridge } from '../../src/client/widgets_bridge';
 import { LoopbackServer } from '../../test/support/loopback_server';
 import { loadText, median, pairedRatios, ratioLine, spreadText } from '../web/figures';
 import { BareShoppingList, BareTaskList, type BareGroup, type BareTask } from './bare_lists';

@@ -13,11 +13,11 @@ import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Platform } from '../../src/platform/types';
+import type { PlatformPorts } from '../../src/platform';
 import { nodeHttp } from '../../test/support/node_http';
 
 /** The app's client on a platform built by hand: no Jest, no native modules. */
-function loadClient(): typeof import('../../src/api') {
+function loadClient(): typeof import('../../src/client/api') {
   // The app reads its default server from the Expo config; outside the app there is none, so
   // expo-constants is answered with a stand-in before the client is loaded.
   const constants = { expoConfig: { extra: { defaultServer: 'http://127.0.0.1' } } };
@@ -29,7 +29,7 @@ function loadClient(): typeof import('../../src/api') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { setPlatform } = require('../../src/platform') as typeof import('../../src/platform');
   const memory = new Map<string, string>();
-  const ports: Partial<Platform> = {
+  const ports: Partial<PlatformPorts> = {
     http: nodeHttp,
     files: {
       temporaryDirectory: async () => tmpdir(),
@@ -43,9 +43,9 @@ function loadClient(): typeof import('../../src/api') {
     },
   };
   // The upload reaches only these ports; the rest are never asked for.
-  setPlatform(ports as Platform);
+  setPlatform(ports as PlatformPorts);
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../../src/api') as typeof import('../../src/api');
+  return require('../../src/client/api') as typeof import('../../src/client/api');
 }
 
 const jsSide = () => {

@@ -3,7 +3,7 @@
  * into the origin-private file system, then uploads it with the app's web transport or with a
  * bare `fetch` of the same `File`. Each upload resolves with its status and milliseconds.
  */
-import { http } from '../../src/platform/http_transport.web';
+import { http } from '../../src/platform/http/transport.web';
 import { fileHandle } from '../../src/platform/opfs.web';
 
 const MIB = 1024 * 1024;

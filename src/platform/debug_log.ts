@@ -1,4 +1,7 @@
-import type { DebugLogPort } from './types';
+export interface DebugLogPort {
+  /** One text line per call. */
+  log(line: string): void;
+}
 
 export const debugLog: DebugLogPort = {
   log(line) {

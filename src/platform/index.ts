@@ -1,21 +1,32 @@
-import type { Platform, PlatformParts } from './types';
+import type { PlatformPorts, PlatformParts } from './ports';
 
-export * from './types';
+export type * from './clock';
+export type * from './debug_log';
+export type * from './files/port';
+export type * from './guard/port';
+export type * from './http/port';
+export type * from './keep_awake';
+export type * from './ports';
+export { RECORDING_SETTINGS } from './recorder/port';
+export type * from './recorder/port';
+export type * from './secure_store/port';
+export type * from './timer';
+export type * from './widget_host/port';
 
-let current: Platform | null = null;
+let current: PlatformPorts | null = null;
 let parts: PlatformParts = { drawWidget: null };
 
 /**
  * The platform the app runs on. Built on first use from this target's implementations
- * (`defaults.ts` on native, `defaults.web.ts` in the browser) and the parts handed in by
+ * (`create_platform.ts` on a phone, `create_platform.web.ts` in the browser) and the parts handed in by
  * `providePlatformParts`; tests install fakes instead.
  */
-export function platform(): Platform {
+export function platform(): PlatformPorts {
   if (current === null) {
     // Loaded lazily so that importing the app never pulls in native modules a test replaces.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { createDefaultPlatform } = require('./defaults') as typeof import('./defaults');
-    current = createDefaultPlatform(parts);
+    const { createPlatform } = require('./create_platform') as typeof import('./create_platform');
+    current = createPlatform(parts);
   }
   return current;
 }
@@ -29,6 +40,6 @@ export function providePlatformParts(given: PlatformParts): void {
 }
 
 /** Replaces the whole platform: tests install their fakes, benchmarks a Node platform. */
-export function setPlatform(ports: Platform): void {
+export function setPlatform(ports: PlatformPorts): void {
   current = ports;
 }

@@ -1,7 +1,16 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import { debugLog } from './debug_log';
-import type { KeepAwakePort } from './types';
+
+/**
+ * Keeps the screen on while a recording runs, so that a release build's screen time-out does not
+ * end it. Both operations are idempotent and never throw: a platform that cannot keep the screen
+ * awake (a browser without the Wake Lock API) simply lets it sleep.
+ */
+export interface KeepAwakePort {
+  activate(): void;
+  deactivate(): void;
+}
 
 const TAG = 'vokari-recording';
 

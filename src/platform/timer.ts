@@ -1,4 +1,13 @@
-import type { TimerPort } from './types';
+export interface PeriodicTimer {
+  cancel(): void;
+}
+
+export interface TimerPort {
+  /** Calls `tick` every `periodMs` until cancelled. */
+  periodic(periodMs: number, tick: () => void): PeriodicTimer;
+  /** Runs `callback` once, right after the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+}
 
 export const timer: TimerPort = {
   periodic(periodMs, tick) {

@@ -5,12 +5,16 @@ import {
 } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 
-import { VokariApi } from '../api';
-import { PairScreen } from '../pair_screen';
-import { colors, vokariNavigationTheme } from '../theme';
-import type { PageParams } from './pages';
-import { PairingDoneContext } from './pairing_done';
-import type { LaunchTarget } from './route';
+import { VokariApi } from '../client/api';
+import { PairScreen } from '../screens/pair_screen';
+import { colors, vokariNavigationTheme } from '../theme/theme';
+import {
+  homeLaunchFor,
+  LaunchTarget,
+  PairingDoneContext,
+  Tab,
+  type PageParams,
+} from '../navigation';
 
 /** The name under which the system lists the app, and the browser tab's title. */
 export const APP_TITLE = 'Ostrel Vokari';
@@ -41,20 +45,18 @@ function RootPage({ route, navigation }: NativeStackScreenProps<PageParams, 'Roo
   if (VokariApi.instance.token === null) {
     return (
       <PairingDoneContext.Provider
-        value={() => navigation.replace('Home', { initialTab: 0, autoRecord: false })}
+        value={() => navigation.replace('Home', homeLaunchFor(new LaunchTarget(false, Tab.record)))}
       >
         <PairScreen />
       </PairingDoneContext.Provider>
     );
   }
-  return <HomeShellPage initialTab={route.params.tab} autoRecord={route.params.record} />;
+  return <HomeShellPage {...route.params} />;
 }
 
 /** The home shell that a successful pairing opens in place of the pairing page. */
 function HomePage({ route }: NativeStackScreenProps<PageParams, 'Home'>): ReactElement {
-  return (
-    <HomeShellPage initialTab={route.params.initialTab} autoRecord={route.params.autoRecord} />
-  );
+  return <HomeShellPage {...route.params} />;
 }
 
 /**
@@ -86,12 +88,12 @@ export function AppPages({
         <Stack.Screen
           name="Root"
           component={RootPage}
-          initialParams={{ record: launch.record, tab: launch.tab }}
+          initialParams={homeLaunchFor(launch)}
         />
         <Stack.Screen
           name="Home"
           component={HomePage}
-          initialParams={{ initialTab: 0, autoRecord: false }}
+          initialParams={homeLaunchFor(new LaunchTarget(false, Tab.record))}
         />
       </Stack.Navigator>
     </NavigationContainer>

@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colors } from '../palette';
-import { startMetrics, useInsets } from './insets';
+import { colors } from '../theme/palette';
+import { startMetrics, useInsets } from '../ui/insets';
 
 /**
  * The root shown after an uncaught error: a heading and the error's text, selectable so the

@@ -3,14 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { platform } from '../platform';
-import { RecordScreen } from '../record_screen';
-import { ScreenState, useScreenState } from '../screen_state';
-import { ShoppingScreen } from '../shopping_screen';
-import { colors } from '../theme';
-import { TodayScreen } from '../today_screen';
-import { WidgetsBridge } from '../widgets_bridge';
-import { _routeFor } from './route';
-import { rethrowUncaught } from './uncaught';
+import { RecordScreen } from '../screens/record_screen';
+import { ScreenState, useScreenState } from '../state/screen_state';
+import { ShoppingScreen } from '../screens/shopping_screen';
+import { colors } from '../theme/theme';
+import { TodayScreen } from '../screens/today_screen';
+import { WidgetsBridge } from '../client/widgets_bridge';
+import { _routeFor, Tab } from '../navigation';
+import { rethrowUncaught } from './guarded_scope';
 
 /** The navigation bar's destinations, in the order of their tab numbers. */
 const DESTINATIONS = [
@@ -98,15 +98,15 @@ export function HomeShell({
   autoRecord: boolean;
 }): ReactElement {
   const s = useScreenState(() => new _HomeShellState(initialTab, autoRecord));
-  const autoStart = s._tab === 0 ? s._autoRecord : false;
+  const autoStart = s._tab === Tab.record ? s._autoRecord : false;
   return (
     <View style={styles.page}>
       {/* Each tab screen keeps clear of the system's bars on the top and sides (ui/screen);
           the navigation bar keeps clear of them at the bottom. */}
       <View style={styles.body}>
-        {s._tab === 0 && <RecordScreen key="record" autoStart={autoStart} />}
-        {s._tab === 1 && <TodayScreen key="today" />}
-        {s._tab === 2 && <ShoppingScreen key="shopping" />}
+        {s._tab === Tab.record && <RecordScreen key="record" autoStart={autoStart} />}
+        {s._tab === Tab.today && <TodayScreen key="today" />}
+        {s._tab === Tab.shopping && <ShoppingScreen key="shopping" />}
       </View>
       <BottomNavigation.Bar
         testID="home-tabs"

@@ -2,13 +2,12 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { VokariApi } from '../api';
-import { PairScreen } from '../pair_screen';
-import { colors, vokariTheme } from '../theme';
-import { PaperProvider } from '../ui/paper';
-import { startMetrics } from './insets';
-import { PairingDoneContext } from './pairing_done';
-import type { LaunchTarget } from './route';
+import { VokariApi } from '../client/api';
+import { PairScreen } from '../screens/pair_screen';
+import { colors, vokariTheme } from '../theme/theme';
+import { PaperProvider } from '../theme/paper';
+import { startMetrics } from '../ui/insets';
+import { PairingDoneContext, type LaunchTarget } from '../navigation';
 
 let appPages: typeof import('./app_pages') | null = null;
 

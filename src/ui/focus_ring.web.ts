@@ -4,7 +4,7 @@
  * is read from the theme's colours when the page starts, so it follows the theme. Tabs sit edge
  * to edge at the bottom of the window, so their ring is drawn inside them.
  */
-import { themeColors } from '../theme_colors';
+import { themeColors } from '../theme/theme_colors';
 
 /** The id of the style element that carries the ring. */
 export const FOCUS_RING_STYLE_ID = 'vokari-focus-ring';

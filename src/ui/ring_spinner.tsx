@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
-import { useTheme } from './paper';
+import { useTheme } from '../theme/paper';
 
 /** One turn of the ring takes this long. */
 const TURN_MS = 900;

@@ -2,7 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext, type Edge } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors } from '../theme/theme';
 
 export interface ScreenProps {
   children: ReactNode;

@@ -1,4 +1,4 @@
-import type { ClockPort } from '../../src/platform/types';
+import type { ClockPort } from '../../src/platform';
 
 /** A clock the test sets; it does not move on its own. */
 export class FakeClock implements ClockPort {

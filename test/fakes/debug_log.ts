@@ -1,4 +1,4 @@
-import type { DebugLogPort } from '../../src/platform/types';
+import type { DebugLogPort } from '../../src/platform';
 
 export class FakeDebugLog implements DebugLogPort {
   readonly lines: string[] = [];

@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { FileStorePort, FileSystemPort, StrayRecording } from '../../src/platform/types';
+import type { FileStorePort, FileSystemPort, StrayRecording } from '../../src/platform';
 
 /**
  * The real file system, with a temporary and a documents directory of the test's own; it

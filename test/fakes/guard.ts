@@ -1,4 +1,4 @@
-import type { GuardPort } from '../../src/platform/types';
+import type { GuardPort } from '../../src/platform';
 
 /**
  * The uncaught-error hook in the test process: the installed handler receives unhandled promise

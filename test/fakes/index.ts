@@ -3,7 +3,7 @@
  * tests turn (answers, failures, delays); `installFakes()` puts a fresh set in place.
  */
 import { setPlatform } from '../../src/platform';
-import type { Platform } from '../../src/platform/types';
+import type { PlatformPorts } from '../../src/platform';
 import { nodeHttp } from '../support/node_http';
 import { FakeClock } from './clock';
 import { FakeDebugLog } from './debug_log';
@@ -43,7 +43,7 @@ export function installFakes(): Fakes {
     guard: new FakeGuard(),
     debugLog: new FakeDebugLog(),
   };
-  const ports: Platform = {
+  const ports: PlatformPorts = {
     http: nodeHttp,
     secureStore: fakes.secureStore,
     files: fakes.files,

@@ -1,4 +1,4 @@
-import type { KeepAwakePort } from '../../src/platform/types';
+import type { KeepAwakePort } from '../../src/platform';
 
 /** Whether the screen is being kept on, and every change in order ("on" / "off"). */
 export class FakeKeepAwake implements KeepAwakePort {

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 
-import { serialRecorders } from '../../src/platform/serial_recorder';
-import type { AudioRecorder, RecorderFactory } from '../../src/platform/types';
+import { serialRecorders } from '../../src/platform/recorder/serial_recorder';
+import type { AudioRecorder, RecorderFactory } from '../../src/platform';
 
 /**
  * A recorder that writes a small stand-in file. Each operation can be held at its wait by

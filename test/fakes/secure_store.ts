@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../src/platform/types';
+import type { SecureStore } from '../../src/platform';
 
 /** Secure store in a Map; `failReads` / `failWrites` make the matching calls reject. */
 export class FakeSecureStore implements SecureStore {

@@ -1,4 +1,4 @@
-import type { PeriodicTimer, TimerPort } from '../../src/platform/types';
+import type { PeriodicTimer, TimerPort } from '../../src/platform';
 
 /** Periodic timers that tick only when the test says so; frame callbacks run on `flushFrames`. */
 export class FakeTimer implements TimerPort {

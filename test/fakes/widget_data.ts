@@ -1,4 +1,4 @@
-import type { StoredWidgetData, WidgetDataPort } from '../../src/platform/types';
+import type { StoredWidgetData, WidgetDataPort } from '../../src/platform';
 import { Gate } from './gate';
 
 /**

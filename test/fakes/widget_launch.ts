@@ -1,4 +1,4 @@
-import type { WidgetLaunchPort } from '../../src/platform/types';
+import type { WidgetLaunchPort } from '../../src/platform';
 
 /**
  * The launch URI and tap stream of the widget host, driven by the test. Like the platform's,

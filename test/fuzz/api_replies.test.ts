@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { ApiError, UnauthorizedException, VokariApi } from '../../src/api';
+import { ApiError, UnauthorizedException, VokariApi } from '../../src/client/api';
 import { LoopbackServer } from '../support/loopback_server';
 import { checkProperty, errorTexts, fuzzTimeout, settle } from './support/fuzz';
 import {

@@ -1,7 +1,4 @@
 /**
- * @jest-environment ./test/setup/guard_environment.js
- */
-/**
  * Model-based races on the Record screen: random sequences of taps on the record button, on
  * the status line's retry and on the outbox's send and "Send all", permission answers, slow or
  * failing recorder starts and stops, recordings the recorder ends by itself, upload outcomes,
@@ -21,8 +18,8 @@ import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { VokariApi } from '../../src/api';
-import { Outbox } from '../../src/outbox';
+import { VokariApi } from '../../src/client/api';
+import { Outbox } from '../../src/client/outbox';
 import { platform, setPlatform } from '../../src/platform';
 import {
   _RecordScreenState,
@@ -32,8 +29,8 @@ import {
   kTapToRecord,
   kUploadFailed,
   kUploading,
-} from '../../src/record_screen';
-import type { PageNavigation } from '../../src/shell/pages';
+} from '../../src/screens/record_screen';
+import type { PageNavigation } from '../../src/navigation';
 import { Gate } from '../fakes/gate';
 import type { FakeRecorder } from '../fakes/recorder';
 import { LoopbackServer, type Reply } from '../support/loopback_server';

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { ApiError, UnauthorizedException, VokariApi } from '../../src/api';
+import { ApiError, UnauthorizedException, VokariApi } from '../../src/client/api';
 import { LoopbackServer, type RecordedRequest, type Reply } from '../support/loopback_server';
 import { installPhoneTransport } from '../support/phone_networking';
 import { checkProperty, errorTexts, fuzzTimeout, settle } from './support/fuzz';

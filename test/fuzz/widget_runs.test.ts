@@ -9,10 +9,10 @@
  */
 import * as fc from 'fast-check';
 
-import { ApiError, UnauthorizedException, VokariApi } from '../../src/api';
+import { ApiError, UnauthorizedException, VokariApi } from '../../src/client/api';
 import { setPlatform, platform } from '../../src/platform';
-import type { WidgetDataPort } from '../../src/platform/types';
-import { WidgetsBridge } from '../../src/widgets_bridge';
+import type { WidgetDataPort } from '../../src/platform';
+import { WidgetsBridge } from '../../src/client/widgets_bridge';
 import { checkProperty, fuzzTimeout } from './support/fuzz';
 
 const KEYS = ['today_json', 'today_count', 'shopping_json'] as const;

@@ -1,4 +1,4 @@
-import { VokariApi } from '../../src/api';
+import { VokariApi } from '../../src/client/api';
 import { installFakes, type Fakes } from '../fakes';
 
 declare global {

@@ -1,8 +1,8 @@
 /**
  * Starting the whole app in a test: the registered root component on screen, then `main()`, as
  * index.ts does on a phone. The app runs on the installed fakes and the loopback server.
- * Tests that rely on uncaught errors reaching the guard need
- * `@jest-environment ./test/setup/guard_environment.js`.
+ * The phone test projects' environment (test/setup/rejection_environment.js) hands uncaught
+ * rejections to the guard.
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';

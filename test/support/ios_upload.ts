@@ -1,6 +1,6 @@
 /**
  * A stand-in for the part of expo-file-system that the iOS upload uses
- * (src/platform/file_upload.ios.ts), on the real file system and a real HTTP exchange, so that
+ * (src/platform/http/file_upload.ios.ts), on the real file system and a real HTTP exchange, so that
  * the upload path runs its own code in Node. Each piece follows the library's iOS sources:
  *
  * - `File` and its `FileHandle` (ios/FileSystemFile.swift, ios/FileSystemFileHandle.swift):

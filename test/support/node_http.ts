@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 
 import { Agent, buildConnector, FormData, request as undiciRequest } from 'undici';
 
-import type { HttpPort, HttpRequest } from '../../src/platform/types';
+import type { HttpPort, HttpRequest } from '../../src/platform';
 
 /**
  * The transport of the Node test runner and the benchmarks: undici's `request`, which shows every

@@ -1,6 +1,6 @@
 /**
  * Stand-ins for the phone's networking, so that the phone transport
- * (src/platform/http_transport.ts) runs its own code against a real loopback server in Node:
+ * (src/platform/http/transport.ts) runs its own code against a real loopback server in Node:
  *
  * - `expoFetch` for `fetch` from expo/fetch, as its Android side behaves
  *   (expo/modules/fetch/NativeRequest.kt, NativeResponse.kt): `credentials` defaults to
@@ -28,8 +28,8 @@ import { Agent, FormData as NodeFormData, Headers, request as undiciRequest } fr
 import { Platform } from 'react-native';
 
 import { platform, setPlatform } from '../../src/platform';
-import { http } from '../../src/platform/http_transport';
-import type { HttpPort } from '../../src/platform/types';
+import { http } from '../../src/platform/http/transport';
+import type { HttpPort } from '../../src/platform';
 import { reportingWrites } from './node_http';
 
 /** How one call reached the stand-ins. */

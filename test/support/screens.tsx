@@ -1,13 +1,13 @@
 /**
  * Rendering one screen the way the app shows it (inside the theme's provider), and catching
- * what reaches the app-wide handler of uncaught errors. Screen tests that rely on unhandled
- * rejections reaching `fakes.guard` need `@jest-environment ./test/setup/guard_environment.js`.
+ * what reaches the app-wide handler of uncaught errors. The phone test projects' environment
+ * (test/setup/rejection_environment.js) hands unhandled rejections to `fakes.guard`.
  */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { vokariTheme } from '../../src/theme';
+import { vokariTheme } from '../../src/theme/theme';
 import type { Gate } from '../fakes/gate';
 import type { Reply } from './loopback_server';
 

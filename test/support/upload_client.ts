@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { VokariApi } from '../../src/api';
+import { VokariApi } from '../../src/client/api';
 import type { LoopbackServer } from './loopback_server';
 
 /**

@@ -17,10 +17,10 @@ import {
 } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { VokariApi } from '../../../src/api';
-import { ShoppingScreen } from '../../../src/shopping_screen';
-import { TodayScreen } from '../../../src/today_screen';
-import { WidgetsBridge } from '../../../src/widgets_bridge';
+import { VokariApi } from '../../../src/client/api';
+import { ShoppingScreen } from '../../../src/screens/shopping_screen';
+import { TodayScreen } from '../../../src/screens/today_screen';
+import { WidgetsBridge } from '../../../src/client/widgets_bridge';
 import { LoopbackServer } from '../../support/loopback_server';
 import { catchUncaught, renderScreen } from '../../support/screens';
 import { checkProperty, errorTexts, fuzzTimeout } from './fuzz';

@@ -1,0 +1,333 @@
+/**
+ * The one server client: holds the server address and the device token, keeps them in secure
+ * storage, and performs every request the app makes to the server.
+ */
+import { DEFAULT_SERVER } from '../platform/build_config';
+import { platform } from '../platform';
+import { decodeText, send, utf8 } from '../platform/http/rules';
+import type { HttpRequest, HttpResponse } from '../platform';
+import { trim } from '../model/text';
+
+/** A failure the client reports itself; its text form is "Exception: " and the message. */
+export class ApiError extends Error {
+  /**
+   * The HTTP status the server answered with, when the failure is an answer the client did not
+   * accept; screens use it to tell a refusal from a missing answer.
+   */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The server refused the device token (status 401 to an authorised JSON request). */
+export class UnauthorizedException extends Error {
+  constructor() {
+    super();
+    this.name = 'UnauthorizedException';
+  }
+
+  override toString(): string {
+    return 'UnauthorizedException';
+  }
+}
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+export type JsonObject = { [k: string]: Json };
+/** One of today's tasks, exactly as the server sent it. */
+export type Task = JsonObject;
+/** One store of the shopping list with its "items", exactly as the server sent it. */
+export type StoreGroup = JsonObject;
+/** One item of a store group, exactly as the server sent it. */
+export type ShoppingItem = JsonObject;
+
+type Headers = [name: string, value: string][];
+
+/** What an upload of a note keeps the same on every attempt (see `uploadRecording`). */
+export interface UploadNote {
+  /** When the recording started, in milliseconds since the epoch; the title's stamp. */
+  readonly recordedAtMs?: number;
+  /** The note's one id, sent as the "Idempotency-Key" header. */
+  readonly idempotencyKey?: string;
+  /** The file part's name. */
+  readonly fileName?: string;
+}
+
+const BASE_URL_KEY = 'base_url';
+/** The secure store's key of the device token; the widget task reads it to tell paired. */
+export const TOKEN_KEY = 'device_token';
+
+export class VokariApi {
+  private static _instance: VokariApi | null = null;
+
+  /** The one client of the run, created on first use with the default server and no token. */
+  static get instance(): VokariApi {
+    VokariApi._instance ??= new VokariApi();
+    return VokariApi._instance;
+  }
+
+  /**
+   * Tests only: forgets the client, so the next `instance` is a fresh one with the default
+   * server and no token. The test setup calls it before every test.
+   */
+  static _resetForTests(): void {
+    VokariApi._instance = null;
+  }
+
+  /** Scheme, host, optional port and path prefix of the server; request paths follow it. */
+  baseUrl: string = DEFAULT_SERVER;
+  /** The device token; null while the device is not paired. Never logged or shown. */
+  token: string | null = null;
+
+  private constructor() {}
+
+  /**
+   * Reads the stored server address and token. Never fails: when a read fails, the client is
+   * left unpaired on the default server.
+   */
+  async load(): Promise<void> {
+    const store = platform().secureStore;
+    try {
+      this.baseUrl = (await store.getItem(BASE_URL_KEY)) ?? DEFAULT_SERVER;
+      this.token = await store.getItem(TOKEN_KEY);
+    } catch {
+      this.baseUrl = DEFAULT_SERVER;
+      this.token = null;
+    }
+  }
+
+  /**
+   * Pairs with the account at `server` (trimmed, trailing slashes removed; it becomes `baseUrl`
+   * at once, whatever the outcome). On status 200 the token is kept and both entries are stored,
+   * the address first. Fails with ApiError on any other status, and lets every other failure
+   * (address, connection, JSON, type check, store) through unchanged.
+   */
+  async pair(server: string, username: string, password: string, label: string): Promise<void> {
+    const address = trim(server).replace(/\/+$/, '');
+    this.baseUrl = address;
+    // The pairing request carries no token, even when one is held.
+    const response = await this._send({
+      method: 'POST',
+      url: this._u('/api/auth/device'),
+      headers: [['Content-Type', 'application/json']],
+      body: utf8(JSON.stringify({ username, password, label })),
+    });
+    if (response.status !== 200) {
+      throw new ApiError(`Pairing failed (${response.status}). Check details.`, response.status);
+    }
+    const token = readJsonObject(response)['token'];
+    if (typeof token !== 'string') {
+      throw new TypeError('The pairing response has no text member "token"');
+    }
+    this.token = token;
+    const store = platform().secureStore;
+    // The address stored is the one that issued this token.
+    await store.setItem(BASE_URL_KEY, address);
+    await store.setItem(TOKEN_KEY, token);
+  }
+
+  /**
+   * Forgets the token at once, then deletes it from the store; the server address stays. A
+   * failed delete reaches the caller; the token is gone from memory all the same.
+   */
+  async unpair(): Promise<void> {
+    this.token = null;
+    await platform().secureStore.deleteItem(TOKEN_KEY);
+  }
+
+  /** A fresh header list: "Authorization" with the bearer token, then "Accept". */
+  get _auth(): Headers {
+    return [
+      ['Authorization', `Bearer ${this.token ?? ''}`],
+      ['Accept', 'application/json'],
+    ];
+  }
+
+  /** `baseUrl` + `path`, parsed as a URL; fails with the parser's TypeError when it does not parse. */
+  _u(path: string): string {
+    return new URL(this.baseUrl + path).href;
+  }
+
+  /**
+   * GET with the token; yields the decoded response object. Fails with UnauthorizedException on
+   * 401, ApiError "GET <path> -> <status>" on anything but 200, and the decoder's, parser's or
+   * type check's error for a body that is not a JSON object. An aborted `signal` abandons the
+   * request, failing with the signal's reason.
+   */
+  async _getJson(path: string, signal?: AbortSignal): Promise<JsonObject> {
+    const response = await this._send({
+      method: 'GET',
+      url: this._u(path),
+      headers: this._auth,
+      ...(signal ? { signal } : {}),
+    });
+    if (response.status === 401) throw new UnauthorizedException();
+    if (response.status !== 200)
+      throw new ApiError(`GET ${path} -> ${response.status}`, response.status);
+    return readJsonObject(response);
+  }
+
+  /**
+   * POST of `body` as compact JSON with the token. Succeeds on any status below 300 without
+   * reading the answer; fails with UnauthorizedException on 401 and ApiError
+   * "POST <path> -> <status>" from 300 up.
+   */
+  async _post(path: string, body: JsonObject): Promise<void> {
+    const response = await this._send({
+      method: 'POST',
+      url: this._u(path),
+      headers: [...this._auth, ['Content-Type', 'application/json']],
+      body: utf8(JSON.stringify(body)),
+    });
+    if (response.status === 401) throw new UnauthorizedException();
+    if (response.status >= 300)
+      throw new ApiError(`POST ${path} -> ${response.status}`, response.status);
+  }
+
+  /** Today's tasks in the server's order, untouched; fails as `_getJson` or when "tasks" is no array. */
+  async tasksToday(signal?: AbortSignal): Promise<Task[]> {
+    return memberArray(await this._getJson('/api/tasks/today', signal), 'tasks') as Task[];
+  }
+
+  /** The shopping list's store groups, untouched; fails as `_getJson` or when "stores" is no array. */
+  async shopping(signal?: AbortSignal): Promise<StoreGroup[]> {
+    return memberArray(await this._getJson('/api/shopping', signal), 'stores') as StoreGroup[];
+  }
+
+  /** Marks a task done. A non-integer id fails with a TypeError before anything is sent. */
+  async taskDone(id: number): Promise<void> {
+    await this._post(`/api/tasks/${decimalId(id)}/done`, {});
+  }
+
+  /** Moves a task to tomorrow. A non-integer id fails with a TypeError before anything is sent. */
+  async taskDefer(id: number): Promise<void> {
+    await this._post(`/api/tasks/${decimalId(id)}/defer`, {});
+  }
+
+  /** Cancels a task. A non-integer id fails with a TypeError before anything is sent. */
+  async taskCancel(id: number): Promise<void> {
+    await this._post(`/api/tasks/${decimalId(id)}/cancel`, {});
+  }
+
+  /** Adds a task with `title` sent as it is (the caller trims it). */
+  async addTask(title: string): Promise<void> {
+    await this._post('/api/tasks', { title: text(title, 'title') });
+  }
+
+  /** Marks an item bought. A non-integer id fails with a TypeError before anything is sent. */
+  async shoppingBought(id: number): Promise<void> {
+    await this._post(`/api/shopping/${decimalId(id)}/bought`, {});
+  }
+
+  /** Removes an item. A non-integer id fails with a TypeError before anything is sent. */
+  async shoppingCancel(id: number): Promise<void> {
+    await this._post(`/api/shopping/${decimalId(id)}/cancel`, {});
+  }
+
+  /** Adds an item to `store` (which may be empty); both texts are sent as they are. */
+  async addShopping(title: string, store: string): Promise<void> {
+    await this._post('/api/shopping', { title: text(title, 'title'), store: text(store, 'store') });
+  }
+
+  /**
+   * The local date and time as DD/MM HH:mm (now, or the moment `atMs` in milliseconds since the
+   * epoch); never fails.
+   */
+  _stamp(atMs?: number): string {
+    const now = atMs === undefined ? platform().clock.now() : new Date(atMs);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(now.getDate())}/${two(now.getMonth() + 1)} ${two(now.getHours())}:${two(now.getMinutes())}`;
+  }
+
+  /**
+   * Uploads a recording as a multipart form ("kind", "title", "duration_s", then the file as
+   * "audio"), streamed from disk with its length known beforehand; yields the server's id for
+   * the note. A missing file fails before anything is sent. Any status but 201 fails with
+   * ApiError "Upload failed (<status>)", 401 included; the file is never changed or deleted.
+   *
+   * `note` is what a note sent again must keep from its first attempt: the title is stamped
+   * with `recordedAtMs` instead of the time of the call, `idempotencyKey` goes as the
+   * "Idempotency-Key" header (the server answers a repeated key with its first answer and
+   * stores nothing new), and `fileName` names the file part instead of the path's last segment.
+   */
+  async uploadRecording(filePath: string, seconds: number, note: UploadNote = {}): Promise<string> {
+    if (!Number.isSafeInteger(seconds) || seconds < 0) {
+      throw new TypeError(`The duration must be a whole number of seconds, not ${String(seconds)}`);
+    }
+    const { recordedAtMs, idempotencyKey, fileName } = note;
+    if (recordedAtMs !== undefined && !Number.isFinite(recordedAtMs)) {
+      throw new TypeError(`The recording time must be a moment, not ${String(recordedAtMs)}`);
+    }
+    if (idempotencyKey !== undefined && !/^[\x21-\x7e]{1,255}$/.test(idempotencyKey)) {
+      throw new TypeError('The idempotency key must be 1 to 255 visible ASCII characters');
+    }
+    const url = this._u('/api/upload');
+    const headers: Headers = this._auth;
+    if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
+    const title = `Recording ${this._stamp(recordedAtMs)}`;
+    // Taking the size first makes a missing or unreadable file fail before any request.
+    await platform().files.size(filePath);
+    const response = await this._send({
+      method: 'POST',
+      url,
+      headers,
+      body: {
+        kind: 'multipart',
+        fields: [
+          ['kind', 'note'],
+          ['title', title],
+          ['duration_s', String(seconds)],
+        ],
+        file: {
+          field: 'audio',
+          path: filePath,
+          fileName: fileName ?? filePath.slice(filePath.lastIndexOf('/') + 1),
+          contentType: 'application/octet-stream',
+        },
+      },
+    });
+    if (response.status !== 201)
+      throw new ApiError(`Upload failed (${response.status})`, response.status);
+    const id = readJsonObject(response)['id'];
+    if (typeof id !== 'string') throw new TypeError('The upload response has no text member "id"');
+    return id;
+  }
+
+  private _send(request: HttpRequest): Promise<HttpResponse> {
+    return send(platform().http, request);
+  }
+}
+
+function readJsonObject(response: HttpResponse): JsonObject {
+  const value = JSON.parse(decodeText(response)) as Json;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError('The response is not a JSON object');
+  }
+  return value;
+}
+
+function memberArray(object: JsonObject, name: string): Json[] {
+  const value = object[name];
+  if (!Array.isArray(value)) throw new TypeError(`The response member "${name}" is not an array`);
+  return value;
+}
+
+/** The id in decimal digits; only safe integers have such a form in JavaScript. */
+function decimalId(id: number): string {
+  if (!Number.isSafeInteger(id)) {
+    throw new TypeError(`The id must be a whole number, not ${String(id)}`);
+  }
+  return String(id);
+}
+
+function text(value: string, name: string): string {
+  if (typeof value !== 'string') throw new TypeError(`The ${name} must be a text`);
+  return value;
+}

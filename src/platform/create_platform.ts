@@ -1,0 +1,82 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type { PlatformPorts, PlatformParts } from './ports';
+
+/**
+ * The phone's platform: Expo modules and React Native. Each port is loaded the first time it is
+ * used, so that a headless widget run, which needs the store, the network and the widget host,
+ * never loads the recorder or the keep-awake module.
+ */
+export function createPlatform(parts: PlatformParts): PlatformPorts {
+  const once = <T>(load: () => T): (() => T) => {
+    let value: { port: T } | null = null;
+    return () => (value ??= { port: load() }).port;
+  };
+  const http = once(() => (require('./http/transport') as typeof import('./http/transport')).http);
+  const secureStore = once(
+    () =>
+      (require('./secure_store/secure_store') as typeof import('./secure_store/secure_store'))
+        .secureStore,
+  );
+  const files = once(() => (require('./files/files') as typeof import('./files/files')).files);
+  const fileStore = once(
+    () => (require('./files/files') as typeof import('./files/files')).fileStore,
+  );
+  const clock = once(() => (require('./clock') as typeof import('./clock')).clock);
+  const timer = once(() => (require('./timer') as typeof import('./timer')).timer);
+  const createRecorder = once(
+    () => (require('./recorder/recorder') as typeof import('./recorder/recorder')).createRecorder,
+  );
+  const keepAwake = once(
+    () => (require('./keep_awake') as typeof import('./keep_awake')).keepAwake,
+  );
+  const widgetData = once(() =>
+    (
+      require('./widget_host/widget_data') as typeof import('./widget_host/widget_data')
+    ).createWidgetData(parts.drawWidget, parts.iosWidget?.() ?? null),
+  );
+  const widgetLaunch = once(
+    () =>
+      (require('./widget_host/widget_launch') as typeof import('./widget_host/widget_launch'))
+        .widgetLaunch,
+  );
+  const guard = once(() => (require('./guard/guard') as typeof import('./guard/guard')).guard);
+  const debugLog = once(() => (require('./debug_log') as typeof import('./debug_log')).debugLog);
+  return {
+    get http() {
+      return http();
+    },
+    get secureStore() {
+      return secureStore();
+    },
+    get files() {
+      return files();
+    },
+    get fileStore() {
+      return fileStore();
+    },
+    get clock() {
+      return clock();
+    },
+    get timer() {
+      return timer();
+    },
+    get createRecorder() {
+      return createRecorder();
+    },
+    get keepAwake() {
+      return keepAwake();
+    },
+    get widgetData() {
+      return widgetData();
+    },
+    get widgetLaunch() {
+      return widgetLaunch();
+    },
+    get guard() {
+      return guard();
+    },
+    get debugLog() {
+      return debugLog();
+    },
+  };
+}

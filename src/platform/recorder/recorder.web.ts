@@ -1,0 +1,174 @@
+import { fileHandle, removeFile } from '../opfs.web';
+import { serialRecorders } from './serial_recorder';
+import { RECORDING_SETTINGS, type AudioRecorder, type RecorderFactory } from './port';
+
+/**
+ * Containers in the order the browser recorder prefers them: AAC-LC in MP4 as on the phone,
+ * then MP4 with the browser's own codec, then WebM where the browser has no MP4 muxer. The file
+ * keeps the app's ".m4a" name in every case; the server tells the container from its bytes.
+ */
+export const MIME_PREFERENCE = [
+  'audio/mp4;codecs=mp4a.40.2',
+  'audio/mp4;codecs=opus',
+  'audio/mp4',
+  'audio/webm;codecs=opus',
+  'audio/webm',
+] as const;
+
+/** The first container of MIME_PREFERENCE that this browser's MediaRecorder can write. */
+export function pickMimeType(
+  isSupported: (type: string) => boolean = (t) => MediaRecorder.isTypeSupported(t),
+): string | undefined {
+  return MIME_PREFERENCE.find((type) => isSupported(type));
+}
+
+/** Raw microphone input: the browser's voice processing is off, stereo at 44.1 kHz if offered. */
+export const AUDIO_CONSTRAINTS: MediaTrackConstraints = {
+  autoGainControl: RECORDING_SETTINGS.autoGainControl,
+  echoCancellation: RECORDING_SETTINGS.echoCancellation,
+  noiseSuppression: RECORDING_SETTINGS.noiseSuppression,
+  channelCount: { ideal: RECORDING_SETTINGS.numberOfChannels },
+  sampleRate: { ideal: RECORDING_SETTINGS.sampleRate },
+};
+
+/** How often MediaRecorder hands over a chunk, which is then written to the file at once. */
+const CHUNK_MS = 250;
+
+interface Session {
+  readonly path: string;
+  readonly recorder: MediaRecorder;
+  readonly stream: MediaStream;
+  readonly writable: FileSystemWritableFileStream;
+  /** The chain of chunk writes, in arrival order. */
+  writes: Promise<void>;
+  error: unknown;
+  readonly stopped: Promise<void>;
+}
+
+function isRefusal(error: unknown): boolean {
+  const name = (error as DOMException | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError';
+}
+
+function stopTracks(stream: MediaStream | null): void {
+  stream?.getTracks().forEach((track) => track.stop());
+}
+
+/**
+ * One MediaRecorder session at a time, streaming each chunk into an OPFS file as it arrives.
+ * Not safe for overlapping calls on its own; `createRecorder` wraps it in `serialRecorders`.
+ */
+export class BrowserRecorder implements AudioRecorder {
+  private _stream: MediaStream | null = null;
+  private _session: Session | null = null;
+  private readonly _finishListeners = new Set<() => void>();
+
+  /**
+   * The browser ends a recording by itself when its microphone track ends (the device is
+   * unplugged, the permission is taken back): MediaRecorder then fires "stop" unasked.
+   */
+  onFinish(listener: () => void): () => void {
+    this._finishListeners.add(listener);
+    return () => void this._finishListeners.delete(listener);
+  }
+
+  /** Asks for the microphone; a refusal by the user or the page's settings answers false. */
+  async requestPermission(): Promise<boolean> {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: AUDIO_CONSTRAINTS });
+      // Kept for the start that normally follows, so the user is not asked twice.
+      stopTracks(this._stream);
+      this._stream = stream;
+      return true;
+    } catch (error) {
+      if (isRefusal(error)) return false;
+      throw error;
+    }
+  }
+
+  async start(path: string): Promise<void> {
+    if (this._session !== null) throw new Error('A recording is already running');
+    const live = this._stream?.getAudioTracks().some((t) => t.readyState === 'live');
+    const stream = live
+      ? this._stream!
+      : await navigator.mediaDevices.getUserMedia({ audio: AUDIO_CONSTRAINTS });
+    this._stream = null;
+    let writable: FileSystemWritableFileStream | null = null;
+    try {
+      writable = await (await fileHandle(path, true)).createWritable();
+      const recorder = new MediaRecorder(stream, {
+        mimeType: pickMimeType(),
+        audioBitsPerSecond: RECORDING_SETTINGS.bitRate,
+      });
+      const session: Session = {
+        path,
+        recorder,
+        stream,
+        writable,
+        writes: Promise.resolve(),
+        error: null,
+        stopped: new Promise((resolve) => recorder.addEventListener('stop', () => resolve())),
+      };
+      recorder.addEventListener('dataavailable', (event) => {
+        if (event.data.size === 0) return;
+        session.writes = session.writes.then(() => session.writable.write(event.data));
+        session.writes.catch((error) => (session.error ??= error));
+      });
+      recorder.addEventListener('stop', () => {
+        // A stop or a release asked for has taken the session first.
+        if (this._session !== session) return;
+        for (const listener of [...this._finishListeners]) listener();
+      });
+      recorder.addEventListener('error', (event) => {
+        session.error ??= (event as ErrorEvent).error ?? new Error('The recorder failed');
+      });
+      recorder.start(CHUNK_MS);
+      this._session = session;
+    } catch (error) {
+      stopTracks(stream);
+      await writable?.abort().catch(() => {});
+      await removeFile(path).catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Ends the recording, waits for every chunk to reach the file and yields its path. */
+  async stop(): Promise<string | null> {
+    const session = this._session;
+    if (session === null) return null;
+    this._session = null;
+    if (session.recorder.state !== 'inactive') session.recorder.stop();
+    await session.stopped;
+    stopTracks(session.stream);
+    await session.writes.catch(() => {});
+    if (session.error !== null) {
+      await session.writable.abort().catch(() => {});
+      throw session.error;
+    }
+    await session.writable.close();
+    return session.path;
+  }
+
+  /**
+   * Ends a running recording and lets go of the microphone. The file keeps what was recorded:
+   * the app never deletes a recording, the temporary directory's sweep does (files.web.ts).
+   */
+  async release(): Promise<void> {
+    stopTracks(this._stream);
+    this._stream = null;
+    const session = this._session;
+    if (session === null) return;
+    this._session = null;
+    if (session.recorder.state !== 'inactive') session.recorder.stop();
+    // The last chunk arrives before "stop"; then every write is waited for and committed.
+    await session.stopped;
+    stopTracks(session.stream);
+    await session.writes.catch(() => {});
+    // A dropped recording is shown nowhere: a file that cannot be completed keeps what the
+    // browser already wrote.
+    await session.writable.close().catch(() => session.writable.abort().catch(() => {}));
+  }
+}
+
+/** A fresh recorder for one screen, its operations carried out one at a time. */
+export const createRecorder: RecorderFactory = serialRecorders(() => new BrowserRecorder());

@@ -1,0 +1,58 @@
+import { clearInitialURL, getLinkingURL } from 'expo-linking';
+import { Linking } from 'react-native';
+
+import type { WidgetLaunchPort } from './port';
+
+let firstRead = true;
+let clearing: { remove(): void } | null = null;
+
+/**
+ * A link that reaches the running activity is that activity's business, whether or not a screen
+ * listens for it (the pairing screen does not): it is taken out of the kept URI at once, so that
+ * a later activity created without a URI is not taken for it.
+ */
+function clearHandledLinks(): void {
+  clearing ??= Linking.addEventListener('url', () => clearInitialURL());
+}
+
+/**
+ * Widget launches and taps arrive as deep links of the app's scheme. Each activity's launch URI
+ * is kept by expo-linking when the activity is created (and each link that reaches a running
+ * activity replaces it), so it names the launch of the newest activity, including one a launcher
+ * shortcut made after clearing the task; it is taken out once read, so a later activity created
+ * without a URI (reopened from the launcher, re-created by the system) is not taken for a repeat
+ * of an earlier launch. Later taps come as 'url' events while the app runs.
+ */
+export const widgetLaunch: WidgetLaunchPort = {
+  async launchUri() {
+    clearHandledLinks();
+    const kept = getLinkingURL();
+    clearInitialURL();
+    // The very first launch may also be known only to React Native (a URL the system handed the
+    // app before expo-linking listened); later ones are expo-linking's alone, because React
+    // Native's answer is the activity's intent, which a re-created activity carries again.
+    const first = firstRead;
+    firstRead = false;
+    if (kept !== null) return kept;
+    return first ? ((await Linking.getInitialURL()) ?? null) : null;
+  },
+  listenTaps(onTap, onError) {
+    try {
+      clearHandledLinks();
+      const subscription = Linking.addEventListener('url', (event: { url?: string | null }) =>
+        onTap(event.url ?? null),
+      );
+      return () => subscription.remove();
+    } catch (error) {
+      onError(error);
+      return () => {};
+    }
+  },
+};
+
+/** Tests only: the next read is taken as the first launch's again. */
+export function _resetWidgetLaunchForTests(): void {
+  firstRead = true;
+  clearing?.remove();
+  clearing = null;
+}

@@ -1,0 +1,91 @@
+/**
+ * The frame both list screens share: the header with its count, the quiet status line under it,
+ * the input row, the list area, and the snackbar that tells a failed change.
+ */
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, type ReactNode } from 'react';
+
+import type { PageNavigation } from '../../navigation';
+import { clockText, firstLoadText, unpairedText } from './list_failure';
+import type { ListScreenState } from './list_screen_state';
+import {
+  EmptyView,
+  ListHeader,
+  ListNotice,
+  LoadFailedView,
+  LoadingView,
+  LoadStatusLine,
+} from './list_views';
+import { Screen } from '../../ui/screen';
+
+export interface ListChromeProps {
+  state: ListScreenState;
+  title: string;
+  /** The count shown on the right of the header. */
+  count: string;
+  /** The input row. */
+  input: ReactNode;
+  /** The list area (see ListBody). */
+  children: ReactNode;
+}
+
+/** Draws the screen's frame from its state. Never throws. */
+export function ListChrome({ state: s, title, count, input, children }: ListChromeProps) {
+  // Outside the app's navigation (previews, tests) there is none, and pairing again only unpairs.
+  const navigation = useContext(NavigationContext) as PageNavigation | undefined;
+  useEffect(() => s._setNavigation(navigation), [s, navigation]);
+  const pairAgain = useCallback(() => void s._pairAgain(), [s]);
+  const dismiss = useCallback((id: number) => s._dismiss(id), [s]);
+  const failure = s._loadFailure;
+  // Shown once rows have loaded: the first load's failure takes the list area instead.
+  let status: string | null = null;
+  if (failure !== null && s._loadedAt !== null) {
+    status =
+      failure.kind === 'unpaired'
+        ? unpairedText(s._host)
+        : `Offline · updated ${clockText(s._loadedAt)}`;
+  }
+  return (
+    <Screen>
+      <ListHeader title={title} count={count} />
+      <LoadStatusLine
+        text={status}
+        onPairAgain={status !== null && failure?.kind === 'unpaired' ? pairAgain : undefined}
+      />
+      {input}
+      {children}
+      <ListNotice notice={s._notice} onDismiss={dismiss} />
+    </Screen>
+  );
+}
+
+export interface ListBodyProps {
+  state: ListScreenState;
+  /** Whether the loaded list has nothing to show. */
+  empty: boolean;
+  emptyText: string;
+  /** The list itself. */
+  children: ReactNode;
+}
+
+/**
+ * The list area: the spinner while a load runs; why the first load failed while nothing has
+ * loaded; the empty text; or the list. Never throws.
+ */
+export function ListBody({ state: s, empty, emptyText, children }: ListBodyProps) {
+  const retry = useCallback(() => void s._load(), [s]);
+  const pairAgain = useCallback(() => void s._pairAgain(), [s]);
+  if (s._loading) return <LoadingView />;
+  const failure = s._loadFailure;
+  if (failure !== null && s._loadedAt === null) {
+    return (
+      <LoadFailedView
+        text={firstLoadText(failure, s._host)}
+        onRetry={retry}
+        onPairAgain={failure.kind === 'unpaired' ? pairAgain : undefined}
+      />
+    );
+  }
+  if (empty) return <EmptyView text={emptyText} />;
+  return children;
+}

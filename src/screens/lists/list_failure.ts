@@ -1,0 +1,86 @@
+/**
+ * What went wrong with a list screen's request, in the words the screen shows: the server out of
+ * reach, an answer it refused with, a reply that could not be read, or a token it no longer
+ * takes.
+ */
+import { ApiError, UnauthorizedException } from '../../client/api';
+import { isTransportFailure } from '../../platform/http/rules';
+import { BadIdError } from '../../model/json_fields';
+
+export type Failure =
+  /** No answer: the connection failed, dropped or timed out. */
+  | { kind: 'unreachable' }
+  /** An answer with a status the request does not accept. */
+  | { kind: 'refused'; status: number }
+  /** The server refused the device token (401). */
+  | { kind: 'unpaired' }
+  /** An answer that came but could not be read (not JSON, the wrong shape). */
+  | { kind: 'unreadable' }
+  /** A row without a usable "id": nothing was sent. */
+  | { kind: 'badId' };
+
+/**
+ * The failure of a load or a change in the screen's terms, or null for one no screen expects
+ * (a fault in the app's own code), which goes to the app's guard instead. Never throws.
+ */
+export function classify(error: unknown, { load }: { load: boolean }): Failure | null {
+  if (error instanceof UnauthorizedException) return { kind: 'unpaired' };
+  if (isTransportFailure(error)) return { kind: 'unreachable' };
+  if (error instanceof ApiError && error.status !== null) {
+    return { kind: 'refused', status: error.status };
+  }
+  if (error instanceof BadIdError) return { kind: 'badId' };
+  // What a load's decoding, parsing and shape checks throw once an answer has been read.
+  if (load && (error instanceof TypeError || error instanceof SyntaxError)) {
+    return { kind: 'unreadable' };
+  }
+  return null;
+}
+
+/** The server's host (and port), as the user typed it when pairing. Never throws. */
+export function hostOf(baseUrl: string): string {
+  try {
+    return new URL(baseUrl).host || baseUrl;
+  } catch {
+    return baseUrl;
+  }
+}
+
+/** The line of a device whose token the server no longer takes. */
+export const unpairedText = (host: string) => `This device is no longer paired with ${host}.`;
+
+/** Why the very first load of a list failed, in place of the empty list. */
+export function firstLoadText(failure: Failure, host: string): string {
+  switch (failure.kind) {
+    case 'unreachable':
+      return `Can't reach ${host}.`;
+    case 'refused':
+      return `The server couldn't send the list (${failure.status}).`;
+    case 'unpaired':
+      return unpairedText(host);
+    case 'unreadable':
+    case 'badId':
+      return "The server's reply couldn't be read.";
+  }
+}
+
+/** The end of a failed change's message: why it failed. */
+export function changeReason(failure: Failure): string {
+  switch (failure.kind) {
+    case 'unreachable':
+      return "the server didn't answer.";
+    case 'refused':
+      return `the server refused it (${failure.status}).`;
+    case 'badId':
+      return 'the server sent it without an id.';
+    case 'unreadable':
+    case 'unpaired':
+      return "the server's reply couldn't be read.";
+  }
+}
+
+/** "HH:mm" of `time` in local time. */
+export function clockText(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}

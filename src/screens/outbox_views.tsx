@@ -1,0 +1,224 @@
+/**
+ * The Record screen's view of the outbox: the line that counts the notes not sent, the list it
+ * opens, and the two questions asked before a delete and before a send to another server.
+ */
+import type { ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { OutboxNote } from '../client/outbox';
+import { colors } from '../theme/theme';
+import { PlainIconButton } from '../ui/plain_icon_button';
+
+/** A question the screen waits for an answer to. */
+export type OutboxConfirm =
+  | { readonly kind: 'delete'; readonly note: OutboxNote }
+  | { readonly kind: 'send-elsewhere'; readonly note: OutboxNote };
+
+export const kDeleteQuestion = 'Delete this note? It was never sent.';
+export const kAllSent = 'Every note has been sent.';
+export const kSending = 'Sending…';
+
+/** "1 note not sent", "2 notes not sent". */
+export function notSentText(count: number): string {
+  return count === 1 ? '1 note not sent' : `${count} notes not sent`;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** When a note was recorded, in local time, as DD/MM HH:mm (the stamp of its title). */
+export function recordedAtText(ms: number): string {
+  const at = new Date(ms);
+  return `${two(at.getDate())}/${two(at.getMonth() + 1)} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** A length in whole seconds as minutes and seconds, "00:42". */
+function lengthText(seconds: number): string {
+  return `${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
+}
+
+/** A server address without its scheme, as the user typed it when pairing. */
+function hostOf(address: string): string {
+  return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+}
+
+/** The line under the status that opens the list of notes not sent. */
+export function OutboxLine({
+  count,
+  onPress,
+}: {
+  count: number;
+  onPress: () => void;
+}): ReactElement {
+  const text = notSentText(count);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityHint="Shows the notes not sent"
+      style={styles.line}
+    >
+      <Text style={styles.lineText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export interface OutboxDialogsProps {
+  open: boolean;
+  /** Newest first, the ones being sent included. */
+  notes: readonly OutboxNote[];
+  isSending: (id: string) => boolean;
+  canSendAll: boolean;
+  /** An upload runs: the sends wait. */
+  busy: boolean;
+  confirm: OutboxConfirm | null;
+  /** The address of the server the device is paired with. */
+  server: string;
+  forThisServer: (note: OutboxNote) => boolean;
+  onSend: (id: string) => void;
+  onSendAll: () => void;
+  onDelete: (id: string) => void;
+  onAnswer: (yes: boolean) => void;
+  onClose: () => void;
+}
+
+/** The list of notes not sent, and the question that is open, each a dialog of its own. */
+export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
+  const { open, notes, confirm, server } = props;
+  return (
+    <Portal>
+      <Dialog
+        visible={open && confirm === null}
+        onDismiss={props.onClose}
+        style={styles.dialog}
+        testID="outbox-list"
+      >
+        <Dialog.Title accessibilityRole="header">
+          {notes.length > 0 ? notSentText(notes.length) : kAllSent}
+        </Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView>
+            {notes.map((note) => (
+              <OutboxRow
+                key={note.id}
+                note={note}
+                elsewhere={props.forThisServer(note) ? null : note.server}
+                sending={props.isSending(note.id)}
+                busy={props.busy}
+                onSend={props.onSend}
+                onDelete={props.onDelete}
+              />
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions style={styles.actions}>
+          <Button onPress={props.onClose} contentStyle={styles.action}>
+            Close
+          </Button>
+          {props.canSendAll ? (
+            <Button
+              mode="contained"
+              onPress={props.onSendAll}
+              disabled={props.busy}
+              contentStyle={styles.action}
+            >
+              Send all
+            </Button>
+          ) : null}
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog visible={confirm !== null} onDismiss={() => props.onAnswer(false)}>
+        <Dialog.Content>
+          <Text variant="bodyLarge">
+            {confirm?.kind === 'delete'
+              ? kDeleteQuestion
+              : `This note was recorded for ${hostOf(confirm?.note.server ?? '')}. ` +
+                `Send it to ${hostOf(server)}?`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button onPress={() => props.onAnswer(false)} contentStyle={styles.action}>
+            Cancel
+          </Button>
+          <Button
+            onPress={() => props.onAnswer(true)}
+            textColor={confirm?.kind === 'delete' ? colors.dangerRed : undefined}
+            contentStyle={styles.action}
+          >
+            {confirm?.kind === 'delete' ? 'Delete' : 'Send'}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** One note: when it was recorded and how long it is, with its send and delete buttons. */
+function OutboxRow({
+  note,
+  elsewhere,
+  sending,
+  busy,
+  onSend,
+  onDelete,
+}: {
+  note: OutboxNote;
+  /** The address the note was recorded for, when it is not the paired server's. */
+  elsewhere: string | null;
+  /** A send of this note is under way: it can be neither sent nor deleted now. */
+  sending: boolean;
+  busy: boolean;
+  onSend: (id: string) => void;
+  onDelete: (id: string) => void;
+}): ReactElement {
+  const when = recordedAtText(note.recordedAtMs);
+  return (
+    <View style={styles.row} testID="outbox-note">
+      <View style={styles.rowText}>
+        <Text variant="bodyLarge">{when}</Text>
+        <Text style={styles.detail}>
+          {lengthText(note.seconds)}
+          {elsewhere !== null ? ` · for ${hostOf(elsewhere)}` : ''}
+        </Text>
+      </View>
+      {sending ? (
+        <Text style={[styles.detail, styles.sending]}>{kSending}</Text>
+      ) : (
+        <>
+          <PlainIconButton
+            icon="send"
+            accessibilityLabel={`Send the note recorded ${when}`}
+            onPress={() => {
+              if (!busy) onSend(note.id);
+            }}
+          />
+          <PlainIconButton
+            icon="delete-outline"
+            accessibilityLabel={`Delete the note recorded ${when}`}
+            onPress={() => onDelete(note.id)}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  lineText: { color: colors.muted70, textAlign: 'center', textDecorationLine: 'underline' },
+  dialog: { maxHeight: '80%' },
+  scrollArea: { paddingHorizontal: 0, flexShrink: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 24,
+    paddingRight: 8,
+    minHeight: 64,
+  },
+  rowText: { flex: 1, paddingVertical: 8 },
+  detail: { color: colors.muted70 },
+  sending: { paddingHorizontal: 16 },
+  actions: { flexWrap: 'wrap' },
+  action: { minHeight: 48 },
+});

@@ -1,0 +1,492 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { VokariApi } from '../client/api';
+import { Outbox, recordingName, type OutboxNote } from '../client/outbox';
+import { OutboxDialogs, OutboxLine, type OutboxConfirm } from './outbox_views';
+import { platform } from '../platform';
+import { newNoteId } from '../platform/ids';
+import type { AudioRecorder, PeriodicTimer } from '../platform';
+import { RecordButton } from '../ui/record_button';
+import { ScreenState, useScreenState } from '../state/screen_state';
+import type { PageNavigation } from '../navigation';
+import { homeLaunchFor, LaunchTarget, Tab } from '../navigation';
+import { colors } from '../theme/theme';
+import { Screen } from '../ui/screen';
+
+export const kTapToRecord = 'Tap to record';
+export const kPermissionNeeded = 'Microphone permission needed.';
+export const kRecordingStatus = 'Recording… tap to stop';
+export const kUploading = 'Uploading…';
+export const kSent = "Sent! It'll transcribe on your PC.";
+export const kUploadFailed = 'Upload failed — tap to retry.';
+
+/** `seconds` as minutes and seconds, each at least two digits: 3600 reads "60:00". */
+export function formatSeconds(seconds: number): string {
+  const minutes = Math.trunc(seconds / 60);
+  const rest = seconds % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
+}
+
+/**
+ * One Record screen: its own recorder and ticker, a recording at a time and its upload. A start
+ * or a stop that is waiting refuses further taps, so there is never a second one beside it.
+ */
+export class _RecordScreenState extends ScreenState {
+  /**
+   * Created when the screen is first shown, not with the state: React may build a state it then
+   * discards (StrictMode does), and that one must not take a recorder.
+   */
+  _recorder!: AudioRecorder;
+  _recording = false;
+  _busy = false;
+  _seconds = 0;
+  _ticker: PeriodicTimer | null = null;
+  _status = kTapToRecord;
+  _filePath: string | null = null;
+  /** A start or stop is waiting for the recorder (the phases no other flag covers). */
+  private _pending = false;
+  /** The notes not sent yet, of the whole app; the screen shows them and sends them. */
+  readonly _outbox: Outbox = Outbox.instance;
+  /** The outbox's list is open. */
+  _listOpen = false;
+  /** The question the screen waits for an answer to, before a delete or a send elsewhere. */
+  _confirm: OutboxConfirm | null = null;
+  /** When the running recording started, and the ticks its ticker has fired. */
+  private _startedAtMs = 0;
+  private _ticks = 0;
+  /** The start time in the running recording's file name: the note's recorded-at time. */
+  private _fileMs = 0;
+  /** The recorder ended the recording by itself while its start was still waiting. */
+  private _finishedWhileStarting = false;
+  private _unsubscribe: (() => void)[] = [];
+
+  constructor(
+    private readonly _autoStart: boolean,
+    private readonly _navigation: PageNavigation,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    this._recorder = platform().createRecorder();
+    this._unsubscribe = [
+      this._recorder.onFinish(() => this._finishedByItself()),
+      this._outbox.subscribe(() => {
+        if (this.mounted) this.setState();
+      }),
+    ];
+    // Read once per run; the recorder's strays join it. A file system that cannot be read
+    // leaves the outbox empty on the screen, and the next screen tries again.
+    this._outbox.load().catch((error: unknown) => {
+      platform().debugLog.log(`the outbox could not be read: ${String(error)}`);
+    });
+    if (this._autoStart) platform().timer.afterNextFrame(() => report(this._start()));
+  }
+
+  /** The ticker stops and the recorder is freed; a running recording is dropped unsent. */
+  protected override dispose(): void {
+    if (this._ticker !== null) platform().keepAwake.deactivate();
+    this._ticker?.cancel();
+    this._ticker = null;
+    this._unsubscribe.forEach((stop) => stop());
+    this._unsubscribe = [];
+    // A failing release is a failure of the recorder, which no screen expects.
+    report(this._recorder.release());
+  }
+
+  /**
+   * The recorder ended the recording without a tap (the notification's Stop, a call): the
+   * same as a stop tap, so the count freezes, the screen may sleep and the note is sent.
+   */
+  private _finishedByItself(): void {
+    if (!this.mounted) return;
+    if (this._recording) report(this._stop());
+    else if (this._pending) this._finishedWhileStarting = true;
+  }
+
+  /**
+   * Whole seconds since the recorder started, from the clock: timers stand still while the app
+   * is in the background on the phone, so missed ticks are caught up here. Never fewer than the
+   * ticks seen, so a clock set back does not shorten the count.
+   */
+  private _elapsedSeconds(): number {
+    const fromClock = Math.floor((platform().clock.nowMs() - this._startedAtMs) / 1000);
+    return Math.max(this._ticks, this._seconds, fromClock);
+  }
+
+  /** The timer text. */
+  _fmt(): string {
+    return formatSeconds(this._seconds);
+  }
+
+  /** The record button's tap: stop when recording, else start; nothing while uploading. */
+  async _toggle(): Promise<void> {
+    if (this._busy) return;
+    if (this._recording) await this._stop();
+    else await this._start();
+  }
+
+  /**
+   * Asks for the microphone and starts a recording with its one-second ticker. Failures of the
+   * recorder and the file system pass to the caller. A screen released meanwhile starts nothing.
+   */
+  async _start(): Promise<void> {
+    // An auto-start whose frame comes after the screen was left asks for nothing.
+    if (!this.mounted || this._pending || this._recording || this._busy) return;
+    this._pending = true;
+    this._finishedWhileStarting = false;
+    try {
+      const granted = await this._recorder.requestPermission();
+      if (!this.mounted) return;
+      if (!granted) {
+        this.setState(() => {
+          this._status = kPermissionNeeded;
+        });
+        return;
+      }
+      const directory = await platform().files.temporaryDirectory();
+      if (!this.mounted) return;
+      this._fileMs = platform().clock.nowMs();
+      const path = `${directory}/${recordingName(this._fileMs)}`;
+      this._filePath = path;
+      await this._recorder.start(path);
+      // Released while the recorder started: the release queued behind the start ends it.
+      if (!this.mounted) return;
+      this._seconds = 0;
+      this._startedAtMs = platform().clock.nowMs();
+      this._ticks = 0;
+      this._ticker = platform().timer.periodic(1000, () =>
+        this.setState(() => {
+          this._ticks++;
+          this._seconds = this._elapsedSeconds();
+        }),
+      );
+      platform().keepAwake.activate();
+      this.setState(() => {
+        this._recording = true;
+        this._status = kRecordingStatus;
+      });
+    } finally {
+      this._pending = false;
+    }
+    if (this._finishedWhileStarting && this._recording) await this._stop();
+  }
+
+  /**
+   * Ends the recording and uploads it. A failed stop passes to the caller; every failure of
+   * the upload is shown as a status. The upload goes ahead even for a released screen.
+   */
+  async _stop(): Promise<void> {
+    if (this._pending || !this._recording) return;
+    this._pending = true;
+    let path: string | null;
+    try {
+      this._ticker?.cancel();
+      this._ticker = null;
+      // The count freezes at the recording's true length, even if the last ticks were missed.
+      this._seconds = this._elapsedSeconds();
+      platform().keepAwake.deactivate();
+      path = await this._recorder.stop();
+      if (this.mounted) {
+        this.setState(() => {
+          this._recording = false;
+          this._busy = true;
+          this._status = kUploading;
+        });
+      }
+    } finally {
+      this._pending = false;
+    }
+    await this._deliver(path ?? this._filePath, this._seconds, this._fileMs);
+  }
+
+  /**
+   * A finished recording joins the outbox and is sent from there, so that it is kept whatever
+   * becomes of the upload. Goes ahead for a released screen.
+   */
+  private async _deliver(
+    file: string | null,
+    seconds: number,
+    recordedAtMs: number,
+  ): Promise<void> {
+    if (file === null) {
+      this._show(kUploadFailed);
+      this._settle();
+      return;
+    }
+    const note = { id: newNoteId(), seconds, recordedAtMs, server: VokariApi.instance.baseUrl };
+    let kept: OutboxNote;
+    try {
+      kept = await this._outbox.add(file, note);
+    } catch (error) {
+      // The outbox cannot take the file: it is sent from where it is, and a failure of that
+      // send leaves the note where only the error screen can tell of it.
+      try {
+        await VokariApi.instance.uploadRecording(file, seconds, {
+          recordedAtMs,
+          idempotencyKey: note.id,
+        });
+        platform().debugLog.log(`a sent note was not kept in the outbox: ${String(error)}`);
+        this._show(kSent);
+      } catch {
+        this._show(kUploadFailed);
+        platform().guard.report(error);
+      }
+      this._settle();
+      return;
+    }
+    await this._sendNotes([kept.id]);
+  }
+
+  /** Whether a send may begin now: never beside a start, a stop or another upload. */
+  private get _canSend(): boolean {
+    return this.mounted && !this._pending && !this._recording && !this._busy;
+  }
+
+  /** The note the status line's retry sends: the newest one waiting. */
+  get _retryNote(): OutboxNote | null {
+    return this._outbox.waiting[0] ?? null;
+  }
+
+  /** The notes "Send all" sends, oldest first: the ones recorded for the paired server. */
+  get _sendAllNotes(): OutboxNote[] {
+    return [...this._outbox.waiting].reverse().filter((n) => this._forThisServer(n));
+  }
+
+  /** Whether `note` was recorded for the server the device is paired with now. */
+  _forThisServer(note: OutboxNote): boolean {
+    return note.server === null || note.server === VokariApi.instance.baseUrl;
+  }
+
+  /**
+   * The status line's tap after a failed upload: sends the newest note of the outbox again, in
+   * the uploading state. Does nothing beside a start, a stop or another upload.
+   */
+  async _retry(): Promise<void> {
+    const note = this._retryNote;
+    if (note !== null) await this._send(note.id);
+  }
+
+  /**
+   * Sends one note of the outbox. A note recorded for another server is sent to the paired one
+   * only once the user has said so (`_confirmSend`).
+   */
+  async _send(id: string): Promise<void> {
+    const note = this._outbox.find(id);
+    if (note === null || !this._canSend) return;
+    if (!this._forThisServer(note)) {
+      this.setState(() => (this._confirm = { kind: 'send-elsewhere', note }));
+      return;
+    }
+    await this._sendNotes([id]);
+  }
+
+  /** Sends the notes recorded for the paired server, oldest first, up to the first failure. */
+  async _sendAll(): Promise<void> {
+    if (!this._canSend) return;
+    const ids = this._sendAllNotes.map((n) => n.id);
+    if (ids.length > 0) await this._sendNotes(ids);
+  }
+
+  /** Asks before deleting a note that was never sent. */
+  _askDelete(id: string): void {
+    const note = this._outbox.find(id);
+    if (note === null || this._outbox.isSending(id)) return;
+    this.setState(() => (this._confirm = { kind: 'delete', note }));
+  }
+
+  /** The user's answer to the open question: go ahead, or (`yes` false) leave things as they are. */
+  async _answer(yes: boolean): Promise<void> {
+    const question = this._confirm;
+    this.setState(() => (this._confirm = null));
+    if (question === null || !yes) return;
+    if (question.kind === 'delete') {
+      await this._outbox.delete(question.note.id);
+    } else if (this._canSend) {
+      await this._sendNotes([question.note.id]);
+    }
+  }
+
+  _openList(): void {
+    this.setState(() => (this._listOpen = true));
+  }
+
+  _closeList(): void {
+    this.setState(() => {
+      this._listOpen = false;
+      this._confirm = null;
+    });
+  }
+
+  /**
+   * Sends the notes `ids` one after another through the outbox, in the uploading state, and
+   * stops at the first that fails; a note already being sent, or gone, is passed over. Shows
+   * the outcome while the screen is shown; every failure of an upload is a status, never an
+   * error. Goes ahead for a released screen. The caller has made sure that nothing else runs
+   * (`_canSend`), or holds the uploading state itself (a recording just stopped).
+   */
+  private async _sendNotes(ids: readonly string[]): Promise<void> {
+    const before = this._status;
+    if (this.mounted) {
+      this.setState(() => {
+        this._busy = true;
+        this._status = kUploading;
+      });
+    }
+    let outcome: 'sent' | 'failed' | 'none' = 'none';
+    for (const id of ids) {
+      let result: 'sent' | 'failed' | 'skipped';
+      try {
+        result = await this._outbox.send(id, (path, note) =>
+          VokariApi.instance.uploadRecording(path, note.seconds, {
+            recordedAtMs: note.recordedAtMs,
+            idempotencyKey: note.id,
+            fileName: recordingName(note.recordedAtMs),
+          }),
+        );
+      } catch (error) {
+        // The server has the note; only moving its file back failed, and it stays in the
+        // outbox, where a send again is answered as the first one.
+        platform().debugLog.log(`a sent note stayed in the outbox: ${String(error)}`);
+        result = 'sent';
+      }
+      if (result === 'skipped') continue;
+      outcome = result;
+      if (result === 'failed') break;
+    }
+    this._show(outcome === 'sent' ? kSent : outcome === 'failed' ? kUploadFailed : before);
+    this._settle();
+  }
+
+  private _show(status: string): void {
+    if (this.mounted) this.setState(() => (this._status = status));
+  }
+
+  private _settle(): void {
+    if (this.mounted) this.setState(() => (this._busy = false));
+  }
+
+  /** Forgets the token and shows a fresh root, which then shows the pairing screen. */
+  async _unpair(): Promise<void> {
+    await VokariApi.instance.unpair();
+    if (!this.mounted) return;
+    this._navigation.reset({
+      index: 0,
+      routes: [{ name: 'Root', params: homeLaunchFor(new LaunchTarget(false, Tab.record)) }],
+    });
+  }
+}
+
+/** Hands a failure no screen expects to the error screen, instead of leaving it unhandled. */
+function report(operation: Promise<unknown>): void {
+  operation.catch((error: unknown) => platform().guard.report(error));
+}
+
+/** The first tab: the timer, the round record button, the status line and "Unpair". */
+export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElement {
+  const navigation = useNavigation<PageNavigation>();
+  const s = useScreenState(() => new _RecordScreenState(autoStart, navigation));
+  const retry = s._status === kUploadFailed ? s._retryNote : null;
+  const waiting = s._outbox.ready ? s._outbox.waiting : [];
+  return (
+    <Screen style={styles.page} testID="record-page">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.centre}>
+        <Text style={styles.timer} accessibilityRole="timer" numberOfLines={1} adjustsFontSizeToFit>
+          {s._fmt()}
+        </Text>
+        <RecordButton recording={s._recording} busy={s._busy} onPress={() => report(s._toggle())} />
+        {/* One live region for every status, so that each change is spoken. The retry line is
+            named by the words it shows (not its icon), so saying them reaches it. */}
+        <View style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
+          {retry !== null ? (
+            <Pressable
+              onPress={() => report(s._retry())}
+              accessibilityRole="button"
+              accessibilityLabel={s._status}
+              style={styles.retry}
+            >
+              <MaterialCommunityIcons name="refresh" size={16} color={colors.muted70} />
+              <Text style={[styles.statusText, styles.retryText]}>{s._status}</Text>
+            </Pressable>
+          ) : (
+            <Text style={styles.statusText}>{s._status}</Text>
+          )}
+        </View>
+        {waiting.length > 0 ? (
+          <OutboxLine count={waiting.length} onPress={() => s._openList()} />
+        ) : null}
+      </ScrollView>
+      <Button
+        mode="text"
+        icon={({ color }) => (
+          <MaterialCommunityIcons name="link-variant-off" size={16} color={color} />
+        )}
+        onPress={() => report(s._unpair())}
+        accessibilityLabel="Unpair this device"
+        style={styles.unpair}
+        contentStyle={styles.unpairTarget}
+      >
+        Unpair this device
+      </Button>
+      <OutboxDialogs
+        open={s._listOpen}
+        notes={s._outbox.ready ? s._outbox.notes : []}
+        isSending={(id) => s._outbox.isSending(id)}
+        canSendAll={s._sendAllNotes.length > 0}
+        busy={s._busy}
+        confirm={s._confirm}
+        server={VokariApi.instance.baseUrl}
+        forThisServer={(note) => s._forThisServer(note)}
+        onSend={(id) => report(s._send(id))}
+        onSendAll={() => report(s._sendAll())}
+        onDelete={(id) => s._askDelete(id)}
+        onAnswer={(yes) => report(s._answer(yes))}
+        onClose={() => s._closeList()}
+      />
+    </Screen>
+  );
+}
+
+/**
+ * The status line and the retry line share one box of at least 48 high around their text, so
+ * the retry line is a full touch target; the margin above is the 26 of the line's own look less
+ * the box's extra height above a one-line text.
+ */
+const STATUS_BOX = 48;
+const STATUS_LINE = 20;
+/**
+ * How far the Unpair button's touch target reaches above and below the toolkit's text button
+ * (38 high: a 20-point line with 9 above and below) to be 48 high. The button takes it back from
+ * its margins, so its label and icon stay where they were drawn.
+ */
+const UNPAIR_REACH = (48 - 38) / 2;
+
+const styles = StyleSheet.create({
+  page: { padding: 24, alignItems: 'center' },
+  scroll: { flex: 1, alignSelf: 'stretch' },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  timer: { fontSize: 52, lineHeight: 64, fontWeight: '200' },
+  status: {
+    marginTop: 26 - (STATUS_BOX - STATUS_LINE) / 2,
+    minHeight: STATUS_BOX,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  statusText: { color: colors.muted70, textAlign: 'center' },
+  // The same line, marked as a tap target by a small retry icon and an underline.
+  retry: {
+    minHeight: STATUS_BOX,
+    minWidth: STATUS_BOX,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  retryText: { textDecorationLine: 'underline', flexShrink: 1 },
+  unpair: { marginVertical: -UNPAIR_REACH },
+  unpairTarget: { paddingVertical: UNPAIR_REACH },
+});
