@@ -1,23 +1,20 @@
 import { mkdirSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
-import { basename, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type HTTPMethods,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
+import {
+  type AccountData,
+  type AccountLimits,
+  Accounts,
+  dayOf,
+  DEFAULT_ACCOUNT_LIMITS,
+} from './accounts';
 import { DeviceTokens } from './auth';
-import { closeAfterReply } from './close';
 import {
   capConnections,
   connectionCap,
@@ -25,31 +22,21 @@ import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   openFileLimit,
 } from './connections';
-import { Checkpointer, DATABASE_FILE, isDiskFull, openDatabase } from './db';
+import { Checkpointer, DATABASE_FILE, openDatabase } from './db';
 import { lockDataDir } from './data_lock';
-import { type Fault, FAULT_ROUTE, FaultSwitch } from './faults';
-import {
-  EXPO_WEB_DEV_ORIGIN,
-  guarded,
-  LOOPBACK_HOSTS,
-  registerGuard,
-  routePath,
-} from './http_guard';
+import { FaultSwitch } from './faults';
+import { EXPO_WEB_DEV_ORIGIN, LOOPBACK_HOSTS, registerGuard } from './http_guard';
 import { registerJsonParser } from './json_body';
-import { fingerprintOf, selfSignedTls, type TlsFiles } from './tls';
+import { deviceAuth } from './plugins/device_auth';
+import { errorAnswers } from './plugins/error_handler';
+import { faultRoute } from './plugins/fault_route';
+import { answerClientError, bodyTimeout } from './plugins/timeouts';
+import { webApp } from './plugins/web_app';
 import { BackoffCounter, type BackoffLimit } from './rate_limit';
+import { Recordings, type UploadRecord } from './recordings';
 import { registerApiRoutes } from './routes';
-import {
-  type AccountData,
-  type AccountLimits,
-  Accounts,
-  dayOf,
-  DEFAULT_ACCOUNT_LIMITS,
-  RequestError,
-} from './store';
+import { fingerprintOf, selfSignedTls, type TlsFiles } from './tls';
 import { MAX_FIELD_BYTES, MULTIPART_TEXT_AS_BYTES, registerUploadRoute } from './upload';
-import { objectBody } from './validate';
-import { UploadStore, type UploadRecord } from './upload_store';
 import type { UserRecord } from './users';
 
 /**
@@ -188,7 +175,7 @@ async function assemble(
 ) {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const log = options.log ?? ((line: string) => console.error(line));
-  const uploads = new UploadStore(db, join(dataDir, 'uploads'));
+  const uploads = new Recordings(db, join(dataDir, 'uploads'));
   const { foreign } = uploads.removeLeftovers();
   if (foreign.length > 0) {
     log(`Left as they are in ${uploads.dir} (not written by this server): ${foreign.join(', ')}`);
@@ -263,14 +250,9 @@ async function assemble(
     db.close();
     unlock();
   });
-  // A disk that filled up is told once, not on every refused request, until it has room again.
-  let diskFullTold = false;
   app.addHook('onResponse', async (request, reply) => {
-    if (request.method !== 'POST' || reply.statusCode >= 400) return;
-    checkpointer.wrote();
-    diskFullTold = false;
+    if (request.method === 'POST' && reply.statusCode < 400) checkpointer.wrote();
   });
-  app.decorateRequest('pairing', null);
   registerJsonParser(app, MAX_JSON_BYTES);
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   await app.register(fastifyMultipart, {
@@ -298,55 +280,11 @@ async function assemble(
     origins: options.origins ?? DEFAULT_ORIGINS,
   });
 
-  // Every API request but pairing, and every development route, carries a device token the
-  // server issued. Refused before the body is read; the connection closes with it unread.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!guarded(request) || request.routeOptions.config.access === 'public') return;
-    request.pairing = tokens.check(request.headers.authorization);
-    if (!request.pairing) {
-      return closeAfterReply(request, reply)
-        .code(401)
-        .send({ error: 'a valid device token is required' });
-    }
-  });
-
-  // A small JSON request that trickles in would hold its connection for the whole request
-  // time-out; it gets its own, shorter one. Uploads keep the long one.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.raw.complete || routePath(request) === '/api/upload') return;
-    // Only the arrival counts: a handler still at work on a complete request is left alone.
-    const timer = setTimeout(() => {
-      if (!request.raw.complete) abandon(reply, 408, 'the request did not arrive in time');
-    }, timeouts.bodyMs);
-    const stop = () => clearTimeout(timer);
-    request.raw.once('end', stop).once('close', stop);
-  });
-
-  if (faults.enabled) registerFaultRoute(app, faults);
-
-  app.setErrorHandler((error, request, reply) => {
-    if (isDiskFull(error)) {
-      if (!diskFullTold) log(`The disk holding ${dataDir} is full: ${(error as Error).message}`);
-      diskFullTold = true;
-      if (!request.raw.complete) closeAfterReply(request, reply);
-      return reply.code(507).send({
-        error:
-          "the server's disk is full, so nothing was stored; free some space on it and try again",
-      });
-    }
-    const raw =
-      error instanceof RequestError
-        ? error.statusCode
-        : typeof (error as { statusCode?: unknown }).statusCode === 'number'
-          ? (error as { statusCode: number }).statusCode
-          : 500;
-    const status = raw >= 400 && raw <= 599 ? raw : 500;
-    if (status >= 500) request.log.error(error);
-    const reason = error instanceof Error ? error.message : String(error);
-    // Whatever of the body is still on its way is never read: the connection goes with it.
-    if (status === 401 || status === 413 || !request.raw.complete) closeAfterReply(request, reply);
-    reply.code(status).send({ error: status >= 500 ? 'internal server error' : reason });
-  });
+  // Before any route: a route keeps the error handler in place when it is added.
+  await app.register(errorAnswers, { dataDir, log });
+  await app.register(deviceAuth, { tokens });
+  await app.register(bodyTimeout, { bodyMs: timeouts.bodyMs });
+  if (faults.enabled) await app.register(faultRoute, { faults });
 
   const pairingLimits = options.pairingLimits ?? DEFAULT_PAIRING_LIMITS;
   const ctx = {
@@ -361,37 +299,10 @@ async function assemble(
   registerApiRoutes(app, ctx);
   registerUploadRoute(app, { ...ctx, uploads, maxUploadBytes });
 
-  if (options.webRoot) {
-    await app.register(fastifyStatic, {
-      root: resolve(options.webRoot),
-      wildcard: false,
-      // A file whose name carries its content's hash never changes: the browser keeps it. The
-      // page itself is asked for afresh every time, so a new build is seen at once.
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        // Compressed or not, the answer depends on Accept-Encoding: a cache must know that.
-        reply.header('vary', 'accept-encoding');
-        if (HASHED_FILE.test(basename(path))) {
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          reply.header('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
-        }
-      },
-    });
-  }
-  // The web build is a single page: every other GET outside the API gets its index.html.
-  app.setNotFoundHandler((request, reply) => {
-    if (options.webRoot && request.method === 'GET' && !guarded(request)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: `no route ${request.method} ${routePath(request)}` });
-  });
+  await app.register(webApp, { webRoot: options.webRoot });
 
   return { app, state };
 }
-
-/** A web build's file named with its content's hash, e.g. index-e581…bf.js, icon.808e…a7@2x.png. */
-const HASHED_FILE = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
 
 /** How long a stopping server lets the requests in progress finish. */
 export const STOP_GRACE_MS = 10_000;
@@ -411,111 +322,4 @@ export async function stopServer(app: FastifyInstance, graceMs = STOP_GRACE_MS):
     clearTimeout(timer);
     clearInterval(sweep);
   }
-}
-
-/** A complete response written straight to the socket, for when no reply object can be used. */
-function rawResponse(status: number, reason: string): string {
-  const body = JSON.stringify({ error: reason });
-  return (
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-    'content-type: application/json; charset=utf-8\r\n' +
-    `content-length: ${Buffer.byteLength(body)}\r\n` +
-    `connection: close\r\n\r\n${body}`
-  );
-}
-
-/** Answers (when nothing was answered yet) and closes a request that must not go on. */
-function abandon(reply: FastifyReply, status: number, reason: string): void {
-  const socket = reply.raw.socket;
-  if (!socket || socket.destroyed) return;
-  if (reply.raw.headersSent) socket.destroy();
-  else closeWith(socket, rawResponse(status, reason));
-}
-
-function closeWith(socket: Socket, response: string): void {
-  if (socket.writable) socket.end(response);
-  socket.once('finish', () => socket.destroy());
-  // A peer that never reads must not keep the socket either.
-  setTimeout(() => socket.destroy(), 2000).unref();
-}
-
-/** Node's errors for a request it could not parse or that timed out, in the server's shape. */
-function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'the request did not arrive in time']
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'the request headers are too large']
-        : [400, 'the request is not valid HTTP'];
-  closeWith(socket, rawResponse(status, reason));
-}
-
-/**
- * POST /__dev/faults and the hooks that apply what it arms. A fault armed through the route
- * applies only to requests of the account that armed it (a pairing counts as the account it
- * names); `state.faults` arms faults for every account.
- */
-function registerFaultRoute(app: FastifyInstance, faults: FaultSwitch): void {
-  app.decorateRequest('dropAfterHandling', false);
-  app.addHook('preHandler', async (request, reply) => {
-    const route = `${request.method} ${request.routeOptions.url}`;
-    if (route === FAULT_ROUTE) return;
-    const fault = faults.take(route, accountOfRequest(request));
-    if (fault === null) return;
-    if (fault.kind === 'drop-after') {
-      request.dropAfterHandling = true;
-      return;
-    }
-    return reply.code(fault.status).send({ error: 'injected fault' });
-  });
-  // The answer is ready, and whatever the handler changed is stored: it never leaves.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.dropAfterHandling) reply.raw.socket?.destroy();
-    return payload;
-  });
-  app.post('/__dev/faults', async (request) => {
-    const body = objectBody(request.body);
-    const { route, status, times, mode } = body;
-    if (typeof route !== 'string') throw new RequestError(400, '"route" must be a text');
-    const match = /^([A-Z]+) (\/\S*)$/.exec(route);
-    if (!match || !app.hasRoute({ method: match[1] as HTTPMethods, url: match[2] })) {
-      throw new RequestError(400, `"route" must name a route, such as "POST /api/upload"`);
-    }
-    if (times !== undefined && typeof times !== 'number') {
-      throw new RequestError(400, '"times" must be a number');
-    }
-    if (mode !== undefined && mode !== 'status' && mode !== 'drop-after') {
-      throw new RequestError(400, '"mode" must be "status" or "drop-after"');
-    }
-    if (mode === 'drop-after' && status !== undefined) {
-      throw new RequestError(400, '"status" does not go with "mode": "drop-after"');
-    }
-    if (status !== undefined && typeof status !== 'number') {
-      throw new RequestError(400, '"status" must be a number');
-    }
-    const fault: Fault =
-      mode === 'drop-after' ? { kind: 'drop-after' } : { kind: 'status', status: status ?? 500 };
-    if (
-      fault.kind === 'status' &&
-      !(Number.isInteger(fault.status) && fault.status >= 400 && fault.status <= 599)
-    ) {
-      throw new RequestError(400, '"status" must be a whole number between 400 and 599');
-    }
-    try {
-      faults.arm(route, fault, times ?? 1, request.pairing!.username);
-    } catch (error) {
-      throw new RequestError(400, (error as Error).message);
-    }
-    return { ok: true };
-  });
-}
-
-/** The account a request acts for: its device's, or for a pairing the one it names. */
-function accountOfRequest(request: FastifyRequest): string | null {
-  if (request.pairing) return request.pairing.username;
-  const body = request.body as { username?: unknown } | null | undefined;
-  return typeof body === 'object' && body !== null && typeof body.username === 'string'
-    ? body.username
-    : null;
 }

@@ -111,6 +111,17 @@ export function writeTransaction<T>(db: Database.Database, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
+/**
+ * `fn` as a write transaction (see `writeTransaction`) to call many times: built once, beside
+ * the statements it runs, instead of on every call.
+ */
+export function writeTransactionOf<A extends unknown[], R>(
+  db: Database.Database,
+  fn: (...args: A) => R,
+): (...args: A) => R {
+  return db.transaction(fn).immediate;
+}
+
 /** True for an error that says the disk (or the database's room on it) is full. */
 export function isDiskFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

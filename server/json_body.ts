@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { RequestError } from './store';
+import { RequestError } from './errors';
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 

@@ -1,22 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { DeviceTokens, Pairing } from './auth';
+import type { DeviceTokens } from './auth';
 import { type BackoffCounter, normaliseAddress } from './rate_limit';
-import { type AccountData, RequestError } from './store';
+import type { AccountData } from './accounts';
+import { RequestError } from './errors';
 import { checkPassword, type UserRecord } from './users';
 import { objectBody, pathId, textMember } from './validate';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    pairing: Pairing | null;
-    /** Set by the fault hook: handle the request, then drop its connection unanswered. */
-    dropAfterHandling: boolean;
-  }
-  interface FastifyContextConfig {
-    /** "public": served without a device token (pairing only). */
-    access?: 'public';
-  }
-}
 
 export interface RouteContext {
   readonly users: readonly UserRecord[];
@@ -33,6 +22,15 @@ export interface RouteContext {
 export function accountOf(ctx: RouteContext, request: FastifyRequest): AccountData {
   if (!request.pairing) throw new RequestError(401, 'a valid device token is required');
   return ctx.account(request.pairing.username);
+}
+
+/** The 409 for an account that holds as many open tasks as it may. */
+export function noRoomForTask(account: AccountData): RequestError {
+  const max = account.limits.maxOpenTasks;
+  return new RequestError(
+    409,
+    `this account already has ${max} open tasks; finish or cancel some first`,
+  );
 }
 
 /** What a title and a store name may be; both are kept cleaned (see `cleanText`). */
@@ -80,14 +78,19 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
 
   app.post('/api/tasks', async (request, reply) => {
     const title = textMember(objectBody(request.body), 'title', TITLE);
-    const task = accountOf(ctx, request).addTask(title);
+    const account = accountOf(ctx, request);
+    const task = account.addTaskIfRoom(title);
+    if (task === null) throw noRoomForTask(account);
     return reply.code(201).send({ id: task.id });
   });
 
   for (const action of ['done', 'defer', 'cancel'] as const) {
     app.post<{ Params: { id: string } }>(`/api/tasks/:id/${action}`, async (request) => {
       objectBody(request.body);
-      accountOf(ctx, request).changeTask(pathId(request.params.id), action);
+      const id = pathId(request.params.id);
+      if (!accountOf(ctx, request).changeTask(id, action)) {
+        throw new RequestError(404, `no open task with id ${id}`);
+      }
       return { ok: true };
     });
   }
@@ -100,14 +103,25 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     const body = objectBody(request.body);
     const title = textMember(body, 'title', TITLE);
     const store = textMember(body, 'store', STORE);
-    const item = accountOf(ctx, request).addItem(title, store);
+    const account = accountOf(ctx, request);
+    const item = account.addItemIfRoom(title, store);
+    if (item === null) {
+      const max = account.limits.maxOpenItems;
+      throw new RequestError(
+        409,
+        `this shopping list already has ${max} open items; buy or remove some first`,
+      );
+    }
     return reply.code(201).send({ id: item.id });
   });
 
   for (const action of ['bought', 'cancel'] as const) {
     app.post<{ Params: { id: string } }>(`/api/shopping/:id/${action}`, async (request) => {
       objectBody(request.body);
-      accountOf(ctx, request).changeItem(pathId(request.params.id), action);
+      const id = pathId(request.params.id);
+      if (!accountOf(ctx, request).changeItem(id, action)) {
+        throw new RequestError(404, `no open shopping item with id ${id}`);
+      }
       return { ok: true };
     });
   }

@@ -9,12 +9,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { closeAfterReply } from './close';
 
-import { accountOf, type RouteContext, TITLE } from './routes';
-import { RequestError } from './store';
+import { RequestError } from './errors';
+import { partialName, type Recordings, storedName, type UploadRecord } from './recordings';
+import { accountOf, noRoomForTask, type RouteContext, TITLE } from './routes';
 import { characterCount, checkText } from './validate';
-import { partialName, storedName, type UploadRecord, type UploadStore } from './upload_store';
-
-export type { UploadRecord } from './upload_store';
 
 const REQUIRED_FIELDS = ['kind', 'title', 'duration_s'] as const;
 
@@ -35,7 +33,7 @@ const FORM_OVERHEAD_BYTES = 64 * 1024;
  */
 export function registerUploadRoute(
   app: FastifyInstance,
-  ctx: RouteContext & { uploads: UploadStore; maxUploadBytes: number },
+  ctx: RouteContext & { uploads: Recordings; maxUploadBytes: number },
 ): void {
   const tooLarge = () =>
     new RequestError(413, `the audio file must be at most ${ctx.maxUploadBytes} bytes`);
@@ -56,7 +54,7 @@ export function registerUploadRoute(
       await drain(request, reply);
       return reply.code(201).send({ id: earlier });
     }
-    account.checkRoomForTask();
+    if (!account.hasRoomForTask()) throw noRoomForTask(account);
 
     const id = randomUUID();
     const partial = join(ctx.uploads.dir, partialName(id));
@@ -107,6 +105,7 @@ export function registerUploadRoute(
         { title, duration_s: Number(fields.duration_s) },
         key,
       );
+      if (recorded === null) throw noRoomForTask(account);
       // The same key arrived twice at once and the other copy was stored first.
       if (recorded !== id) await unlink(stored).catch(() => {});
       return reply.code(201).send({ id: recorded });

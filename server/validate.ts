@@ -1,4 +1,4 @@
-import { RequestError } from './store';
+import { RequestError } from './errors';
 
 /** The JSON object body of a request; 400 when it is anything else. */
 export function objectBody(body: unknown): Record<string, unknown> {

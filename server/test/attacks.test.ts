@@ -602,4 +602,21 @@ describe('full accounts', () => {
       (await call(server.base, 'POST', '/api/tasks', { token, json: { title: 'third' } })).status,
     ).toBe(201);
   });
+
+  it('seeds a demo account only as far as its limits go, and it can still pair', async () => {
+    server = await startDevServer({
+      seedDemo: true,
+      accountLimits: { maxOpenTasks: 1, maxOpenItems: 2 },
+    });
+    token = await pair(server.base);
+    const { tasks, shopping } = await snapshot(server, token);
+    expect((tasks as { tasks: unknown[] }).tasks).toHaveLength(1);
+    const stores = (shopping as { stores: { items: unknown[] }[] }).stores;
+    expect(stores.flatMap((store) => store.items)).toHaveLength(2);
+    expectRefusal(
+      await call(server.base, 'POST', '/api/tasks', { token, json: { title: 'one more' } }),
+      409,
+      /already has 1 open tasks/,
+    );
+  });
 });

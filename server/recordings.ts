@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import type Database from 'better-sqlite3';
 
-import { writeTransaction } from './db';
-import type { AccountData } from './store';
+import { writeTransactionOf } from './db';
+import type { AccountData } from './accounts';
 
 /** What the server kept of one upload; tests read it to see what the app sent. */
 export interface UploadRecord {
@@ -42,11 +42,13 @@ interface UploadRow {
   container: UploadRecord['container'];
 }
 
-/** The uploads directory and the uploads table, kept in step with each other. */
-export class UploadStore {
+/** The recorded voice notes: the uploads directory and the uploads table, kept in step. */
+export class Recordings {
   private readonly _insert: Database.Statement;
   private readonly _all: Database.Statement<[], UploadRow>;
   private readonly _byKey: Database.Statement<[number, string], string>;
+  private readonly _storedNames: Database.Statement<[], string>;
+  private readonly _record: Recordings['record'];
 
   constructor(
     private readonly _db: Database.Database,
@@ -68,6 +70,31 @@ export class UploadStore {
       `SELECT uploads.*, users.username AS username FROM uploads
        JOIN users ON users.id = uploads.user_id ORDER BY uploads.received_at, uploads.rowid`,
     );
+    this._storedNames = _db.prepare<[], string>('SELECT stored_name FROM uploads').pluck();
+    this._record = writeTransactionOf(_db, (account, upload, task, idempotencyKey = null) => {
+      const earlier = idempotencyKey === null ? null : this.idForKey(account, idempotencyKey);
+      if (earlier !== null) return earlier;
+      if (!account.hasRoomForTask()) return null;
+      this._insert.run({
+        id: upload.id,
+        userId: account.userId,
+        partOrder: JSON.stringify(upload.partOrder),
+        fields: JSON.stringify(upload.fields),
+        clientFileName: upload.clientFileName,
+        contentType: upload.contentType,
+        storedName: storedName(upload.id),
+        size: upload.size,
+        container: upload.container,
+        receivedAt: new Date().toISOString(),
+        idempotencyKey,
+      });
+      // Room was checked above, in this same transaction: the task is added.
+      account.addTask(task.title, 'recording', {
+        recording: upload.id,
+        duration_s: task.duration_s,
+      });
+      return upload.id;
+    });
   }
 
   /**
@@ -76,12 +103,7 @@ export class UploadStore {
    * upload was never recorded (`<id>.upload`). Anything else is left where it is.
    */
   removeLeftovers(): { removed: string[]; foreign: string[] } {
-    const known = new Set(
-      this._db
-        .prepare<[], { stored_name: string }>('SELECT stored_name FROM uploads')
-        .all()
-        .map((r) => r.stored_name),
-    );
+    const known = new Set(this._storedNames.all());
     const removed: string[] = [];
     const foreign: string[] = [];
     for (const entry of readdirSync(this.dir, { withFileTypes: true })) {
@@ -113,38 +135,17 @@ export class UploadStore {
 
   /**
    * Records a complete upload and its task in one transaction. The file must already be in
-   * place under its stored name. Throws (recording nothing) when the account is full. With an
-   * idempotency key the account already stored an upload for, records nothing and returns
-   * that upload's id; otherwise returns the new upload's id.
+   * place under its stored name. With an idempotency key the account already stored an upload
+   * for, records nothing and returns that upload's id; otherwise returns the new upload's id,
+   * or null, recording nothing, when the account has no room for another task.
    */
   record(
     account: AccountData,
     upload: Omit<UploadRecord, 'username' | 'storedPath'>,
     task: { title: string; duration_s: number },
     idempotencyKey: string | null = null,
-  ): string {
-    return writeTransaction(this._db, () => {
-      const earlier = idempotencyKey === null ? null : this.idForKey(account, idempotencyKey);
-      if (earlier !== null) return earlier;
-      this._insert.run({
-        id: upload.id,
-        userId: account.userId,
-        partOrder: JSON.stringify(upload.partOrder),
-        fields: JSON.stringify(upload.fields),
-        clientFileName: upload.clientFileName,
-        contentType: upload.contentType,
-        storedName: storedName(upload.id),
-        size: upload.size,
-        container: upload.container,
-        receivedAt: new Date().toISOString(),
-        idempotencyKey,
-      });
-      account.addTask(task.title, 'recording', {
-        recording: upload.id,
-        duration_s: task.duration_s,
-      });
-      return upload.id;
-    });
+  ): string | null {
+    return this._record(account, upload, task, idempotencyKey);
   }
 
   /** Every recorded upload, oldest first. */
