@@ -2,8 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { closeAfterReply } from './close';
 
-/** The names every server answers for: this machine's loopback names. */
-export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'] as const;
+/** This machine's loopback names, as an address to listen on is written. */
+export const LOOPBACK_ADDRESSES: readonly string[] = ['127.0.0.1', 'localhost', '::1'];
+
+/** An address as a Host header names it: an IPv6 address in brackets. */
+export function hostNameOf(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
+/** The names every server answers for: this machine's loopback names (`[::1]` for IPv6). */
+export const LOOPBACK_HOSTS: readonly string[] = LOOPBACK_ADDRESSES.map(hostNameOf);
 
 /** What `expo start --web` serves the app from during development. */
 export const EXPO_WEB_DEV_ORIGIN = 'http://localhost:8081';

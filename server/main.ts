@@ -29,7 +29,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, DEFAULT_ORIGINS, STOP_GRACE_MS, stopServer } from './app';
-import { normaliseOrigin } from './http_guard';
+import { hostNameOf, LOOPBACK_ADDRESSES, LOOPBACK_HOSTS, normaliseOrigin } from './http_guard';
 import { readTlsFiles, TLS_DIR } from './tls';
 import { readUsersFile } from './users';
 
@@ -77,14 +77,14 @@ export async function startFromEnv(
   }
   const host = env.VOKARI_HOST ?? '127.0.0.1';
   const hosts = list(env.VOKARI_HOSTS);
-  if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
+  if (!LOOPBACK_ADDRESSES.includes(host)) {
     // The demo account's password is published: it never leaves this machine.
     if (usersFile === DEMO_USERS) {
       throw new Error(
         `VOKARI_HOST=${host} serves other machines; set VOKARI_USERS_FILE to accounts of your own`,
       );
     }
-    hosts.push(host.includes(':') ? `[${host}]` : host);
+    hosts.push(hostNameOf(host));
   }
   const origins = env.VOKARI_ORIGINS === undefined ? DEFAULT_ORIGINS : list(env.VOKARI_ORIGINS);
   origins.forEach((origin) => normaliseOrigin(origin));
@@ -109,9 +109,7 @@ export async function startFromEnv(
   const address = await app.listen({ host, port });
   console.log(`Vokari dev server on ${address}`);
   console.log(`Data (database and uploads) in ${dataDir}`);
-  console.log(
-    `Host names served: 127.0.0.1, localhost, [::1]${hosts.map((h) => `, ${h}`).join('')}`,
-  );
+  console.log(`Host names served: ${[...LOOPBACK_HOSTS, ...hosts].join(', ')}`);
   console.log(
     `Pages that may call the API: its own origin${origins.map((o) => `, ${o}`).join('')}`,
   );
