@@ -1,4 +1,7 @@
-/** Unit and integration tests run under the Expo presets; browser tests run in plain Node. */
+/**
+ * Unit and integration tests run under the Expo presets; browser tests and the development
+ * server's own tests run in plain Node.
+ */
 /**
  * The unit and UI tests, run twice over the same files: as the iPhone (jest-expo's `ios`
  * preset) and as Android (its `android` preset), so that every `Platform.OS` branch runs as it
@@ -15,23 +18,36 @@ const app = {
   ],
 };
 
+/** The browser tests and the development server's tests, in plain Node. */
+const node = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Some of the server's dependencies ship only as ES modules.
+  transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+  // A longer time limit for each test: real builds, pages, recordings and server processes.
+  setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
+};
+
 module.exports = {
   // The first test of a file also pays for loading the app's modules, which is slow on a busy CI
-  // machine; the browser tests set their own, longer limit.
+  // machine; the browser and server tests set their own, longer limit.
   testTimeout: 30000,
   projects: [
     { ...app, displayName: 'ios', preset: 'jest-expo/ios' },
     { ...app, displayName: 'android', preset: 'jest-expo/android' },
     {
-      // Browser tests of the web build and the development server's own tests, in plain Node.
+      // Browser tests of the web build, which is built once for all of them first.
+      ...node,
       displayName: 'e2e',
-      testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // Some of the server's dependencies ship only as ES modules.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
       globalSetup: '<rootDir>/e2e/support/global-setup.ts',
-      setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
+    },
+    {
+      // The development server's own tests: real servers on loopback ports the OS picks and no
+      // web build, so they can run beside the browser tests and the build those wait for.
+      ...node,
+      displayName: 'server',
+      testMatch: ['<rootDir>/server/test/**/*.test.ts'],
     },
   ],
 };

@@ -8,7 +8,7 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
-import { buildWeb } from '../server/build_web';
+import { buildWeb } from './build_web';
 import { startFromEnv } from '../server/main';
 
 /** This machine's IPv4 addresses on its networks, as a phone on the same network reaches it. */

@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { serveStatic } from '../bench/web/static_server';
 import { findChromium } from '../e2e/support/chromium';
-import { buildWeb } from '../server/build_web';
+import { buildWeb } from './build_web';
 import { kShoppingJsonKey, kTodayCountKey, kTodayJsonKey } from '../src/model/widget_names';
 
 /**

@@ -7,10 +7,11 @@
  *   VOKARI_BENCH_PROJECT  export another checkout of the app instead (e.g. an older commit in a
  *                         `git worktree` whose node_modules links to this one's)
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve } from 'node:path';
+
+import { expoExport } from '../../scripts/expo_export';
 
 const ROOT = resolve(__dirname, '..', '..');
 const PROJECT = resolve(process.env.VOKARI_BENCH_PROJECT ?? ROOT);
@@ -25,34 +26,6 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 export type Platform = 'android' | 'ios';
 
-function exportBundle(platform: Platform, outputDir: string): Promise<void> {
-  const expo = join(ROOT, 'node_modules', '.bin', 'expo');
-  const args = [
-    'export',
-    '--platform',
-    platform,
-    '--clear',
-    '--dump-assetmap',
-    '--output-dir',
-    outputDir,
-  ];
-  return new Promise((done, fail) => {
-    const child = spawn(expo, args, {
-      cwd: PROJECT,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-8000));
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`expo export failed (exit ${code}):\n${output}`)),
-    );
-  });
-}
-
 /**
  * The export's files, as the build puts them into the APK or the app bundle: the bundle (Hermes
  * bytecode or JavaScript) under _expo/static/js/<platform>, every image and font under assets/.
@@ -63,7 +36,12 @@ export async function printBundleFigures(platform: Platform): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), `vokari-bench-${platform}-`));
   try {
     const started = Date.now();
-    await exportBundle(platform, out);
+    await expoExport({
+      platform,
+      project: PROJECT,
+      outputDir: out,
+      extraArgs: ['--dump-assetmap'],
+    });
     console.log(`expo export --platform ${platform} of ${PROJECT}: ${Date.now() - started} ms`);
 
     const files = filesUnder(out).map((file) => ({

@@ -13,12 +13,13 @@
  * Bounded: it stops by itself after the given time (a watchdog ends it 60 s later at the
  * latest), sends at most 500,000 requests, and only ever talks to 127.0.0.1.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { Client } from 'undici';
+
+import { startDevServerProcess } from '../../scripts/dev_server_process';
 
 const CONNECTIONS = Number(process.env.VOKARI_LOAD_CONNECTIONS ?? 200);
 const SECONDS = Math.min(120, Number(process.env.VOKARI_LOAD_SECONDS ?? 20));
@@ -35,36 +36,6 @@ function random(seed: number) {
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-function startServer(
-  dataDir: string,
-  usersFile: string,
-): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      VOKARI_PORT: '0',
-      VOKARI_DATA_DIR: dataDir,
-      VOKARI_USERS_FILE: usersFile,
-      VOKARI_WEB_ROOT: join(dataDir, 'no-web'),
-      // Every load connection comes from 127.0.0.1: past the usual cap per address.
-      VOKARI_MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 16),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((found, fail) => {
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) found({ child, base: match[1] });
-    };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
-    child.on('exit', (code) => fail(new Error(`the server exited (${code}): ${output}`)));
-  });
 }
 
 interface Outcome {
@@ -103,7 +74,14 @@ async function main(): Promise<void> {
     password: `load-password-${i}`,
   }));
   writeFileSync(usersFile, JSON.stringify({ users }));
-  const { child, base } = await startServer(join(dir, 'data'), usersFile);
+  const server = await startDevServerProcess({
+    root: ROOT,
+    dataDir: join(dir, 'data'),
+    usersFile,
+    // Every load connection comes from 127.0.0.1: past the usual cap per address.
+    env: { VOKARI_MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS + 16) },
+  });
+  const { child, base } = server;
   const url = new URL(base);
   if (url.hostname !== '127.0.0.1') throw new Error(`refusing to load ${base}: not loopback`);
   const watchdog = setTimeout(
@@ -280,8 +258,7 @@ async function main(): Promise<void> {
   }
   await setup.close();
   clearTimeout(watchdog);
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await server.stop('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
 
   latencies.sort((a, b) => a - b);

@@ -15,16 +15,7 @@
  *                          and the difference. Both builds then carry source maps, which only
  *                          add a comment line to each script.
  */
-import { spawn } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -32,6 +23,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/chromium';
+import { expoExport } from '../../scripts/expo_export';
 import { drawnMarkerScript } from './drawn_marker';
 import { loadText, median, pairedRatios, ratioLine, spread } from './figures';
 import { profileLoad, sourceMaps, type Breakdown } from './profile';
@@ -83,27 +75,21 @@ async function exportWeb(
   env: Record<string, string>,
 ): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), `vokari-bench-${name}-web-`));
-  const expo = join(ROOT, 'node_modules', '.bin', 'expo');
-  // --clear: Metro's cache would otherwise keep the server address of an earlier build.
-  const args = ['export', '--platform', 'web', '--clear', '--output-dir', out];
-  if (PROFILED > 0) args.push('--source-maps');
-  await new Promise<void>((done, fail) => {
-    const child = spawn(expo, args, {
-      cwd: project,
-      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  try {
+    // Metro's cache is cleared (the helper's default): it would otherwise keep the server
+    // address of an earlier build.
+    await expoExport({
+      platform: 'web',
+      project,
+      outputDir: out,
+      env,
+      extraArgs: PROFILED > 0 ? ['--source-maps'] : [],
+      timeoutMs: BUILD_TIMEOUT_MS,
     });
-    const timer = setTimeout(() => child.kill(), BUILD_TIMEOUT_MS);
-    let output = '';
-    child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-8000)));
-    child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-8000)));
-    child.on('error', fail);
-    child.on('exit', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0 && existsSync(join(out, 'index.html'))) done();
-      else fail(new Error(`${name} export failed (${signal ?? `exit ${code}`}):\n${output}`));
-    });
-  });
+  } catch (error) {
+    rmSync(out, { recursive: true, force: true });
+    throw new Error(`${name} ${(error as Error).message}`);
+  }
   return out;
 }
 
