@@ -223,6 +223,8 @@ async function assemble(
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     clientErrorHandler: answerClientError,
+    // A route schema checks the body as it came: a number is not made a text, nor null one.
+    ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: (error: FastifyError, _request: unknown, reply: unknown) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       void (reply as FastifyReply)

@@ -5,7 +5,8 @@ import { type BackoffCounter, normaliseAddress } from './rate_limit';
 import type { AccountData } from './accounts';
 import { RequestError } from './errors';
 import { checkPassword, type UserRecord } from './users';
-import { objectBody, pathId, textMember } from './validate';
+import { OBJECT_BODY, objectWithText } from './schemas';
+import { checkText, pathId, textMember } from './validate';
 
 export interface RouteContext {
   readonly users: readonly UserRecord[];
@@ -44,85 +45,104 @@ function json(reply: FastifyReply, text: string) {
 
 /** Pairing, today's tasks, the shopping list and their changes. */
 export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post('/api/auth/device', { config: { access: 'public' } }, async (request, reply) => {
-    const body = objectBody(request.body);
-    const username = textMember(body, 'username', { max: 200, nonBlank: false });
-    const password = textMember(body, 'password', { max: 1000, nonBlank: false });
-    const label = textMember(body, 'label', { max: 200, nonBlank: false });
-    const { byAddress, byUserAddress } = ctx.pairingFailures;
-    const address = normaliseAddress(request.ip);
-    const userAtAddress = JSON.stringify([username, address]);
-    // Checked before any hashing, so guessing costs the server nothing once refused.
-    const wait = Math.max(byAddress.retryAfter(address), byUserAddress.retryAfter(userAtAddress));
-    if (wait > 0) {
-      return reply
-        .code(429)
-        .header('retry-after', String(wait))
-        .send({ error: `too many failed pairings; try again in ${wait} s` });
-    }
-    byAddress.attempt(address);
-    byUserAddress.attempt(userAtAddress);
-    if (!(await checkPassword(ctx.users, username, password))) {
-      return reply.code(401).send({ error: 'wrong user name or password' });
-    }
-    byAddress.succeeded(address);
-    // The right password: this name's own mistakes at this address are forgotten.
-    byUserAddress.clear(userAtAddress);
-    const userId = ctx.account(username).userId;
-    return { token: ctx.tokens.issue(userId, label) };
-  });
+  app.post<{ Body: { username: string } & Record<string, unknown> }>(
+    '/api/auth/device',
+    { config: { access: 'public' }, schema: { body: objectWithText('username') } },
+    async (request, reply) => {
+      const body = request.body;
+      const username = checkText(body.username, 'username', { max: 200, nonBlank: false });
+      const password = textMember(body, 'password', { max: 1000, nonBlank: false });
+      const label = textMember(body, 'label', { max: 200, nonBlank: false });
+      const { byAddress, byUserAddress } = ctx.pairingFailures;
+      const address = normaliseAddress(request.ip);
+      const userAtAddress = JSON.stringify([username, address]);
+      // Checked before any hashing, so guessing costs the server nothing once refused.
+      const wait = Math.max(byAddress.retryAfter(address), byUserAddress.retryAfter(userAtAddress));
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send({ error: `too many failed pairings; try again in ${wait} s` });
+      }
+      byAddress.attempt(address);
+      byUserAddress.attempt(userAtAddress);
+      if (!(await checkPassword(ctx.users, username, password))) {
+        return reply.code(401).send({ error: 'wrong user name or password' });
+      }
+      byAddress.succeeded(address);
+      // The right password: this name's own mistakes at this address are forgotten.
+      byUserAddress.clear(userAtAddress);
+      const userId = ctx.account(username).userId;
+      return { token: ctx.tokens.issue(userId, label) };
+    },
+  );
 
   app.get('/api/tasks/today', async (request, reply) =>
     json(reply, `{"tasks":${accountOf(ctx, request).tasksTodayJson()}}`),
   );
 
-  app.post('/api/tasks', async (request, reply) => {
-    const title = textMember(objectBody(request.body), 'title', TITLE);
-    const account = accountOf(ctx, request);
-    const task = account.addTaskIfRoom(title);
-    if (task === null) throw noRoomForTask(account);
-    return reply.code(201).send({ id: task.id });
-  });
+  app.post<{ Body: { title: string } }>(
+    '/api/tasks',
+    { schema: { body: objectWithText('title') } },
+    async (request, reply) => {
+      const title = checkText(request.body.title, 'title', TITLE);
+      const account = accountOf(ctx, request);
+      const task = account.addTaskIfRoom(title);
+      if (task === null) throw noRoomForTask(account);
+      return reply.code(201).send({ id: task.id });
+    },
+  );
 
   for (const action of ['done', 'defer', 'cancel'] as const) {
-    app.post<{ Params: { id: string } }>(`/api/tasks/:id/${action}`, async (request) => {
-      objectBody(request.body);
-      const id = pathId(request.params.id);
-      if (!accountOf(ctx, request).changeTask(id, action)) {
-        throw new RequestError(404, `no open task with id ${id}`);
-      }
-      return { ok: true };
-    });
+    app.post<{ Params: { id: string } }>(
+      `/api/tasks/:id/${action}`,
+      { schema: { body: OBJECT_BODY } },
+      async (request) => {
+        // The id is checked by hand, after the body: a schema for it would be checked first.
+        const id = pathId(request.params.id);
+        if (!accountOf(ctx, request).changeTask(id, action)) {
+          throw new RequestError(404, `no open task with id ${id}`);
+        }
+        return { ok: true };
+      },
+    );
   }
 
   app.get('/api/shopping', async (request, reply) =>
     json(reply, `{"stores":${accountOf(ctx, request).shoppingListJson()}}`),
   );
 
-  app.post('/api/shopping', async (request, reply) => {
-    const body = objectBody(request.body);
-    const title = textMember(body, 'title', TITLE);
-    const store = textMember(body, 'store', STORE);
-    const account = accountOf(ctx, request);
-    const item = account.addItemIfRoom(title, store);
-    if (item === null) {
-      const max = account.limits.maxOpenItems;
-      throw new RequestError(
-        409,
-        `this shopping list already has ${max} open items; buy or remove some first`,
-      );
-    }
-    return reply.code(201).send({ id: item.id });
-  });
+  app.post<{ Body: { title: string } & Record<string, unknown> }>(
+    '/api/shopping',
+    { schema: { body: objectWithText('title') } },
+    async (request, reply) => {
+      const body = request.body;
+      const title = checkText(body.title, 'title', TITLE);
+      const store = textMember(body, 'store', STORE);
+      const account = accountOf(ctx, request);
+      const item = account.addItemIfRoom(title, store);
+      if (item === null) {
+        const max = account.limits.maxOpenItems;
+        throw new RequestError(
+          409,
+          `this shopping list already has ${max} open items; buy or remove some first`,
+        );
+      }
+      return reply.code(201).send({ id: item.id });
+    },
+  );
 
   for (const action of ['bought', 'cancel'] as const) {
-    app.post<{ Params: { id: string } }>(`/api/shopping/:id/${action}`, async (request) => {
-      objectBody(request.body);
-      const id = pathId(request.params.id);
-      if (!accountOf(ctx, request).changeItem(id, action)) {
-        throw new RequestError(404, `no open shopping item with id ${id}`);
-      }
-      return { ok: true };
-    });
+    app.post<{ Params: { id: string } }>(
+      `/api/shopping/:id/${action}`,
+      { schema: { body: OBJECT_BODY } },
+      async (request) => {
+        const id = pathId(request.params.id);
+        if (!accountOf(ctx, request).changeItem(id, action)) {
+          throw new RequestError(404, `no open shopping item with id ${id}`);
+        }
+        return { ok: true };
+      },
+    );
   }
 }

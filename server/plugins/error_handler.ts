@@ -1,6 +1,9 @@
+import type { FastifyError } from 'fastify';
+
 import { closeAfterReply } from '../close';
 import { isDiskFull } from '../db';
 import { RequestError } from '../errors';
+import { schemaErrorText } from '../schemas';
 import { serverWide } from './shared';
 
 /**
@@ -34,7 +37,13 @@ export const errorAnswers = serverWide<{ dataDir: string; log: (line: string) =>
             : 500;
       const status = raw >= 400 && raw <= 599 ? raw : 500;
       if (status >= 500) request.log.error(error);
-      const reason = error instanceof Error ? error.message : String(error);
+      const validation = (error as FastifyError).validation;
+      const reason =
+        validation !== undefined
+          ? schemaErrorText(validation)
+          : error instanceof Error
+            ? error.message
+            : String(error);
       // Whatever of the body is still on its way is never read: the connection goes with it.
       if (status === 401 || status === 413 || !request.raw.complete) {
         closeAfterReply(request, reply);
