@@ -1,13 +1,5 @@
 import { RequestError } from './errors';
 
-/** The JSON object body of a request; 400 when it is anything else. */
-export function objectBody(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new RequestError(400, 'the body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
-}
-
 /** Half of a surrogate pair on its own: JSON can spell it ("\\ud800"), UTF-8 cannot hold it. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -62,7 +54,7 @@ export function checkText(
   return text;
 }
 
-/** A text member checked by `checkText`. */
+/** A text member checked by `checkText`; the body is already known to be an object (see `schemas.ts`). */
 export function textMember(
   body: Record<string, unknown>,
   name: string,
