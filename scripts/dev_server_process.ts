@@ -12,8 +12,11 @@ import { join, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '..');
 const ENTRY = ['--import', 'tsx', 'server/main.ts'];
 
-/** The line the server prints once it listens: "Vokari dev server on <address>". */
-const LISTENING = /Vokari dev server on (\S+)/;
+/**
+ * The line the server prints once it listens: "Vokari dev server on <address>", read only once
+ * it is whole (a chunk of output may end in the middle of the port).
+ */
+const LISTENING = /Vokari dev server on (\S+)\r?\n/;
 /** How much of the output is kept for error messages. */
 const KEPT_CHARS = 16000;
 const DEFAULT_READY_TIMEOUT_MS = 60_000;
@@ -132,7 +135,8 @@ export function startDevServerProcess(
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
     child.once('error', (error) => failWith(`could not be started: ${error.message}`));
-    void exited.then(({ code, signal }) =>
+    // 'close' rather than 'exit': by then all of its output has been read.
+    child.once('close', (code: number | null, signal: NodeJS.Signals | null) =>
       failWith(`ended before listening (${signal ?? `exit ${code}`})`),
     );
   });
