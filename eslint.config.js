@@ -2,9 +2,151 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/**
+ * The app's layers, bottom to top. A file may import its own folder and the layers below it,
+ * never a layer above nor a neighbour on its own row (the screens and the widgets, for one, know
+ * nothing of each other). Nothing imports the shell or the preview but the entry points.
+ */
+const LAYERS = [
+  ['src/platform'],
+  ['src/model'],
+  ['src/theme', 'src/state'],
+  ['src/ui'],
+  ['src/client'],
+  ['src/navigation.ts'],
+  ['src/screens', 'src/widgets'],
+  ['src/shell', 'src/widget_preview'],
+  ['src/main.tsx'],
+  ['index.ts'],
+];
+
+/** One zone per arrow that must not exist: from each layer to every one above or beside it. */
+function layerZones() {
+  const zones = [];
+  LAYERS.forEach((row, level) => {
+    for (const target of row) {
+      const above = LAYERS.slice(level + 1).flat();
+      const beside = row.filter((other) => other !== target);
+      for (const from of [...above, ...beside]) {
+        zones.push({
+          target: `./${target}`,
+          from: `./${from}`,
+          message: `${target} lies below ${from} in the app's layers (see the README's map).`,
+        });
+      }
+    }
+  });
+  return zones;
+}
+
+/**
+ * Modules that start-up loads only when they are needed, by a `require` where they are used:
+ * a static import of one of them on the way to the first screen would evaluate it (and all it
+ * imports) before the first screen can be drawn.
+ */
+const LAZY_MODULES = {
+  'shell/vokari_app': 'the root, required once the registered root is on screen',
+  'shell/app_pages': 'the page stack, required when the home shell is first shown',
+  'shell/home_shell': 'the home shell, required by the page stack',
+  'platform/create_platform': "this target's ports, required by platform() on first use",
+  'widgets/drawing': "the widgets' drawing, required by the widget host when it redraws",
+  'widgets/ios/feed': "the iPhone widget's feed, required by the widget host on iOS",
+  'widgets/task_handler': "the widgets' task handler, required by the headless task",
+  'widget_preview/widget_preview': 'the widget preview, required by its own browser route',
+  'screens/record_screen': 'a tab screen, imported by the home shell only',
+  'screens/today_screen': 'a tab screen, imported by the home shell only',
+  'screens/shopping_screen': 'a tab screen, imported by the home shell only',
+};
+
+/** A pattern for a module of src/ by its path there, however a relative import spells it. */
+function moduleRegex(path) {
+  const name = path.split('/').pop();
+  const folders = path.split('/').slice(0, -1).join('/');
+  // "./home_shell" from its own folder, ".../shell/home_shell" from anywhere else.
+  return `^(\\./${name}|(.*/)?${folders}/${name})$`;
+}
+
+/** Platform libraries: reached through src/platform's ports, or drawn by the widgets. */
+const PLATFORM_LIBRARIES = {
+  group: ['expo-*', 'expo-*/**', 'react-native-android-widget', 'react-native-android-widget/**'],
+  message: "Platform libraries stay inside src/platform (a port's adapter) and src/widgets.",
+};
+
+/** The toolkit's entry evaluates every component it has; the first screen takes src/theme/paper. */
+const PAPER_ENTRY = {
+  name: 'react-native-paper',
+  allowTypeImports: true,
+  message:
+    "The first screen's modules take the toolkit from src/theme/paper, which the browser build " +
+    'loads from its own modules instead of the entry.',
+};
+
+/** The modules drawn for the first screen, before the home shell loads. */
+const FIRST_SCREEN = [
+  'src/main.tsx',
+  'src/shell/root.tsx',
+  'src/shell/surface*.ts',
+  'src/shell/guarded_scope.ts',
+  'src/shell/vokari_app.tsx',
+  'src/shell/error_app.tsx',
+  'src/screens/pair_screen.tsx',
+  'src/theme/**',
+  'src/ui/ring_spinner.tsx',
+  'src/ui/insets.ts',
+  'src/model/**',
+  'src/client/api.ts',
+  'src/navigation.ts',
+];
+
+/** The rule's options for a group of files: the lazy modules but `allowed`, and more rules. */
+function restricted({ allowed = [], platformLibraries = true, paperEntry = false }) {
+  const patterns = Object.entries(LAZY_MODULES)
+    .filter(([path]) => !allowed.includes(path))
+    .map(([path, why]) => ({
+      regex: moduleRegex(path),
+      allowTypeImports: true,
+      message: `Loaded lazily at start-up: ${why}.`,
+    }));
+  if (platformLibraries) patterns.push(PLATFORM_LIBRARIES);
+  return ['error', { paths: paperEntry ? [PAPER_ENTRY] : [], patterns }];
+}
+
+const SCREENS = ['screens/record_screen', 'screens/today_screen', 'screens/shopping_screen'];
+const APP_FILES = ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'],
+  },
+  {
+    files: APP_FILES,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones() }],
+      'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
+      '@typescript-eslint/no-restricted-imports': restricted({}),
+    },
+  },
+  {
+    files: ['src/platform/**', 'src/widgets/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': restricted({ platformLibraries: false }) },
+  },
+  {
+    files: ['src/widgets/task_handler.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restricted({
+        allowed: ['widgets/drawing'],
+        platformLibraries: false,
+      }),
+    },
+  },
+  {
+    files: ['src/shell/home_shell.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': restricted({ allowed: SCREENS }) },
+  },
+  {
+    files: FIRST_SCREEN,
+    ignores: ['src/theme/paper*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': restricted({ paperEntry: true }) },
   },
 ]);

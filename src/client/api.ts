@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import { decodeText, send, utf8 } from '../platform/http/rules';
 import type { HttpRequest, HttpResponse } from '../platform';
 import { trim } from '../model/text';
+import type { Json, JsonObject, ShoppingItem, StoreGroup, Task } from '../model/json';
 
 /** A failure the client reports itself; its text form is "Exception: " and the message. */
 export class ApiError extends Error {
@@ -39,14 +40,7 @@ export class UnauthorizedException extends Error {
   }
 }
 
-export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-export type JsonObject = { [k: string]: Json };
-/** One of today's tasks, exactly as the server sent it. */
-export type Task = JsonObject;
-/** One store of the shopping list with its "items", exactly as the server sent it. */
-export type StoreGroup = JsonObject;
-/** One item of a store group, exactly as the server sent it. */
-export type ShoppingItem = JsonObject;
+export type { Json, JsonObject, ShoppingItem, StoreGroup, Task };
 
 type Headers = [name: string, value: string][];
 

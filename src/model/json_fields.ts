@@ -2,7 +2,7 @@
  * Reading the members the screens show from the server's JSON objects, which are passed on
  * untouched and may lack a member or hold another kind of value.
  */
-import type { Json } from '../client/api';
+import type { Json } from './json';
 
 type Entry = Json | undefined;
 

@@ -3,7 +3,7 @@
  * widget. The server sends a text "store" and a list of "items" for every group; anything
  * else is shown as an empty store name or no items rather than failing.
  */
-import type { Json } from '../client/api';
+import type { Json } from './json';
 import { listMember, textMember } from './json_fields';
 
 /** A group's store name; a missing or non-text name counts as empty. Never throws. */
