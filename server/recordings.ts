@@ -51,27 +51,27 @@ export class Recordings {
   private readonly _record: Recordings['record'];
 
   constructor(
-    private readonly _db: Database.Database,
+    db: Database.Database,
     readonly dir: string,
   ) {
     mkdirSync(dir, { recursive: true });
-    this._insert = _db.prepare(
+    this._insert = db.prepare(
       `INSERT INTO uploads (id, user_id, part_order, fields, client_file_name, content_type,
          stored_name, size, container, received_at, idempotency_key)
        VALUES (@id, @userId, @partOrder, @fields, @clientFileName, @contentType, @storedName,
          @size, @container, @receivedAt, @idempotencyKey)`,
     );
-    this._byKey = _db
+    this._byKey = db
       .prepare<[number, string], string>(
         'SELECT id FROM uploads WHERE user_id = ? AND idempotency_key = ?',
       )
       .pluck();
-    this._all = _db.prepare(
+    this._all = db.prepare(
       `SELECT uploads.*, users.username AS username FROM uploads
        JOIN users ON users.id = uploads.user_id ORDER BY uploads.received_at, uploads.rowid`,
     );
-    this._storedNames = _db.prepare<[], string>('SELECT stored_name FROM uploads').pluck();
-    this._record = writeTransactionOf(_db, (account, upload, task, idempotencyKey = null) => {
+    this._storedNames = db.prepare<[], string>('SELECT stored_name FROM uploads').pluck();
+    this._record = writeTransactionOf(db, (account, upload, task, idempotencyKey = null) => {
       const earlier = idempotencyKey === null ? null : this.idForKey(account, idempotencyKey);
       if (earlier !== null) return earlier;
       if (!account.hasRoomForTask()) return null;

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { DeviceTokens } from './auth';
-import { type BackoffCounter, normaliseAddress } from './rate_limit';
 import type { AccountData } from './accounts';
+import type { DeviceTokens } from './auth';
 import { RequestError } from './errors';
-import { checkPassword, type UserRecord } from './users';
+import { type BackoffCounter, normaliseAddress } from './rate_limit';
 import { OBJECT_BODY, objectWithText } from './schemas';
+import { checkPassword, type UserRecord } from './users';
 import { checkText, pathId, textMember } from './validate';
 
 export interface RouteContext {
