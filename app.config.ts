@@ -5,6 +5,32 @@ import { withMainActivitySetup } from './plugins/android_activity';
 import { withLauncherShortcuts, type LauncherShortcut } from './plugins/launcher_shortcuts';
 import { withNetworkSecurityConfig } from './plugins/network_security';
 import { withSchemeNotBrowsable } from './plugins/scheme_filter';
+import type * as Palette from './src/theme/palette';
+import type * as WidgetNames from './src/model/widget_names';
+
+/**
+ * One of the app's own TypeScript modules that hold what this file names too (the widgets'
+ * names and URIs, the palette). Where this file is itself loaded as TypeScript (Jest, tsx) that
+ * is a plain require. Expo's config loader compiles this file alone, so there the module is
+ * loaded through tsx, a dev dependency as Expo's own CLI is.
+ */
+function appModule<T>(id: string): T {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require(id) as T;
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'MODULE_NOT_FOUND') throw error;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const tsx = require('tsx/cjs/api') as { require: (id: string, parent: string) => unknown };
+    return tsx.require(id, __filename) as T;
+  }
+}
+
+const { cssColor, kBackground, kDangerRed, kSeedGreen, kStoreGreen } =
+  appModule<typeof Palette>('./src/theme/palette');
+const { kRecordUri, kShoppingUri, kShoppingWidgetName, kTodayUri, kTodayWidgetName } = appModule<
+  typeof WidgetNames
+>('./src/model/widget_names');
 
 /**
  * The server address the app starts with and offers on the pairing screen, fixed at build time:
@@ -32,14 +58,11 @@ export function checkDefaultServer(value: string): string {
   return value;
 }
 
-/**
- * The palette's colours that Android draws before the app's own code runs (the theme module
- * cannot be loaded here; test/prebuild.test.ts checks these against it).
- */
-const BACKGROUND = '#0D1117';
-const SEED_GREEN = '#2EA043';
-const DANGER_RED = '#F85149';
-const STORE_GREEN = '#3FB950';
+/** The palette's colours that Android draws before the app's own code runs. */
+const BACKGROUND = cssColor(kBackground);
+const SEED_GREEN = cssColor(kSeedGreen);
+const DANGER_RED = cssColor(kDangerRed);
+const STORE_GREEN = cssColor(kStoreGreen);
 
 const SCHEME = 'vokari';
 const MICROPHONE_USE = 'Ostrel Vokari records voice notes for your PC to transcribe.';
@@ -88,7 +111,7 @@ export const LAUNCHER_SHORTCUTS: readonly LauncherShortcut[] = [
     id: 'record',
     longLabel: 'Record a voice note',
     shortLabel: 'Record',
-    uri: `${SCHEME}://record`,
+    uri: kRecordUri,
     // The widgets' red dot.
     iconPath: 'M12,5A7,7 0,1 1,12 19A7,7 0,1 1,12 5Z',
     iconColour: DANGER_RED,
@@ -97,7 +120,7 @@ export const LAUNCHER_SHORTCUTS: readonly LauncherShortcut[] = [
     id: 'today',
     longLabel: 'Today',
     shortLabel: 'Today',
-    uri: `${SCHEME}://today`,
+    uri: kTodayUri,
     iconPath: 'M21,7L9,19L3.5,13.5L4.91,12.09L9,16.17L19.59,5.59L21,7Z',
     iconColour: SEED_GREEN,
   },
@@ -105,7 +128,7 @@ export const LAUNCHER_SHORTCUTS: readonly LauncherShortcut[] = [
     id: 'shopping',
     longLabel: 'Shopping',
     shortLabel: 'Shopping',
-    uri: `${SCHEME}://shopping`,
+    uri: kShoppingUri,
     // A shopping bag: the body, then its handle as a band.
     iconPath: 'M5,8H19L18,21H6L5,8ZM8,8V6A4,4 0,0 1,16 6V8H14V6A2,2 0,0 0,10 6V8H8Z',
     iconColour: STORE_GREEN,
@@ -182,14 +205,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           widgets: [
             {
-              name: 'TodayWidgetProvider',
+              name: kTodayWidgetName,
               label: 'Today',
               description: "Today's tasks",
               previewImage: './assets/today-widget-preview.png',
               ...WIDGET_SIZE,
             },
             {
-              name: 'ShoppingWidgetProvider',
+              name: kShoppingWidgetName,
               label: 'Shopping',
               description: 'The shopping list by store',
               previewImage: './assets/shopping-widget-preview.png',

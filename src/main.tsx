@@ -7,7 +7,7 @@ import { platform } from './platform';
 import { _ErrorApp } from './shell/error_app';
 import { errorText } from './model/error_text';
 import { _routeFor } from './navigation';
-import { rethrowUncaught } from './shell/guarded_scope';
+import { passToGuardedScope } from './shell/guarded_scope';
 import {
   rootHostReady,
   setSurfaceLaunchHandler,
@@ -38,7 +38,7 @@ export function main(): void {
   // Each later launch waits for the one before it, the first being start-up itself.
   let launches: Promise<void> = startUp.catch(() => undefined);
   setSurfaceLaunchHandler((surface) => {
-    launches = launches.then(() => _launchSurface(surface)).catch(rethrowUncaught);
+    launches = launches.then(() => _launchSurface(surface)).catch(passToGuardedScope);
   });
 }
 

@@ -24,10 +24,6 @@ describe('phone transport', () => {
   const api = () => VokariApi.instance;
   const recording = useRecordingUpload(server, TOKEN, AUDIO);
 
-  it('lets the client see every 3xx except on the upload', () => {
-    expect(phone.http.followsRedirects).toBe('uploads');
-  });
-
   it.each([
     {
       name: 'pairing',

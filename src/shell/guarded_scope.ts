@@ -4,6 +4,6 @@
  * the phone, 'unhandledrejection' in the browser, the test process's own event), where a
  * synchronous throw would land in whichever library called us. Never throws.
  */
-export function rethrowUncaught(error: unknown): void {
+export function passToGuardedScope(error: unknown): void {
   void Promise.reject(error);
 }

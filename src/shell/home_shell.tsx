@@ -10,7 +10,7 @@ import { colors } from '../theme/theme';
 import { TodayScreen } from '../screens/today_screen';
 import { WidgetsBridge } from '../client/widgets_bridge';
 import { _routeFor, Tab } from '../navigation';
-import { rethrowUncaught } from './guarded_scope';
+import { passToGuardedScope } from './guarded_scope';
 
 /** The navigation bar's destinations, in the order of their tab numbers. */
 const DESTINATIONS = [
@@ -55,7 +55,7 @@ export class _HomeShellState extends ScreenState {
     this._stopListening = platform().widgetLaunch.listenTaps(
       (uri) => this._onTap(uri),
       // The shell handles no failure of the stream; it goes to the guarded scope.
-      (error) => rethrowUncaught(error),
+      (error) => passToGuardedScope(error),
     );
   }
 

@@ -21,7 +21,6 @@ import type { HttpPort, HttpRequest } from '../../src/platform';
  * 512 MiB upload grew the process by 512 MiB), where `request` streams it.
  */
 export const nodeHttp: HttpPort = {
-  followsRedirects: 'none',
   async send(request: HttpRequest) {
     const progress = request.onProgress;
     const agent = new Agent(progress === undefined ? {} : { connect: reportingWrites(progress) });

@@ -40,18 +40,22 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+/**
+ * The one way the app's requests leave it. Connections belong to the platform: the phone's
+ * networking and the browser's keep them alive and reuse them between requests, while the Node
+ * transport of the tests and benchmarks opens a connection per request and closes it after;
+ * nothing in the app holds one open or closes one itself.
+ *
+ * Redirects: the Node transport and the phone's JSON requests hand every 3xx back as it came, so
+ * the client's own redirect rules (./rules.ts) decide. The browser's fetch follows redirects
+ * itself and never shows script a 3xx, and so does the phone's upload (OkHttp on Android,
+ * URLSession on iOS); on those requests the client's rules apply only to what comes back.
+ */
 export interface HttpPort {
   /**
-   * Which requests the platform follows redirects for itself, never showing the app a 3xx:
-   * 'none' (every 3xx reaches the client), 'uploads' (the multipart upload only: the phone) or
-   * 'all' (browsers). On those requests the client's own redirect rules only apply to what the
-   * platform hands back.
-   */
-  readonly followsRedirects: 'none' | 'uploads' | 'all';
-  /**
-   * Sends one request on a connection of its own, reads the whole response and closes the
-   * connection. Redirects are not followed where the platform lets us see them. Fails with the
-   * platform's own error when the server cannot be reached.
+   * Sends one request and reads its whole response, whatever its status. Fails with the
+   * platform's own error when the server cannot be reached, and with the signal's reason when
+   * the request's `signal` is aborted.
    */
   send(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -6,14 +6,14 @@
  * `redirect: 'manual'`: its native side then builds the call with `followRedirects(false)` and
  * `followSslRedirects(false)` (Android, expo/modules/fetch/NativeRequest.kt) or declines each
  * redirect (iOS, Fetch/NativeResponse.swift), and hands the 3xx itself back with its headers
- * (NativeResponse.onResponse). So every redirect rule in ./http holds for them: at most five, a
+ * (NativeResponse.onResponse). So every redirect rule in ./rules.ts holds for them: at most five, a
  * POST follows only 303, a loop fails, "Authorization" stays with the paired origin.
  *
  * On Android the multipart upload goes through React Native's XMLHttpRequest instead, because Expo's
  * `fetch` turns every body into bytes in memory before sending (a FormData in
  * convertFormData.ts, a Blob or stream in RequestUtils.ts), while React Native's FormData part
  * { uri, name, type } is streamed from the file with a known length. What the platform decides on
- * that path, not ./http: it follows redirects itself and never shows the app a 3xx (OkHttp: up to
+ * that path, not ./rules.ts: it follows redirects itself and never shows the app a 3xx (OkHttp: up to
  * 20, a POST answered 301, 302 or 303 becomes a GET without a body), and it chooses the
  * multipart boundary and the part layout. On iOS React Native's networking would load the whole
  * file into memory (RCTFileRequestHandler.mm, RCTNetworking.mm), so there the form is written to a
@@ -29,7 +29,7 @@
  * is sent and nothing is kept. The iOS upload task of expo-file-system sets the same flag on its
  * request (patches/expo-file-system+*.patch; the library leaves cookie handling on). The client's only state is its address and token.
  *
- * Time-outs are ./http's: it aborts `request.signal` at its limit. Expo's `fetch` cancels the
+ * Time-outs are ./rules.ts's: it aborts `request.signal` at its limit. Expo's `fetch` cancels the
  * native call when the signal aborts (NativeRequest.cancel, from expo/src/winter/fetch/fetch.ts);
  * the upload's XMLHttpRequest is aborted. The upload reports progress both ways: React Native's
  * Android networking always reports the bytes it has sent (NetworkingModule.kt,
@@ -38,7 +38,7 @@
  *
  * Connections come from the platform's shared pool; "Connection: close" asks for each one to be
  * closed after its response, so no connection is reused between requests. Response decoding, the
- * scheme check and every status rule stay in ./http and the client.
+ * scheme check and every status rule stay in ./rules.ts and the client.
  */
 import { fetch } from 'expo/fetch';
 import { Platform } from 'react-native';
@@ -48,7 +48,6 @@ import type { HttpPort, HttpRequest, HttpResponse, MultipartBody } from './port'
 import { sendXhrForm } from './xhr_form';
 
 export const http: HttpPort = {
-  followsRedirects: 'uploads',
   send(request: HttpRequest): Promise<HttpResponse> {
     const body = request.body;
     if (body !== undefined && 'kind' in body) {
@@ -90,7 +89,7 @@ async function sendBytes(request: HttpRequest, body: Uint8Array | undefined) {
   };
 }
 
-/** The failure of a request whose signal was aborted; ./http replaces it by its own reason. */
+/** The failure of a request whose signal was aborted; ./rules.ts replaces it by its own reason. */
 const abortedError = () => new TypeError('Network request aborted');
 
 function sendForm(request: HttpRequest, body: MultipartBody): Promise<HttpResponse> {

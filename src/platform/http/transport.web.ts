@@ -15,7 +15,6 @@ import { sendXhrForm } from './xhr_form';
  * XMLHttpRequest's `withCredentials` is false.
  */
 export const http: HttpPort = {
-  followsRedirects: 'all',
   async send(request: HttpRequest) {
     const body = request.body;
     if (body !== undefined && 'kind' in body) return sendForm(request, body);

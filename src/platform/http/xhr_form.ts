@@ -4,7 +4,7 @@ import type { HttpRequest, HttpResponse } from './port';
 export interface XhrFailures {
   /** The platform reported a network error; it gives no detail, and no address is named. */
   readonly network: () => Error;
-  /** The request's signal was aborted; ./http replaces this by its own reason. */
+  /** The request's signal was aborted; ./rules.ts replaces this by its own reason. */
   readonly aborted: () => Error;
 }
 
