@@ -1,6 +1,6 @@
 /**
  * The iOS upload path (src/platform/http/file_upload.ios.ts) with expo-file-system's file handles and
- * upload task stood in on real files and a real HTTP exchange (test/support/ios_upload.ts),
+ * upload task stood in on real files and a real HTTP exchange (test/fakes/expo_file_system.ts),
  * against a loopback server, beside the Android path (the phone transport over its stood-in
  * XMLHttpRequest): the server gets the same form from both, with the file's bytes unchanged, and
  * the recording is only ever read a piece at a time.
@@ -17,7 +17,13 @@ import {
   type MultipartRequest,
 } from '../src/platform/http/file_upload.ios';
 import type { HttpPort } from '../src/platform';
-import { cacheFiles, reads, resetIosUpload, uploadCalls } from './support/ios_upload';
+import {
+  cacheFiles,
+  fileSystem,
+  reads,
+  resetExpoFileSystem,
+  uploadCalls,
+} from './fakes/expo_file_system';
 import { parseMultipart, useLoopbackServer, type RecordedRequest } from './support/loopback_server';
 import { usePhoneTransport } from './support/phone_networking';
 import { useRecordingUpload } from './support/upload_client';
@@ -26,7 +32,7 @@ jest.mock(
   'expo-file-system',
   () =>
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./support/ios_upload').expoFileSystem,
+    require('./fakes/expo_file_system').expoFileSystem,
 );
 jest.mock('expo/fetch', () => ({
   fetch: (...args: unknown[]) =>
@@ -43,7 +49,6 @@ const AUDIO = Buffer.concat([
 
 /** The iPhone's port for the upload: the form goes through the file system's upload task. */
 const iosHttp: HttpPort = {
-  followsRedirects: 'uploads',
   send: (request) => uploadFromFile(request as MultipartRequest),
 };
 
@@ -93,7 +98,9 @@ describe('the iOS upload', () => {
   });
 
   beforeEach(() => {
-    resetIosUpload();
+    resetExpoFileSystem();
+    // The recording may only be read a piece at a time: a path that loads it whole fails.
+    fileSystem.wholeFileReads = false;
   });
 
   it("sends the file's bytes unchanged, and the form and headers the Android path sends", async () => {

@@ -59,32 +59,12 @@ jest.mock('expo-widgets/build/ExpoWidgets', () => {
   };
 });
 
-// Only what the widget host's file takes from expo-file-system, on the real file system.
-jest.mock('expo-file-system', () => {
+// The widget host's data file, on the real file system.
+jest.mock(
+  'expo-file-system',
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const fs = require('node:fs') as typeof import('node:fs');
-  const pathOf = (directory: string, name: string) =>
-    `${directory.replace(/^file:\/\//, '').replace(/\/$/, '')}/${name}`;
-  class File {
-    private readonly _path: string;
-    constructor(directory: string, name: string) {
-      this._path = pathOf(directory, name);
-    }
-    get exists() {
-      return fs.existsSync(this._path);
-    }
-    create() {
-      fs.writeFileSync(this._path, '');
-    }
-    write(text: string) {
-      fs.writeFileSync(this._path, text);
-    }
-    async text() {
-      return fs.readFileSync(this._path, 'utf8');
-    }
-  }
-  return { File, Paths: { document: '/nonexistent-documents' } };
-});
+  () => require('./fakes/expo_file_system').expoFileSystem,
+);
 
 const NOW = new Date(2026, 2, 3, 9, 5).getTime();
 const HOUR = 60 * 60 * 1000;

@@ -2,6 +2,8 @@
  * The phone's recorder adapter against stand-ins for expo-audio and expo-file-system: what it
  * asks the library for, and where the finished file ends up.
  */
+import { mkdirSync } from 'node:fs';
+
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import {
@@ -12,98 +14,35 @@ import {
   nativeOptions,
   NATIVE_RECORDING_OPTIONS,
 } from '../src/platform/recorder/recorder';
+import { nativeAudio, resetExpoAudio } from './fakes/expo_audio';
+import {
+  diskPath,
+  fileSystem,
+  fileUris,
+  nativeCalls,
+  resetExpoFileSystem,
+} from './fakes/expo_file_system';
 
-interface NativeCall {
-  name: string;
-  arg?: unknown;
-}
+/** Where the library records, as it names the file on Android. */
+const LIBRARY_FILE = 'file:///data/cache/Audio/recording-1.m4a';
 
-const mockNative = {
-  calls: [] as NativeCall[],
-  uri: 'file:///data/cache/Audio/recording-1.m4a' as string | null,
-  permission: true,
-  files: new Set<string>(),
-  moveError: null as Error | null,
-  /** The listeners of the native recorder's status events, and whether it records. */
-  listeners: new Set<(status: object) => void>(),
-  recording: false,
-  /** Emits a status event as the native module does. */
-  emit(status: object) {
-    for (const listener of [...this.listeners]) listener(status);
-  },
-};
-
-jest.mock('expo-audio', () => {
-  class AudioRecorder {
-    uri: string | null = null;
-    constructor(options: unknown) {
-      mockNative.calls.push({ name: 'create', arg: options });
-    }
-    async prepareToRecordAsync() {
-      mockNative.calls.push({ name: 'prepare' });
-    }
-    record() {
-      mockNative.calls.push({ name: 'record' });
-      this.uri = mockNative.uri;
-      mockNative.recording = true;
-      if (mockNative.uri) mockNative.files.add(mockNative.uri);
-    }
-    async stop() {
-      mockNative.calls.push({ name: 'stop' });
-      mockNative.recording = false;
-    }
-    getStatus() {
-      return { isRecording: mockNative.recording };
-    }
-    addListener(event: string, listener: (status: object) => void) {
-      expect(event).toBe('recordingStatusUpdate');
-      mockNative.listeners.add(listener);
-      return { remove: () => mockNative.listeners.delete(listener) };
-    }
-    release() {
-      mockNative.calls.push({ name: 'release' });
-    }
-  }
-  return {
-    AudioModule: { AudioRecorder },
-    IOSOutputFormat: { MPEG4AAC: 'aac ' },
-    AudioQuality: { HIGH: 96 },
-    requestRecordingPermissionsAsync: async () => ({ granted: mockNative.permission }),
-    setAudioModeAsync: async (mode: unknown) =>
-      void mockNative.calls.push({ name: 'mode', arg: mode }),
-  };
-});
-
-jest.mock('expo-file-system', () => ({
-  File: class {
-    uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    get exists() {
-      return mockNative.files.has(this.uri);
-    }
-    delete() {
-      mockNative.calls.push({ name: 'delete', arg: this.uri });
-      mockNative.files.delete(this.uri);
-    }
-    async move(destination: { uri: string }) {
-      if (mockNative.moveError) throw mockNative.moveError;
-      mockNative.calls.push({ name: 'move', arg: `${this.uri} -> ${destination.uri}` });
-      mockNative.files.delete(this.uri);
-      mockNative.files.add(destination.uri);
-    }
-  },
-}));
+jest.mock(
+  'expo-audio',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('./fakes/expo_audio').expoAudio,
+);
+jest.mock(
+  'expo-file-system',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('./fakes/expo_file_system').expoFileSystem,
+);
 
 beforeEach(() => {
-  mockNative.calls = [];
-  mockNative.uri = 'file:///data/cache/Audio/recording-1.m4a';
-  mockNative.permission = true;
-  mockNative.files.clear();
-  mockNative.moveError = null;
-  mockNative.listeners.clear();
-  mockNative.recording = false;
+  // The phone's own paths, on a root of the test's own, with the app's temporary folder in it.
+  resetExpoFileSystem({ root: true });
+  mkdirSync(diskPath('file:///data/tmp'), { recursive: true });
+  resetExpoAudio();
+  nativeAudio.nextFile = () => LIBRARY_FILE;
   _resetNotificationAskedForTests();
   // Run as Android, a recorder asks for the notification; Jest has no native module behind it.
   // The cases about that permission set their own answers.
@@ -111,7 +50,7 @@ beforeEach(() => {
   jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
 });
 
-const names = () => mockNative.calls.map((c) => c.name);
+const names = () => nativeCalls.map((c) => c.name);
 
 describe('the recording settings', () => {
   it.each([
@@ -151,17 +90,17 @@ describe('the expo-audio recorder', () => {
     await recorder.start('/data/tmp/vokari_5.m4a');
     await expect(recorder.stop()).resolves.toBe('/data/tmp/vokari_5.m4a');
     expect(names()).toEqual(['mode', 'create', 'prepare', 'record', 'stop', 'move']);
-    expect(mockNative.calls.find((c) => c.name === 'move')!.arg).toBe(
+    expect(nativeCalls.find((c) => c.name === 'move')!.arg).toBe(
       'file:///data/cache/Audio/recording-1.m4a -> file:///data/tmp/vokari_5.m4a',
     );
-    expect([...mockNative.files]).toEqual(['file:///data/tmp/vokari_5.m4a']);
+    expect(fileUris()).toEqual(['file:///data/tmp/vokari_5.m4a']);
   });
 
   it.each([
     { name: 'when nothing was started', start: false, uri: 'file:///x.m4a' },
     { name: 'when the library made no file', start: true, uri: null },
   ])('yields no path $name', async ({ start, uri }) => {
-    mockNative.uri = uri;
+    nativeAudio.nextFile = () => uri;
     const recorder = new ExpoRecorder();
     if (start) await recorder.start('/data/tmp/vokari_6.m4a');
     await expect(recorder.stop()).resolves.toBeNull();
@@ -169,7 +108,7 @@ describe('the expo-audio recorder', () => {
   });
 
   it('reports a refused microphone as false', async () => {
-    mockNative.permission = false;
+    nativeAudio.permission = false;
     await expect(new ExpoRecorder().requestPermission()).resolves.toBe(false);
   });
 
@@ -178,13 +117,13 @@ describe('the expo-audio recorder', () => {
     await recorder.start('/data/tmp/vokari_7.m4a');
     await recorder.release();
     expect(names().slice(-3)).toEqual(['stop', 'move', 'release']);
-    expect([...mockNative.files]).toEqual(['file:///data/tmp/vokari_7.m4a']);
+    expect(fileUris()).toEqual(['file:///data/tmp/vokari_7.m4a']);
   });
 
   it('frees the native recorder even when keeping the dropped file fails', async () => {
     const recorder = new ExpoRecorder();
     await recorder.start('/data/tmp/vokari_9.m4a');
-    mockNative.moveError = new Error('disk full');
+    fileSystem.moveError = new Error('disk full');
     await expect(recorder.release()).rejects.toThrow('disk full');
     expect(names().slice(-2)).toEqual(['stop', 'release']);
   });
@@ -193,14 +132,14 @@ describe('the expo-audio recorder', () => {
     const recorder = new ExpoRecorder();
     await recorder.start('/data/tmp/vokari_8.m4a');
     await recorder.stop();
-    mockNative.calls = [];
+    nativeCalls.length = 0;
     await recorder.release();
     expect(names()).toEqual(['release']);
   });
 });
 
 describe('a recording the native recorder ends by itself', () => {
-  const URL_1 = 'file:///data/cache/Audio/recording-1.m4a';
+  const URL_1 = LIBRARY_FILE;
 
   async function recordingWithListener(): Promise<{ recorder: ExpoRecorder; told: string[] }> {
     const recorder = new ExpoRecorder();
@@ -218,12 +157,12 @@ describe('a recording the native recorder ends by itself', () => {
     { name: 'the size limit', status: { isFinished: true, hasError: true, url: URL_1 } },
   ])('tells of $name once, and the stop that follows keeps the file', async ({ status }) => {
     const { recorder, told } = await recordingWithListener();
-    mockNative.recording = false;
-    mockNative.emit(status);
-    mockNative.emit(status);
+    nativeAudio.recording = false;
+    nativeAudio.emit(status);
+    nativeAudio.emit(status);
     expect(told).toEqual(['finished']);
     await expect(recorder.stop()).resolves.toBe('/data/tmp/vokari_5.m4a');
-    expect([...mockNative.files]).toEqual(['file:///data/tmp/vokari_5.m4a']);
+    expect(fileUris()).toEqual(['file:///data/tmp/vokari_5.m4a']);
   });
 
   it.each([
@@ -237,14 +176,14 @@ describe('a recording the native recorder ends by itself', () => {
   ])('does not tell of $name', async ({ status, stop }) => {
     const { recorder, told } = await recordingWithListener();
     if (stop) await recorder.stop();
-    mockNative.emit(status);
+    nativeAudio.emit(status);
     expect(told).toEqual([]);
   });
 
   it('stops listening when released', async () => {
     const { recorder } = await recordingWithListener();
     await recorder.release();
-    expect(mockNative.listeners.size).toBe(0);
+    expect(nativeAudio.listeners.size).toBe(0);
   });
 
   it('on iOS finds a recording an interruption paused, by asking for its status', async () => {
@@ -256,7 +195,7 @@ describe('a recording the native recorder ends by itself', () => {
       jest.advanceTimersByTime(3000);
       expect(told).toEqual([]);
       // A call: expo-audio pauses the recorder (handleInterruptionBegan) and emits nothing.
-      mockNative.recording = false;
+      nativeAudio.recording = false;
       jest.advanceTimersByTime(1000);
       jest.advanceTimersByTime(3000);
       expect(told).toEqual(['finished']);
@@ -270,7 +209,7 @@ describe('a recording the native recorder ends by itself', () => {
 
 describe('recording in the background', () => {
   const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
-  const mode = () => mockNative.calls.find((c) => c.name === 'mode')?.arg;
+  const mode = () => nativeCalls.find((c) => c.name === 'mode')?.arg;
 
   function onPhone(os: 'android' | 'ios', version: number) {
     jest.replaceProperty(Platform, 'OS', os);
@@ -342,11 +281,11 @@ describe('recording in the background', () => {
     onPhone('android', 34);
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
     const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
-    mockNative.permission = false;
+    nativeAudio.permission = false;
     await expect(new ExpoRecorder().requestPermission()).resolves.toBe(false);
     expect(request).not.toHaveBeenCalled();
 
-    mockNative.permission = true;
+    nativeAudio.permission = true;
     await new ExpoRecorder().requestPermission();
     await new ExpoRecorder().requestPermission();
     expect(request).toHaveBeenCalledTimes(1);

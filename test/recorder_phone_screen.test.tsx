@@ -3,8 +3,7 @@
  * in by real files: the library records into a cache file of its own, and the adapter has to
  * bring it to the screen's `vokari_<ms>.m4a` path, whether the recording is stopped or dropped.
  */
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -22,78 +21,27 @@ import {
   startApp,
   storePairing,
 } from './support/app_start';
+import { nativeAudio, resetExpoAudio } from './fakes/expo_audio';
+import { resetExpoFileSystem } from './fakes/expo_file_system';
 import { parseMultipart, useLoopbackServer } from './support/loopback_server';
 
-const mockCache = {
-  dir: '',
-  made: 0,
-  listeners: new Set<(status: object) => void>(),
-  /** The recording service stops the recorder, as the notification's Stop makes it. */
-  stopFromNotification() {
-    const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
-    const uri = `file://${this.dir}/recording-${this.made}.m4a`;
-    fs.appendFileSync(uri.slice('file://'.length), ' finished');
-    for (const listener of [...this.listeners])
-      listener({ isFinished: true, hasError: false, url: uri });
-  },
-};
-
-jest.mock('expo-audio', () => {
-  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
-  class AudioRecorder {
-    uri: string | null = null;
-    async prepareToRecordAsync() {}
-    record() {
-      this.uri = `file://${mockCache.dir}/recording-${++mockCache.made}.m4a`;
-      fs.writeFileSync(this.uri.slice('file://'.length), 'native m4a audio');
-    }
-    async stop() {}
-    release() {}
-    getStatus() {
-      return { isRecording: this.uri !== null };
-    }
-    addListener(_event: string, listener: (status: object) => void) {
-      mockCache.listeners.add(listener);
-      return { remove: () => mockCache.listeners.delete(listener) };
-    }
-  }
-  return {
-    AudioModule: { AudioRecorder },
-    IOSOutputFormat: { MPEG4AAC: 'aac ' },
-    AudioQuality: { HIGH: 96 },
-    requestRecordingPermissionsAsync: async () => ({ granted: true }),
-    setAudioModeAsync: async () => undefined,
-  };
-});
-
-jest.mock('expo-file-system', () => {
-  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const pathOf = (uri: string) => uri.replace(/^file:\/\//, '');
-  return {
-    File: class {
-      uri: string;
-      constructor(uri: string) {
-        this.uri = uri;
-      }
-      get exists() {
-        return fs.existsSync(pathOf(this.uri));
-      }
-      delete() {
-        fs.rmSync(pathOf(this.uri));
-      }
-      async move(destination: { uri: string }) {
-        fs.renameSync(pathOf(this.uri), pathOf(destination.uri));
-      }
-    },
-  };
-});
+jest.mock(
+  'expo-audio',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('./fakes/expo_audio').expoAudio,
+);
+jest.mock(
+  'expo-file-system',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('./fakes/expo_file_system').expoFileSystem,
+);
 
 describe('the Record screen on the phone recorder', () => {
   const server = useLoopbackServer();
 
   beforeEach(async () => {
-    mockCache.dir = mkdtempSync(join(tmpdir(), 'vokari-audio-cache-'));
-    mockCache.listeners.clear();
+    resetExpoFileSystem();
+    resetExpoAudio();
     // Run as Android, the recorder asks for the notification; Jest has no native module for it.
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
     setPlatform({ ...platform(), createRecorder: serialRecorders(() => new ExpoRecorder()) });
@@ -128,7 +76,7 @@ describe('the Record screen on the phone recorder', () => {
     const audio = parseMultipart(server.requestsTo('POST /api/upload')[0]).parts[3];
     expect([audio.filename, audio.body.toString()]).toEqual([name, 'native m4a audio']);
     expect(recordings()).toEqual([name]);
-    expect(readdirSync(mockCache.dir)).toEqual([]);
+    expect(readdirSync(nativeAudio.folder())).toEqual([]);
   });
 
   it("hears the notification's Stop: the clock's length, the screen let sleep, the file sent", async () => {
@@ -137,7 +85,7 @@ describe('the Record screen on the phone recorder', () => {
     // The app was in the background: the clock went on, the ticker did not.
     fakes.clock.advance(4_000);
     expect(fakes.keepAwake.active).toBe(true);
-    await act(async () => mockCache.stopFromNotification());
+    await act(async () => nativeAudio.stopFromNotification());
     await waitFor(() =>
       expect(screen.getByText("Sent! It'll transcribe on your PC.")).toBeOnTheScreen(),
     );
@@ -147,7 +95,7 @@ describe('the Record screen on the phone recorder', () => {
     expect(parts.map((p) => p.filename ?? p.body.toString()).slice(2)).toEqual(['6', name]);
     expect(parts[3].body.toString()).toBe('native m4a audio finished');
     expect(recordings()).toEqual([name]);
-    expect(readdirSync(mockCache.dir)).toEqual([]);
+    expect(readdirSync(nativeAudio.folder())).toEqual([]);
   });
 
   it.each([
@@ -164,7 +112,7 @@ describe('the Record screen on the phone recorder', () => {
     await waitFor(() => expect(shows(after)).toBe(true));
     await waitFor(() => expect(recordings()).toEqual([name]));
     expect(readFileSync(join(fakes.files.dir, name), 'utf8')).toBe('native m4a audio');
-    expect(readdirSync(mockCache.dir)).toEqual([]);
+    expect(readdirSync(nativeAudio.folder())).toEqual([]);
     await settle();
     expect(server.requestsTo('POST /api/upload')).toHaveLength(0);
   });

@@ -83,38 +83,20 @@ jest.mock('expo-widgets/build/ExpoWidgets', () => ({
     },
   },
 }));
-jest.mock('expo-file-system', () => {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const fs = require('node:fs') as typeof import('node:fs');
-  const { tmpdir } = require('node:os') as typeof import('node:os');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  class File {
-    private readonly _path: string;
-    constructor(directory: string, name: string) {
-      this._path = `${directory}/${name}`;
-    }
-    get exists() {
-      return fs.existsSync(this._path);
-    }
-    create() {
-      fs.writeFileSync(this._path, '');
-    }
-    write(text: string) {
-      fs.writeFileSync(this._path, text);
-    }
-    async text() {
-      return fs.readFileSync(this._path, 'utf8');
-    }
-  }
-  return { File, Paths: { document: fs.mkdtempSync(`${tmpdir()}/vokari-documents-`) } };
-});
+// The widget host's data file, on the real file system.
+jest.mock(
+  'expo-file-system',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('./fakes/expo_file_system').expoFileSystem,
+);
 
 describe("the phone's widget host on Android", () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { Platform } = require('react-native') as typeof import('react-native');
   const { createWidgetData } =
     require('../src/platform/widget_host/widget_data') as typeof import('../src/platform/widget_host/widget_data');
-  const { iosWidgetFeed } = require('../src/widgets/ios/feed') as typeof import('../src/widgets/ios/feed');
+  const { iosWidgetFeed } =
+    require('../src/widgets/ios/feed') as typeof import('../src/widgets/ios/feed');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   beforeEach(() => {
