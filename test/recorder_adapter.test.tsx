@@ -14,6 +14,7 @@ import {
   nativeOptions,
   NATIVE_RECORDING_OPTIONS,
 } from '../src/platform/recorder/recorder';
+import { serialRecorders } from '../src/platform/recorder/serial_recorder';
 import { nativeAudio, resetExpoAudio } from './fakes/expo_audio';
 import {
   diskPath,
@@ -135,6 +136,60 @@ describe('the expo-audio recorder', () => {
     nativeCalls.length = 0;
     await recorder.release();
     expect(names()).toEqual(['release']);
+  });
+});
+
+describe('a recorder the library fails', () => {
+  const BUSY = new Error('The microphone is in use');
+
+  it.each([{ step: 'prepare' as const }, { step: 'record' as const }])(
+    "fails to start with the library's error when $step fails, and records at the next start",
+    async ({ step }) => {
+      nativeAudio.failNext(step, BUSY);
+      const recorder = new ExpoRecorder();
+      await expect(recorder.start('/data/tmp/vokari_11.m4a')).rejects.toBe(BUSY);
+      await expect(recorder.stop()).resolves.toBeNull();
+      await recorder.start('/data/tmp/vokari_12.m4a');
+      await expect(recorder.stop()).resolves.toBe('/data/tmp/vokari_12.m4a');
+      await recorder.release();
+      expect(fileUris()).toEqual(['file:///data/tmp/vokari_12.m4a']);
+      expect(names().at(-1)).toBe('release');
+    },
+  );
+
+  it.each([
+    { name: 'a stop', end: (recorder: ExpoRecorder) => recorder.stop() },
+    { name: 'a release', end: (recorder: ExpoRecorder) => recorder.release() },
+  ])(
+    "fails $name with the library's error when its stop fails, deleting nothing, and frees the recorder",
+    async ({ end }) => {
+      const recorder = new ExpoRecorder();
+      await recorder.start('/data/tmp/vokari_13.m4a');
+      nativeAudio.failNext('stop', BUSY);
+      await expect(end(recorder)).rejects.toBe(BUSY);
+      await recorder.release();
+      expect(names().at(-1)).toBe('release');
+      expect(fileUris()).toEqual([LIBRARY_FILE]);
+    },
+  );
+
+  it('keeps no later recorder from the microphone when a stop never settles', async () => {
+    let made = 0;
+    nativeAudio.nextFile = () => `file:///data/cache/Audio/recording-${++made}.m4a`;
+    const create = serialRecorders(() => new ExpoRecorder(), { graceMs: 20 });
+    const first = create();
+    await first.start('/data/tmp/vokari_14.m4a');
+    nativeAudio.failNext('stop', 'hang');
+    void first.release();
+    const second = create();
+    await second.start('/data/tmp/vokari_15.m4a');
+    await expect(second.stop()).resolves.toBe('/data/tmp/vokari_15.m4a');
+    await second.release();
+    // The hung recording stays in the library's file, for the app to find on its next run.
+    expect(fileUris()).toEqual([
+      'file:///data/cache/Audio/recording-1.m4a',
+      'file:///data/tmp/vokari_15.m4a',
+    ]);
   });
 });
 

@@ -9,7 +9,8 @@
  * As the library does (android/.../AudioRecorder.kt, ios/AudioRecorder.swift), the recorder
  * records into a file of its own, "recording-<uuid>.m4a" in the cache directory's "Audio"
  * folder on Android and "ExpoAudio" on iOS, and tells its listeners of `recordingStatusUpdate`
- * when a recording ends. Each call is written to `nativeCalls`, beside the file system's.
+ * when a recording ends. Each call is written to `nativeCalls`, beside the file system's;
+ * `failNext` makes the next prepare, record or stop fail, or the asynchronous ones hang.
  */
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -31,6 +32,9 @@ const folder = () => join(fileSystem.cache, Platform.OS === 'ios' ? 'ExpoAudio' 
 /** A new file in the library's folder, by the URI the library reports. */
 const libraryFile = (): string => phoneUri(join(folder(), `recording-${randomUUID()}.m4a`));
 
+/** The recorder's steps a test can make fail or hang. */
+type Step = 'prepare' | 'record' | 'stop';
+
 /** The knobs of the stand-in, set back by `resetExpoAudio()`. */
 export const nativeAudio = {
   /** Whether the microphone is allowed. */
@@ -48,6 +52,14 @@ export const nativeAudio = {
   lastFile: null as string | null,
   /** The listeners of the recorder's status events. */
   listeners: new Set<(status: RecordingStatus) => void>(),
+  /** The faults still to come, each for the next call of its step. */
+  faults: [] as { step: Step; error: Error | 'hang' }[],
+
+  /** Makes the next call of `step` fail with `error`, or never settle ('hang'). */
+  failNext(step: Step, error: Error | 'hang'): void {
+    if (step === 'record' && error === 'hang') throw new Error('record() returns at once');
+    this.faults.push({ step, error });
+  },
 
   /** Emits a status event as the native module does. */
   emit(status: RecordingStatus): void {
@@ -78,6 +90,17 @@ export function resetExpoAudio(): void {
   nativeAudio.recording = false;
   nativeAudio.lastFile = null;
   nativeAudio.listeners.clear();
+  nativeAudio.faults = [];
+}
+
+/** Records the call of `step` and plays the fault set for it, if any: throws, or hangs. */
+function call(step: Step): Promise<void> | void {
+  nativeCalls.push({ name: step });
+  const index = nativeAudio.faults.findIndex((fault) => fault.step === step);
+  if (index < 0) return;
+  const [{ error }] = nativeAudio.faults.splice(index, 1);
+  if (error === 'hang') return new Promise<void>(() => {});
+  throw error;
 }
 
 const STATUS_EVENT = 'recordingStatusUpdate';
@@ -88,17 +111,17 @@ class AudioRecorder {
     nativeCalls.push({ name: 'create', arg: options });
   }
   async prepareToRecordAsync(): Promise<void> {
-    nativeCalls.push({ name: 'prepare' });
+    await call('prepare');
   }
   record(): void {
-    nativeCalls.push({ name: 'record' });
+    void call('record');
     this.uri = nativeAudio.nextFile();
     nativeAudio.lastFile = this.uri;
     nativeAudio.recording = true;
     if (this.uri !== null) writeNative(this.uri, nativeAudio.content);
   }
   async stop(): Promise<void> {
-    nativeCalls.push({ name: 'stop' });
+    await call('stop');
     nativeAudio.recording = false;
   }
   getStatus(): { isRecording: boolean } {
