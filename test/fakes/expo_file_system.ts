@@ -205,13 +205,20 @@ class FileHandle {
   }
 }
 
-class Directory {
-  readonly uri: string;
-  constructor(...parts: Part[]) {
-    this.uri = joined(parts, true);
+/** What a file and a directory share, as the library's native path object does. */
+abstract class FileSystemPath {
+  uri: string;
+  constructor(parts: Part[], directory: boolean) {
+    this.uri = joined(parts, directory);
   }
-  private get _path(): string {
+  protected get _path(): string {
     return diskPath(this.uri);
+  }
+}
+
+class Directory extends FileSystemPath {
+  constructor(...parts: Part[]) {
+    super(parts, true);
   }
   get exists(): boolean {
     return isDirectory(this._path);
@@ -230,13 +237,9 @@ class Directory {
   }
 }
 
-class File {
-  uri: string;
+class File extends FileSystemPath {
   constructor(...parts: Part[]) {
-    this.uri = joined(parts, false);
-  }
-  private get _path(): string {
-    return diskPath(this.uri);
+    super(parts, false);
   }
   get exists(): boolean {
     return isFile(this._path);
