@@ -25,7 +25,7 @@ import {
 import { Checkpointer, DATABASE_FILE, openDatabase } from './db';
 import { lockDataDir } from './data_lock';
 import { FaultSwitch } from './faults';
-import { EXPO_WEB_DEV_ORIGIN, LOOPBACK_HOSTS, registerGuard } from './http_guard';
+import { EXPO_WEB_DEV_ORIGIN, LOOPBACK_HOSTS, registerHostOriginChecks } from './host_origin';
 import { registerJsonParser } from './json_body';
 import { deviceAuth } from './plugins/device_auth';
 import { errorAnswers } from './plugins/error_handler';
@@ -209,7 +209,7 @@ async function assemble(
   };
 
   const serverOptions = {
-    // A request without Host gets the guard's JSON refusal instead of Node's bare 400.
+    // A request without Host gets the host check's JSON refusal instead of Node's bare 400.
     requireHostHeader: false,
     headersTimeout: timeouts.headersMs,
     // How often Node looks for requests past their time-out: a connection that sends nothing
@@ -277,7 +277,7 @@ async function assemble(
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
-  registerGuard(app, {
+  registerHostOriginChecks(app, {
     hosts: options.hosts ?? [],
     origins: options.origins ?? DEFAULT_ORIGINS,
   });

@@ -29,7 +29,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, DEFAULT_ORIGINS, STOP_GRACE_MS, stopServer } from './app';
-import { hostNameOf, LOOPBACK_ADDRESSES, LOOPBACK_HOSTS, normaliseOrigin } from './http_guard';
+import { hostNameOf, LOOPBACK_ADDRESSES, LOOPBACK_HOSTS, normaliseOrigin } from './host_origin';
 import { readTlsFiles, TLS_DIR } from './tls';
 import { readUsersFile } from './users';
 

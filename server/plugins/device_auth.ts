@@ -1,6 +1,6 @@
 import type { DeviceTokens, Pairing } from '../auth';
 import { closeAfterReply } from '../close';
-import { guarded } from '../http_guard';
+import { isApiRoute } from '../host_origin';
 import { serverWide } from './shared';
 
 declare module 'fastify' {
@@ -23,7 +23,7 @@ export const deviceAuth = serverWide<{ tokens: Pick<DeviceTokens, 'check'> }>(
   async (app, { tokens }) => {
     app.decorateRequest('pairing', null);
     app.addHook('onRequest', async (request, reply) => {
-      if (!guarded(request) || request.routeOptions.config.access === 'public') return;
+      if (!isApiRoute(request) || request.routeOptions.config.access === 'public') return;
       request.pairing = tokens.check(request.headers.authorization);
       if (!request.pairing) {
         return closeAfterReply(request, reply)

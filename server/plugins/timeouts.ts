@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyReply } from 'fastify';
 
-import { routePath } from '../http_guard';
+import { routePath } from '../host_origin';
 import { serverWide } from './shared';
 
 /**

@@ -2,7 +2,7 @@ import { basename, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 
-import { guarded, routePath } from '../http_guard';
+import { isApiRoute, routePath } from '../host_origin';
 import { serverWide } from './shared';
 
 /** A web build's file named with its content's hash, e.g. index-e581…bf.js, icon.808e…a7@2x.png. */
@@ -34,7 +34,7 @@ export const webApp = serverWide<{ webRoot?: string }>('web-app', async (app, { 
   }
   // The web build is a single page: every other GET outside the API gets its index.html.
   app.setNotFoundHandler((request, reply) => {
-    if (webRoot && request.method === 'GET' && !guarded(request)) {
+    if (webRoot && request.method === 'GET' && !isApiRoute(request)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ error: `no route ${request.method} ${routePath(request)}` });

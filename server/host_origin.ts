@@ -16,7 +16,7 @@ export const LOOPBACK_HOSTS: readonly string[] = LOOPBACK_ADDRESSES.map(hostName
 /** What `expo start --web` serves the app from during development. */
 export const EXPO_WEB_DEV_ORIGIN = 'http://localhost:8081';
 
-export interface GuardOptions {
+export interface HostOriginOptions {
   /** Host names served besides the loopback names (the address or name the phone uses). */
   readonly hosts: readonly string[];
   /** Origins whose pages may call the API (CORS), besides the server's own. */
@@ -52,7 +52,7 @@ export function normaliseOrigin(text: string): string {
  * server does not answer as (DNS rebinding gets a 421), an API call from a page of another
  * origin (403), and answers CORS preflights only for the origins named in the settings.
  */
-export function registerGuard(app: FastifyInstance, options: GuardOptions): void {
+export function registerHostOriginChecks(app: FastifyInstance, options: HostOriginOptions): void {
   const names = new Set<string>([...LOOPBACK_HOSTS, ...options.hosts.map((h) => h.toLowerCase())]);
   const configured = new Set(options.hosts.map((h) => h.toLowerCase()));
   const origins = new Set(options.origins.map(normaliseOrigin));
@@ -75,7 +75,7 @@ export function registerGuard(app: FastifyInstance, options: GuardOptions): void
         .send({ error: 'this server does not answer for that host name' });
     }
     const origin = request.headers.origin;
-    if (origin === undefined || !guarded(request)) return;
+    if (origin === undefined || !isApiRoute(request)) return;
     // The server's own pages, served directly or through a TLS proxy under a configured name.
     const own = request.headers.host!.toLowerCase();
     if (origin === `http://${own}` || origin === `https://${own}`) return;
@@ -108,7 +108,7 @@ export function routePath(request: FastifyRequest): string {
 }
 
 /** The API and the development routes; the web build's files may be loaded from anywhere. */
-export function guarded(request: FastifyRequest): boolean {
+export function isApiRoute(request: FastifyRequest): boolean {
   const path = routePath(request);
   return path.startsWith('/api/') || path.startsWith('/__dev/');
 }
