@@ -4,7 +4,7 @@
  * here, so the one launch pair is spelled one way.
  */
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { createContext } from 'react';
+import { createContext, useContext } from 'react';
 
 import { uriHost } from './model/uri';
 
@@ -63,7 +63,23 @@ export type PageParams = {
   Home: HomeLaunch;
 };
 
-export type PageNavigation = NativeStackNavigationProp<PageParams>;
+/**
+ * What the screens do with the app's pages: replace the shown one, or make one page the only
+ * one. On a phone this is React Navigation's native stack; the browser build has a page switch
+ * of its own that does the same two things (shell/app_pages.web.tsx).
+ */
+export type PageNavigation = Pick<NativeStackNavigationProp<PageParams>, 'replace' | 'reset'>;
+
+/** The pages of the shown root, for the screens on them; absent outside the app's pages. */
+export const PagesContext = createContext<PageNavigation | undefined>(undefined);
+
+/** The pages of the shown root; fails when drawn outside them, as a programming error. */
+export function usePages(): PageNavigation {
+  const pages = useContext(PagesContext);
+  if (pages === undefined)
+    throw new Error("A screen that changes pages is drawn outside the app's pages");
+  return pages;
+}
 
 /** The launch pair of a page that opens the home shell on `target`. */
 export function homeLaunchFor(target: LaunchTarget): HomeLaunch {

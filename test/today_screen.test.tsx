@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { NavigationContext } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 
 import { VokariApi } from '../src/client/api';
+import { PagesContext } from '../src/navigation';
 import { _setLimitsForTests } from '../src/platform/http/rules';
 import { vokariTheme } from '../src/theme/theme';
 import { TodayScreen } from '../src/screens/today_screen';
@@ -445,9 +445,9 @@ describe('TodayScreen', () => {
       const reset = jest.fn();
       await render(
         <PaperProvider theme={vokariTheme}>
-          <NavigationContext.Provider value={{ reset } as never}>
+          <PagesContext.Provider value={{ reset } as never}>
             <TodayScreen />
-          </NavigationContext.Provider>
+          </PagesContext.Provider>
         </PaperProvider>,
       );
       await screen.findByText('Walk the dog');

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -12,8 +11,7 @@ import { newNoteId } from '../platform/ids';
 import type { AudioRecorder, PeriodicTimer } from '../platform';
 import { RecordButton } from '../ui/record_button';
 import { ScreenState, useScreenState } from '../state/screen_state';
-import type { PageNavigation } from '../navigation';
-import { homeLaunchFor, LaunchTarget, Tab } from '../navigation';
+import { homeLaunchFor, LaunchTarget, Tab, usePages, type PageNavigation } from '../navigation';
 import { colors } from '../theme/theme';
 import { Screen } from '../ui/screen';
 
@@ -388,7 +386,7 @@ function report(operation: Promise<unknown>): void {
 
 /** The first tab: the timer, the round record button, the status line and "Unpair". */
 export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElement {
-  const navigation = useNavigation<PageNavigation>();
+  const navigation = usePages();
   const s = useScreenState(() => new _RecordScreenState(autoStart, navigation));
   const retry = s._status === kUploadFailed ? s._retryNote : null;
   const waiting = s._outbox.ready ? s._outbox.waiting : [];

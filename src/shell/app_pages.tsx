@@ -11,6 +11,7 @@ import { colors, vokariNavigationTheme } from '../theme/theme';
 import {
   homeLaunchFor,
   LaunchTarget,
+  PagesContext,
   PairingDoneContext,
   Tab,
   type PageParams,
@@ -42,21 +43,30 @@ function HomeShellPage(props: { initialTab: number; autoRecord: boolean }): Reac
 
 /** The root page: pairing while no token is held, else the home shell on the launch tab. */
 function RootPage({ route, navigation }: NativeStackScreenProps<PageParams, 'Root'>): ReactElement {
-  if (VokariApi.instance.token === null) {
-    return (
-      <PairingDoneContext.Provider
-        value={() => navigation.replace('Home', homeLaunchFor(new LaunchTarget(false, Tab.record)))}
-      >
-        <PairScreen />
-      </PairingDoneContext.Provider>
-    );
-  }
-  return <HomeShellPage {...route.params} />;
+  return (
+    <PagesContext.Provider value={navigation}>
+      {VokariApi.instance.token === null ? (
+        <PairingDoneContext.Provider
+          value={() =>
+            navigation.replace('Home', homeLaunchFor(new LaunchTarget(false, Tab.record)))
+          }
+        >
+          <PairScreen />
+        </PairingDoneContext.Provider>
+      ) : (
+        <HomeShellPage {...route.params} />
+      )}
+    </PagesContext.Provider>
+  );
 }
 
 /** The home shell that a successful pairing opens in place of the pairing page. */
-function HomePage({ route }: NativeStackScreenProps<PageParams, 'Home'>): ReactElement {
-  return <HomeShellPage {...route.params} />;
+function HomePage({ route, navigation }: NativeStackScreenProps<PageParams, 'Home'>): ReactElement {
+  return (
+    <PagesContext.Provider value={navigation}>
+      <HomeShellPage {...route.params} />
+    </PagesContext.Provider>
+  );
 }
 
 /**
@@ -85,11 +95,7 @@ export function AppPages({
           contentStyle: { backgroundColor: colors.background },
         }}
       >
-        <Stack.Screen
-          name="Root"
-          component={RootPage}
-          initialParams={homeLaunchFor(launch)}
-        />
+        <Stack.Screen name="Root" component={RootPage} initialParams={homeLaunchFor(launch)} />
         <Stack.Screen
           name="Home"
           component={HomePage}

@@ -2,10 +2,9 @@
  * The frame both list screens share: the header with its count, the quiet status line under it,
  * the input row, the list area, and the snackbar that tells a failed change.
  */
-import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, type ReactNode } from 'react';
 
-import type { PageNavigation } from '../../navigation';
+import { PagesContext } from '../../navigation';
 import { clockText, firstLoadText, unpairedText } from './list_failure';
 import type { ListScreenState } from './list_screen_state';
 import {
@@ -32,7 +31,7 @@ export interface ListChromeProps {
 /** Draws the screen's frame from its state. Never throws. */
 export function ListChrome({ state: s, title, count, input, children }: ListChromeProps) {
   // Outside the app's navigation (previews, tests) there is none, and pairing again only unpairs.
-  const navigation = useContext(NavigationContext) as PageNavigation | undefined;
+  const navigation = useContext(PagesContext);
   useEffect(() => s._setNavigation(navigation), [s, navigation]);
   const pairAgain = useCallback(() => void s._pairAgain(), [s]);
   const dismiss = useCallback((id: number) => s._dismiss(id), [s]);

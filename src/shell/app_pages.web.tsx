@@ -1,0 +1,101 @@
+import { useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { VokariApi } from '../client/api';
+import { PairScreen } from '../screens/pair_screen';
+import { colors } from '../theme/theme';
+import {
+  homeLaunchFor,
+  LaunchTarget,
+  PagesContext,
+  PairingDoneContext,
+  Tab,
+  type HomeLaunch,
+  type PageNavigation,
+  type PageParams,
+} from '../navigation';
+
+/** The name under which the system lists the app, and the browser tab's title. */
+export const APP_TITLE = 'Ostrel Vokari';
+
+let homeShell: typeof import('./home_shell') | null = null;
+
+/** The home shell and what only it needs, evaluated when a paired page is first drawn. */
+function HomeShellPage(props: HomeLaunch): ReactElement {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  homeShell ??= require('./home_shell') as typeof import('./home_shell');
+  const { HomeShell } = homeShell;
+  return <HomeShell {...props} />;
+}
+
+/** The one page shown, with a number of its own so that a new page is drawn afresh. */
+interface ShownPage {
+  readonly name: keyof PageParams;
+  readonly params: HomeLaunch;
+  readonly key: number;
+}
+
+let pageKeys = 0;
+
+/**
+ * The app's pages in the browser. The app never goes back: pairing replaces the pairing page by
+ * the home shell, and unpairing makes a fresh root the only page. So the browser build shows one
+ * page at a time and does those two things itself, without the phone's native stack (React
+ * Navigation and its stack are a seventh of the web bundle, for a stack that never holds two
+ * pages). The browser's own back button is left to the browser, as with the stack, which kept no
+ * history either. Opens on the root page for `launch`, or, when `paired` says the lone pairing
+ * page has just paired, on the home shell's Record tab.
+ */
+export function AppPages({
+  launch,
+  paired,
+}: {
+  launch: LaunchTarget;
+  paired: boolean;
+}): ReactElement {
+  const [page, setPage] = useState<ShownPage>(() =>
+    paired
+      ? {
+          name: 'Home',
+          params: homeLaunchFor(new LaunchTarget(false, Tab.record)),
+          key: ++pageKeys,
+        }
+      : { name: 'Root', params: homeLaunchFor(launch), key: ++pageKeys },
+  );
+  const pages = useMemo<PageNavigation>(
+    () =>
+      ({
+        replace: (name: keyof PageParams, params?: HomeLaunch) =>
+          setPage({ name, params: params ?? homeLaunchFor(launch), key: ++pageKeys }),
+        reset: (state: { routes: readonly { name: string; params?: object }[] }) => {
+          const last = state.routes[state.routes.length - 1];
+          setPage({
+            name: last.name as keyof PageParams,
+            params: (last.params as HomeLaunch | undefined) ?? homeLaunchFor(launch),
+            key: ++pageKeys,
+          });
+        },
+      }) as unknown as PageNavigation,
+    [launch],
+  );
+  const pairing = page.name === 'Root' && VokariApi.instance.token === null;
+  return (
+    <PagesContext.Provider value={pages}>
+      <View key={page.key} style={styles.page}>
+        {pairing ? (
+          <PairingDoneContext.Provider
+            value={() => pages.replace('Home', homeLaunchFor(new LaunchTarget(false, Tab.record)))}
+          >
+            <PairScreen />
+          </PairingDoneContext.Provider>
+        ) : (
+          <HomeShellPage {...page.params} />
+        )}
+      </View>
+    </PagesContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+});
