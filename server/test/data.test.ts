@@ -44,6 +44,7 @@ import {
   type DevServer,
 } from '../../e2e/support/dev_server';
 import { head, RawConnection } from '../../e2e/support/raw_http';
+import { runDevServerProcess } from '../../scripts/dev_server_process';
 
 const ROOT = resolve(__dirname, '../..');
 const freshDir = () => mkdtempSync(join(tmpdir(), 'vokari-data-'));
@@ -59,19 +60,7 @@ afterEach(async () => {
 function runServerProcess(dataDir: string, options: { uid?: number; usersFile?: string } = {}) {
   const usersFile = options.usersFile ?? join(dataDir, '..', 'users.json');
   if (!existsSync(usersFile)) writeFileSync(usersFile, JSON.stringify({ users: [ANA] }));
-  return spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      VOKARI_PORT: '0',
-      VOKARI_DATA_DIR: dataDir,
-      VOKARI_USERS_FILE: usersFile,
-      VOKARI_WEB_ROOT: join(dataDir, 'no-web'),
-    },
-    uid: options.uid,
-    encoding: 'utf8',
-    timeout: 20_000,
-  });
+  return runDevServerProcess({ dataDir, usersFile, uid: options.uid });
 }
 
 /** Starts an upload on `server` and leaves it half-sent; returns how to finish it. */

@@ -3,7 +3,6 @@
  * are still there, an upload cut off by a crash leaves neither file nor task, and leftovers of
  * an interrupted run are cleared at start.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -13,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
@@ -32,8 +31,7 @@ import {
   type DevServer,
 } from '../../e2e/support/dev_server';
 import { head, RawConnection } from '../../e2e/support/raw_http';
-
-const ROOT = resolve(__dirname, '../..');
+import { startDevServerProcess, type DevServerProcess } from '../../scripts/dev_server_process';
 
 let server: DevServer | undefined;
 afterEach(async () => {
@@ -142,44 +140,17 @@ describe('a restart on the same data directory', () => {
 });
 
 describe('a server killed during an upload', () => {
-  let child: ChildProcess | undefined;
+  let server: DevServerProcess | undefined;
   afterEach(async () => {
-    const running = child;
-    child = undefined;
-    if (!running || running.exitCode !== null || running.signalCode !== null) return;
-    const exited = new Promise((r) => running.once('exit', r));
-    running.kill('SIGKILL');
-    await exited;
+    const running = server;
+    server = undefined;
+    await running?.stop('SIGKILL');
   });
 
-  /**
-   * Runs the server as one process of its own on `dataDir` (with tsx's loader inside it, not
-   * its launcher, whose child would outlive a kill); resolves with its address.
-   */
-  function startChild(dataDir: string, usersFile: string): Promise<string> {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        VOKARI_PORT: '0',
-        VOKARI_DATA_DIR: dataDir,
-        VOKARI_USERS_FILE: usersFile,
-        VOKARI_WEB_ROOT: join(dataDir, 'no-web'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const started = child;
-    return new Promise((found, fail) => {
-      let output = '';
-      const collect = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (match) found(match[1]);
-      };
-      started.stdout!.on('data', collect);
-      started.stderr!.on('data', collect);
-      started.on('exit', () => fail(new Error(`the server did not start: ${output}`)));
-    });
+  /** Runs the server as one process of its own on `dataDir`; resolves with its address. */
+  async function startChild(dataDir: string, usersFile: string): Promise<string> {
+    server = await startDevServerProcess({ dataDir, usersFile });
+    return server.base;
   }
 
   async function until(condition: () => boolean, what: string) {
@@ -220,9 +191,7 @@ describe('a server killed during an upload', () => {
       () => existsSync(uploads) && readdirSync(uploads).some((n) => n.endsWith('.part')),
       'the upload to be on disk',
     );
-    const exited = new Promise((r) => child!.once('exit', r));
-    child!.kill('SIGKILL');
-    await exited;
+    await server!.stop('SIGKILL');
     socket.destroy();
     // The killed server had no chance to clean up: its half-received file is still there.
     expect(readdirSync(uploads).filter((n) => n.endsWith('.part'))).toHaveLength(1);

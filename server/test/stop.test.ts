@@ -3,10 +3,9 @@
  * lets requests under way finish for up to 10 s, then ends the rest, removing a half-received
  * upload, and exits; a second signal exits at once.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
@@ -14,46 +13,28 @@ import { LOCK_FILE } from '../data_lock';
 import { DATABASE_FILE } from '../db';
 import { ANA, call, multipartFrame, MP4_HEAD, pair } from '../../e2e/support/dev_server';
 import { head, RawConnection } from '../../e2e/support/raw_http';
+import { startDevServerProcess, type DevServerProcess } from '../../scripts/dev_server_process';
 
-const ROOT = resolve(__dirname, '../..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-let child: ChildProcess | undefined;
+let server: DevServerProcess | undefined;
 afterEach(() => {
-  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  child = undefined;
+  void server?.stop('SIGKILL');
+  server = undefined;
 });
 
 /** Starts the server as a process of its own on a fresh data directory. */
-function startChild(): Promise<{ base: string; dataDir: string; exited: Promise<number | null> }> {
+async function startChild(): Promise<{
+  base: string;
+  dataDir: string;
+  exited: Promise<number | null>;
+}> {
   const dir = mkdtempSync(join(tmpdir(), 'vokari-stop-'));
   const dataDir = join(dir, 'data');
   const usersFile = join(dir, 'users.json');
   writeFileSync(usersFile, JSON.stringify({ users: [ANA] }));
-  const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      VOKARI_PORT: '0',
-      VOKARI_DATA_DIR: dataDir,
-      VOKARI_USERS_FILE: usersFile,
-      VOKARI_WEB_ROOT: join(dir, 'no-web'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = started;
-  const exited = new Promise<number | null>((r) => started.once('exit', (code) => r(code)));
-  return new Promise((found, fail) => {
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) found({ base: match[1], dataDir, exited });
-    };
-    started.stdout!.on('data', collect);
-    started.stderr!.on('data', collect);
-    void exited.then(() => fail(new Error(`the server did not start: ${output}`)));
-  });
+  server = await startDevServerProcess({ dataDir, usersFile, webRoot: join(dir, 'no-web') });
+  return { base: server.base, dataDir, exited: server.exited.then(({ code }) => code) };
 }
 
 /** An upload that sends a few bytes every 100 ms and would take minutes to arrive. */
@@ -131,7 +112,7 @@ describe('stopping the server', () => {
       }
       const started = Date.now();
       for (const signal of signals) {
-        child!.kill(signal);
+        server!.child.kill(signal);
         await sleep(100);
       }
       const exitCode = await exited;
@@ -173,7 +154,7 @@ describe('stopping the server', () => {
     await socket.write(first);
     for (let i = 0; i < 100 && partFiles(dataDir).length === 0; i++) await sleep(20);
     const started = Date.now();
-    child!.kill('SIGINT');
+    server!.child.kill('SIGINT');
     await sleep(500);
     await expect(call(base, 'GET', '/api/tasks/today', { token })).rejects.toThrow();
     await socket.write(rest);

@@ -5,17 +5,15 @@
  * The server runs as its own process, as `npm run server` starts it, and is reached over
  * loopback; what it holds is read back through its own API and its uploads directory.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 import { Agent, fetch } from 'undici';
 
+import { startDevServerProcess, type DevServerProcess } from '../../scripts/dev_server_process';
 import { checkProperty, fuzzTimeout } from './support/fuzz';
-
-const ROOT = resolve(__dirname, '../..');
 
 type Token = 'valid' | 'none' | 'wrong' | 'malformed' | 'basic';
 
@@ -150,7 +148,7 @@ const attempt: fc.Arbitrary<Attempt> = fc.oneof(
 );
 
 describe('the development server under bad input', () => {
-  let server: ChildProcess;
+  let server: DevServerProcess;
   let base: string;
   let dataDir: string;
   let token: string;
@@ -165,27 +163,13 @@ describe('the development server under bad input', () => {
       users,
       JSON.stringify({ users: [{ username: 'ana', password: 'correct horse' }] }),
     );
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        VOKARI_PORT: '0',
-        VOKARI_USERS_FILE: users,
-        VOKARI_DATA_DIR: dataDir,
-        VOKARI_WEB_ROOT: join(dir, 'no-web'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    server = await startDevServerProcess({
+      dataDir,
+      usersFile: users,
+      webRoot: join(dir, 'no-web'),
     });
-    server.on('exit', (code, signal) => void (exited = `exited with ${code ?? signal}`));
-    base = await new Promise<string>((found, fail) => {
-      let output = '';
-      server.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (match) found(match[1]);
-      });
-      server.on('exit', () => fail(new Error(`the server did not start: ${output}`)));
-    });
+    server.child.on('exit', (code, signal) => void (exited = `exited with ${code ?? signal}`));
+    base = server.base;
     agent = new Agent();
     const paired = await send(
       'POST',
@@ -199,7 +183,7 @@ describe('the development server under bad input', () => {
   }, 30_000);
   afterAll(async () => {
     await agent.close();
-    server.kill();
+    await server.stop();
   });
 
   async function send(
