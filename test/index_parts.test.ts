@@ -35,3 +35,18 @@ it('hands in the widget feed on the iPhone only, loading it when first asked for
     expect(parts.iosWidget).toBeNull();
   }
 });
+
+it('refuses parts handed in after the platform was built from the ones before', () => {
+  jest.isolateModules(() => {
+    // The module itself, in a registry of its own (the test above stands a mock in for it).
+    const fresh = jest.requireActual<typeof import('../src/platform')>('../src/platform');
+    fresh.providePlatformParts({ drawWidget: null });
+    const built = fresh.platform();
+    expect(() => fresh.providePlatformParts({ drawWidget: null })).toThrow(
+      'providePlatformParts must run before the first platform()',
+    );
+    // Installing a platform of one's own (tests, benchmarks) starts over.
+    fresh.setPlatform(built);
+    expect(() => fresh.providePlatformParts({ drawWidget: null })).not.toThrow();
+  });
+});

@@ -14,6 +14,8 @@ export type * from './widget_host/port';
 
 let current: PlatformPorts | null = null;
 let parts: PlatformParts = { drawWidget: null };
+/** Whether `platform()` has built this target's ports from `parts`. */
+let builtFromParts = false;
 
 /**
  * The platform the app runs on. Built on first use from this target's implementations
@@ -26,19 +28,25 @@ export function platform(): PlatformPorts {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createPlatform } = require('./create_platform') as typeof import('./create_platform');
     current = createPlatform(parts);
+    builtFromParts = true;
   }
   return current;
 }
 
 /**
  * Hands in what the platform's ports use from the layers above (the widgets' drawing). Called
- * by the entry point before anything uses the platform; a platform built before is not changed.
+ * by the entry point before anything uses the platform: once `platform()` has built the ports,
+ * they would never see the parts, so a late call fails rather than go unnoticed.
  */
 export function providePlatformParts(given: PlatformParts): void {
+  if (builtFromParts) {
+    throw new Error('providePlatformParts must run before the first platform()');
+  }
   parts = given;
 }
 
 /** Replaces the whole platform: tests install their fakes, benchmarks a Node platform. */
 export function setPlatform(ports: PlatformPorts): void {
   current = ports;
+  builtFromParts = false;
 }
