@@ -1,8 +1,9 @@
-import { useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { VokariApi } from '../client/api';
 import { PairScreen } from '../screens/pair_screen';
+import { Button, Text } from '../theme/paper';
 import { colors } from '../theme/theme';
 import {
   homeLaunchFor,
@@ -18,14 +19,60 @@ import {
 /** The name under which the system lists the app, and the browser tab's title. */
 export const APP_TITLE = 'Ostrel Vokari';
 
-let homeShell: typeof import('./home_shell') | null = null;
+type HomeShellModule = typeof import('./home_shell');
+let homeShell: HomeShellModule | null = null;
+let homeShellLoad: Promise<HomeShellModule> | null = null;
 
-/** The home shell and what only it needs, evaluated when a paired page is first drawn. */
+/**
+ * The home shell and everything only it needs (the three tab screens, the toolkit's full entry,
+ * the icon set, the widget bridge) are a chunk of their own in the browser build, fetched from
+ * the page's own server when a paired page is first drawn: the pairing screen, which most
+ * first visits show, never downloads or compiles them. A fetch that fails is forgotten, so the
+ * next call tries again.
+ */
+function loadHomeShell(): Promise<HomeShellModule> {
+  if (homeShell !== null) return Promise.resolve(homeShell);
+  homeShellLoad ??= import('./home_shell').then(
+    (loaded) => (homeShell = loaded),
+    (error: unknown) => {
+      homeShellLoad = null;
+      throw error;
+    },
+  );
+  return homeShellLoad;
+}
+
+/**
+ * The home shell once its chunk is here; meanwhile the empty page. Should the chunk not arrive
+ * (the page's server went away right after serving the page), it says so and offers to try
+ * again, rather than end the app.
+ */
 function HomeShellPage(props: HomeLaunch): ReactElement {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  homeShell ??= require('./home_shell') as typeof import('./home_shell');
-  const { HomeShell } = homeShell;
-  return <HomeShell {...props} />;
+  const [shell, setShell] = useState<HomeShellModule | null>(homeShell);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (shell !== null || failed) return;
+    let shown = true;
+    loadHomeShell().then(
+      (loaded) => shown && setShell(loaded),
+      () => shown && setFailed(true),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [shell, failed]);
+  if (shell !== null) return <shell.HomeShell {...props} />;
+  if (!failed) return <View style={styles.page} />;
+  return (
+    <View style={[styles.page, styles.failure]}>
+      <Text style={styles.failureText} accessibilityRole="alert">
+        {`The app's screens could not be loaded from ${window.location.host}.`}
+      </Text>
+      <Button mode="contained" onPress={() => setFailed(false)}>
+        Try again
+      </Button>
+    </View>
+  );
 }
 
 /** The one page shown, with a number of its own so that a new page is drawn afresh. */
@@ -98,4 +145,6 @@ export function AppPages({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  failure: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  failureText: { color: colors.muted70, textAlign: 'center' },
 });

@@ -1,0 +1,50 @@
+/**
+ * The home shell is a chunk of its own in the browser build, fetched when a paired page is first
+ * drawn. The pairing screen never fetches it; a paired start and a pairing do; and a chunk that
+ * cannot be fetched is told on the page with a way to try again, never the error screen.
+ */
+import { phoneSession, USER } from './support/app';
+import { openPaired, pairWith, shows } from './support/screens';
+
+const CHUNK = /\/home_shell-[0-9a-f]+\.js$/;
+const phone = phoneSession({
+  // The request the test itself refuses.
+  expected: (line) => /Failed to load resource|Loading module|ChunkLoad|home_shell/.test(line),
+});
+
+/** The paths of the scripts the page has fetched so far. */
+function fetchedScripts(): string[] {
+  const scripts: string[] = [];
+  phone.page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  return scripts;
+}
+
+describe('the home shell chunk', () => {
+  it('is left alone by the pairing screen and fetched once a pairing opens the home shell', async () => {
+    const scripts = fetchedScripts();
+    await phone.page.goto('/');
+    await shows(phone.page, 'Pair this device to your account');
+    await phone.page.waitForLoadState('networkidle');
+    expect(scripts.filter((path) => CHUNK.test(path))).toEqual([]);
+
+    await pairWith(phone.page, USER.password);
+    await shows(phone.page, 'Tap to record');
+    expect(scripts.filter((path) => CHUNK.test(path))).toHaveLength(1);
+  });
+
+  it('tells a chunk that cannot be fetched and draws the home shell when tried again', async () => {
+    await openPaired(phone.page);
+    // A paired start whose chunk the server no longer gives out.
+    const refuse = (route: { abort: () => Promise<void> }) => route.abort();
+    await phone.page.route(CHUNK, refuse);
+    await phone.page.reload();
+    await shows(phone.page, /The app's screens could not be loaded from 127\.0\.0\.1:\d+\./);
+    await expect(phone.page.getByText('Vokari hit a startup error').count()).resolves.toBe(0);
+
+    await phone.page.unroute(CHUNK, refuse);
+    await phone.page.getByRole('button', { name: 'Try again' }).click();
+    await shows(phone.page, 'Tap to record');
+  });
+});
