@@ -259,8 +259,35 @@ export function decodeText(response: HttpResponse): string {
   const { mediaType, charset } = parseContentType(response.header('content-type'));
   const encoding =
     charset === null ? (mediaType === 'application/json' ? 'utf-8' : null) : known(charset);
-  if (encoding === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+  if (encoding === 'utf-8') return utf8Text(response.body);
   return latin1(response.body);
+}
+
+/**
+ * `bytes` read strictly as UTF-8: malformed bytes fail with a TypeError, and a leading byte order
+ * mark is dropped. The server's JSON is nearly always plain ASCII, whose bytes are already its
+ * characters, so such a body skips the general decoder (on the phone a script that looks at every
+ * byte on its own); anything else goes through it.
+ */
+function utf8Text(bytes: Uint8Array): string {
+  if (isAscii(bytes)) return latin1(bytes);
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** Whether no byte has its top bit set; looks at four bytes at a time where alignment allows. */
+function isAscii(bytes: Uint8Array): boolean {
+  const length = bytes.length;
+  // Bytes before the first four-byte boundary of the buffer, then whole words, then the rest.
+  const head = Math.min(length, (4 - (bytes.byteOffset % 4)) % 4);
+  const words = (length - head) >>> 2;
+  let seen = 0;
+  for (let i = 0; i < head; i++) seen |= bytes[i];
+  if (words > 0) {
+    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + head, words);
+    for (let i = 0; i < words; i++) seen |= view[i];
+  }
+  for (let i = head + words * 4; i < length; i++) seen |= bytes[i];
+  return (seen & 0x80808080) === 0;
 }
 
 // The recognised set is fixed here rather than taken from the platform's TextDecoder, which on
@@ -316,12 +343,20 @@ export function parseContentType(value: string | null): {
   return { mediaType: type.trim().toLowerCase(), charset };
 }
 
+/**
+ * Bytes handed to String.fromCharCode in one call: the slice expo's own decoder hands it on
+ * Hermes (expo/src/winter/TextDecoder.ts), well within every engine's limit on arguments.
+ */
+const CHARS_PER_CALL = 4096;
+
 function latin1(bytes: Uint8Array): string {
-  // Every byte is the code point of the same value; built in slices to stay within the
-  // argument limits of String.fromCharCode.
+  // Every byte is the code point of the same value. The slices go in as they are, as expo's
+  // decoder hands them in: spread into arguments, each byte would first be copied into a list.
   let text = '';
-  for (let start = 0; start < bytes.length; start += 8192) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  for (let start = 0; start < bytes.length; start += CHARS_PER_CALL) {
+    const slice = bytes.subarray(start, start + CHARS_PER_CALL);
+    // apply takes any list-like value, a typed array included, as its arguments.
+    text += String.fromCharCode.apply(null, slice as unknown as number[]);
   }
   return text;
 }
