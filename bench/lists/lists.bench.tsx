@@ -1,8 +1,9 @@
 /**
  * `npm run bench:lists`: how long the Today and Shopping screens take to draw a loaded list,
  * beside bare Paper lists of the same row parts (bare_lists.tsx), how long one keystroke in
- * Shopping's item field takes with a short and a long list, and how long the request and the
- * decoding of Today's list take on their own. Every draw figure comes from React's Profiler, so
+ * Shopping's item field takes with a short and a long list, how long the request and the
+ * decoding of Today's list take on their own, and, of those, the client's text decoding and JSON
+ * parsing alone on the same bytes. Every draw figure comes from React's Profiler, so
  * no waiting or polling is counted: "render" is the `actualDuration` of the commit concerned,
  * "drawn" runs from the screen's first commit (its load starts right after) to the commit that
  * draws the list, so it holds the request, the decoding and the render. The screens load from a
@@ -35,6 +36,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { VokariApi } from '../../src/client/api';
+import { decodeText } from '../../src/platform/http/rules';
 import { ShoppingScreen } from '../../src/screens/shopping_screen';
 import { vokariTheme } from '../../src/theme/theme';
 import { TodayScreen } from '../../src/screens/today_screen';
@@ -146,6 +148,9 @@ interface Draw {
   drawn: number;
   /** Render time of the commits after the first one and before the drawing one. */
   between: number;
+  /** Of reading Today's answer alone: the decoding of its text and the parsing of that text. */
+  decode?: number;
+  parse?: number;
 }
 
 /** The render time of the commit that first shows a screen's loaded list, and its drawn time. */
@@ -244,6 +249,33 @@ async function requestToday(size: number): Promise<Draw> {
 }
 
 /**
+ * The two steps of reading Today's answer that are the client's own, on the bytes the server
+ * sends, each alone: its text decoded as the client decodes it, then that text parsed.
+ */
+function decodeToday(size: number): Promise<Draw> {
+  serve('today', size);
+  const answer = {
+    status: 200,
+    header: () => 'application/json',
+    body: new Uint8Array(replies.today),
+  };
+  const start = nodePerformance.now();
+  const text = decodeText(answer);
+  const decoded = nodePerformance.now();
+  const value = JSON.parse(text) as { tasks: unknown[] };
+  const parsed = nodePerformance.now();
+  if (value.tasks.length !== size)
+    throw new Error(`Today's answer held ${value.tasks.length} tasks`);
+  return Promise.resolve({
+    render: NaN,
+    drawn: NaN,
+    between: NaN,
+    decode: decoded - start,
+    parse: parsed - decoded,
+  });
+}
+
+/**
  * Groups of cases that run one right after the other, so that a screen and its bare list (or
  * the two keystroke sizes) meet the same moment of the machine.
  */
@@ -273,6 +305,9 @@ function caseGroups(): Case[][] {
   );
   groups.push(
     SIZES.map((size) => ({ key: `Today request ${size}`, run: () => requestToday(size) })),
+  );
+  groups.push(
+    SIZES.map((size) => ({ key: `Today decoding ${size}`, run: () => decodeToday(size) })),
   );
   return groups;
 }
@@ -373,6 +408,19 @@ function writeReport(): void {
     lines.push(
       `  ${String(size).padStart(5)} ${ms(drawn, 9)} ${ms(request, 17)} ${ms(between, 14)} ` +
         `${ms(draw, 15)} ${ms(drawn - request - between - draw, 9)}`,
+    );
+  }
+  lines.push(
+    "Of Today's request and decoding, the client's own two steps alone on the same bytes",
+    '(medians; the rest of the request is the loopback transfer and the client around it):',
+  );
+  lines.push('  tasks  request+decoding  text decoding  JSON parsing');
+  for (const size of SIZES) {
+    const steps = samples.get(`Today decoding ${size}`) ?? [];
+    lines.push(
+      `  ${String(size).padStart(5)} ${ms(median(drawns(`Today request ${size}`)), 17)} ` +
+        `${ms(median(steps.map((s) => s.decode ?? NaN)), 14)} ` +
+        `${ms(median(steps.map((s) => s.parse ?? NaN)), 13)}`,
     );
   }
   lines.push(
