@@ -10,7 +10,6 @@ import { uriHost } from './model/uri';
 
 /** The home shell's tabs, in their order on the bar. */
 export const Tab = { record: 0, today: 1, shopping: 2 } as const;
-export type TabIndex = (typeof Tab)[keyof typeof Tab];
 
 /** Where the app opens: on which tab, and whether it starts recording at once. */
 export class LaunchTarget {
@@ -84,6 +83,14 @@ export function usePages(): PageNavigation {
 /** The launch pair of a page that opens the home shell on `target`. */
 export function homeLaunchFor(target: LaunchTarget): HomeLaunch {
   return { initialTab: target.tab, autoRecord: target.record };
+}
+
+/**
+ * The launch pair of the home shell that pairing opens and unpairing's fresh root starts from:
+ * the Record tab, not recording.
+ */
+export function onRecordTab(): HomeLaunch {
+  return homeLaunchFor(DEFAULT_TARGET);
 }
 
 /**

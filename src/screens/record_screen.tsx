@@ -11,7 +11,7 @@ import { newNoteId } from '../platform/ids';
 import type { AudioRecorder, PeriodicTimer } from '../platform';
 import { RecordButton } from '../ui/record_button';
 import { ScreenState, useScreenState } from '../state/screen_state';
-import { homeLaunchFor, LaunchTarget, Tab, usePages, type PageNavigation } from '../navigation';
+import { onRecordTab, usePages, type PageNavigation } from '../navigation';
 import { colors } from '../theme/theme';
 import { Screen } from '../ui/screen';
 
@@ -374,7 +374,7 @@ export class _RecordScreenState extends ScreenState {
     if (!this.mounted) return;
     this._navigation.reset({
       index: 0,
-      routes: [{ name: 'Root', params: homeLaunchFor(new LaunchTarget(false, Tab.record)) }],
+      routes: [{ name: 'Root', params: onRecordTab() }],
     });
   }
 }

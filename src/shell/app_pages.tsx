@@ -10,10 +10,11 @@ import { PairScreen } from '../screens/pair_screen';
 import { colors, vokariNavigationTheme } from '../theme/theme';
 import {
   homeLaunchFor,
-  LaunchTarget,
+  onRecordTab,
+  type LaunchTarget,
   PagesContext,
   PairingDoneContext,
-  Tab,
+  type HomeLaunch,
   type PageParams,
 } from '../navigation';
 
@@ -34,7 +35,7 @@ let homeShell: typeof import('./home_shell') | null = null;
  * without the VM modules a dynamic import needs, and the split would save only the shell's own
  * code, a few kilobytes, since its libraries are already in the first bundle.
  */
-function HomeShellPage(props: { initialTab: number; autoRecord: boolean }): ReactElement {
+function HomeShellPage(props: HomeLaunch): ReactElement {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   homeShell ??= require('./home_shell') as typeof import('./home_shell');
   const { HomeShell } = homeShell;
@@ -46,11 +47,7 @@ function RootPage({ route, navigation }: NativeStackScreenProps<PageParams, 'Roo
   return (
     <PagesContext.Provider value={navigation}>
       {VokariApi.instance.token === null ? (
-        <PairingDoneContext.Provider
-          value={() =>
-            navigation.replace('Home', homeLaunchFor(new LaunchTarget(false, Tab.record)))
-          }
-        >
+        <PairingDoneContext.Provider value={() => navigation.replace('Home', onRecordTab())}>
           <PairScreen />
         </PairingDoneContext.Provider>
       ) : (
@@ -96,11 +93,7 @@ export function AppPages({
         }}
       >
         <Stack.Screen name="Root" component={RootPage} initialParams={homeLaunchFor(launch)} />
-        <Stack.Screen
-          name="Home"
-          component={HomePage}
-          initialParams={homeLaunchFor(new LaunchTarget(false, Tab.record))}
-        />
+        <Stack.Screen name="Home" component={HomePage} initialParams={onRecordTab()} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -7,17 +7,14 @@ import { Button, Text } from '../theme/paper';
 import { colors } from '../theme/theme';
 import {
   homeLaunchFor,
-  LaunchTarget,
+  onRecordTab,
+  type LaunchTarget,
   PagesContext,
   PairingDoneContext,
-  Tab,
   type HomeLaunch,
   type PageNavigation,
   type PageParams,
 } from '../navigation';
-
-/** The name under which the system lists the app, and the browser tab's title. */
-export const APP_TITLE = 'Ostrel Vokari';
 
 type HomeShellModule = typeof import('./home_shell');
 let homeShell: HomeShellModule | null = null;
@@ -104,35 +101,30 @@ export function AppPages({
     paired
       ? {
           name: 'Home',
-          params: homeLaunchFor(new LaunchTarget(false, Tab.record)),
+          params: onRecordTab(),
           key: ++pageKeys,
         }
       : { name: 'Root', params: homeLaunchFor(launch), key: ++pageKeys },
   );
+  // The app always names the page and its launch pair, on both moves.
   const pages = useMemo<PageNavigation>(
     () =>
       ({
-        replace: (name: keyof PageParams, params?: HomeLaunch) =>
-          setPage({ name, params: params ?? homeLaunchFor(launch), key: ++pageKeys }),
-        reset: (state: { routes: readonly { name: string; params?: object }[] }) => {
-          const last = state.routes[state.routes.length - 1];
-          setPage({
-            name: last.name as keyof PageParams,
-            params: (last.params as HomeLaunch | undefined) ?? homeLaunchFor(launch),
-            key: ++pageKeys,
-          });
+        replace: (name: keyof PageParams, params: HomeLaunch) =>
+          setPage({ name, params, key: ++pageKeys }),
+        reset: (state: { routes: readonly { name: keyof PageParams; params: HomeLaunch }[] }) => {
+          const { name, params } = state.routes[state.routes.length - 1];
+          setPage({ name, params, key: ++pageKeys });
         },
       }) as unknown as PageNavigation,
-    [launch],
+    [],
   );
   const pairing = page.name === 'Root' && VokariApi.instance.token === null;
   return (
     <PagesContext.Provider value={pages}>
       <View key={page.key} style={styles.page}>
         {pairing ? (
-          <PairingDoneContext.Provider
-            value={() => pages.replace('Home', homeLaunchFor(new LaunchTarget(false, Tab.record)))}
-          >
+          <PairingDoneContext.Provider value={() => pages.replace('Home', onRecordTab())}>
             <PairScreen />
           </PairingDoneContext.Provider>
         ) : (

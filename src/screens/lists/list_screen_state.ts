@@ -14,7 +14,7 @@ import { useSyncExternalStore } from 'react';
 import { VokariApi } from '../../client/api';
 import { platform } from '../../platform';
 import { ScreenState } from '../../state/screen_state';
-import { homeLaunchFor, LaunchTarget, Tab, type PageNavigation } from '../../navigation';
+import { onRecordTab, type PageNavigation } from '../../navigation';
 import { WidgetsBridge } from '../../client/widgets_bridge';
 import { changeReason, classify, hostOf, unpairedText, type Failure } from './list_failure';
 
@@ -176,7 +176,7 @@ export abstract class ListScreenState extends ScreenState {
     if (!this.mounted) return;
     this._navigation?.reset({
       index: 0,
-      routes: [{ name: 'Root', params: homeLaunchFor(new LaunchTarget(false, Tab.record)) }],
+      routes: [{ name: 'Root', params: onRecordTab() }],
     });
   }
 }
