@@ -6,6 +6,7 @@ import { Agent, fetch, FormData } from 'undici';
 
 import { buildServer, type ServerOptions, type ServerState } from '../../server/app';
 import { toUserRecords } from '../../server/users';
+import { head } from './raw_http';
 
 export const ANA = { username: 'ana', password: 'correct horse' };
 export const BEN = { username: 'ben', password: 'battery staple' };
@@ -124,4 +125,22 @@ export function multipartFrame(boundary = 'testboundary') {
     'Content-Type: application/octet-stream\r\n\r\n';
   const after = `\r\n--${boundary}--\r\n`;
   return { before, after, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * The head of an upload sent by hand on a raw connection to the loopback server on `port`, as
+ * `token`, with a body of `length` bytes, or chunked.
+ */
+export function uploadHead(
+  port: number,
+  token: string,
+  contentType: string,
+  length: number | 'chunked',
+): string {
+  return head('POST', '/api/upload', {
+    host: `127.0.0.1:${port}`,
+    authorization: `Bearer ${token}`,
+    'content-type': contentType,
+    ...(length === 'chunked' ? { 'transfer-encoding': 'chunked' } : { 'content-length': length }),
+  });
 }

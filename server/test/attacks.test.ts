@@ -18,6 +18,7 @@ import {
   snapshot,
   startDevServer,
   type DevServer,
+  uploadHead,
   type Reply,
 } from '../../e2e/support/dev_server';
 import { head, RawConnection } from '../../e2e/support/raw_http';
@@ -161,14 +162,7 @@ describe('slow and endless bodies', () => {
     const frame = multipartFrame();
     const body = Buffer.concat([Buffer.from(frame.before), MP4_HEAD, Buffer.from(frame.after)]);
     const socket = await RawConnection.open(server.port);
-    await socket.write(
-      head('POST', '/api/upload', {
-        host: `127.0.0.1:${server.port}`,
-        authorization: `Bearer ${token}`,
-        'content-type': frame.contentType,
-        'content-length': body.length,
-      }),
-    );
+    await socket.write(uploadHead(server.port, token, frame.contentType, body.length));
     for (let at = 0; at < body.length; at += 64) {
       await socket.write(body.subarray(at, at + 64));
       await new Promise((r) => setTimeout(r, 60));
@@ -201,14 +195,7 @@ describe('oversized uploads', () => {
     const before = await snapshot(server, token);
     const frame = multipartFrame();
     const socket = await RawConnection.open(server.port);
-    await socket.write(
-      head('POST', '/api/upload', {
-        host: `127.0.0.1:${server.port}`,
-        authorization: `Bearer ${token}`,
-        'content-type': frame.contentType,
-        'content-length': 2 * 1024 ** 3,
-      }),
-    );
+    await socket.write(uploadHead(server.port, token, frame.contentType, 2 * 1024 ** 3));
     const reply = await socket.response();
     expect(reply?.status).toBe(413);
     expect(await socket.waitClosed()).toBe(true);
@@ -220,14 +207,7 @@ describe('oversized uploads', () => {
     const before = await snapshot(server, token);
     const frame = multipartFrame();
     const socket = await RawConnection.open(server.port);
-    await socket.write(
-      head('POST', '/api/upload', {
-        host: `127.0.0.1:${server.port}`,
-        authorization: `Bearer ${token}`,
-        'content-type': frame.contentType,
-        'transfer-encoding': 'chunked',
-      }),
-    );
+    await socket.write(uploadHead(server.port, token, frame.contentType, 'chunked'));
     const chunk = (data: Buffer | string) =>
       Buffer.concat([
         Buffer.from(`${Buffer.byteLength(data).toString(16)}\r\n`),

@@ -42,8 +42,9 @@ import {
   startDevServer,
   TEST_USERS,
   type DevServer,
+  uploadHead,
 } from '../../e2e/support/dev_server';
-import { head, RawConnection } from '../../e2e/support/raw_http';
+import { RawConnection } from '../../e2e/support/raw_http';
 import { runDevServerProcess } from '../../scripts/dev_server_process';
 
 const ROOT = resolve(__dirname, '../..');
@@ -69,14 +70,7 @@ async function startUpload(target: DevServer, token: string) {
   const socket = await RawConnection.open(target.port);
   const rest = Buffer.from(frame.after);
   const first = Buffer.concat([Buffer.from(frame.before), MP4_HEAD, Buffer.alloc(64 * 1024, 1)]);
-  await socket.write(
-    head('POST', '/api/upload', {
-      host: `127.0.0.1:${target.port}`,
-      authorization: `Bearer ${token}`,
-      'content-type': frame.contentType,
-      'content-length': first.length + rest.length,
-    }),
-  );
+  await socket.write(uploadHead(target.port, token, frame.contentType, first.length + rest.length));
   await socket.write(first);
   const uploads = join(target.dataDir, 'uploads');
   for (let i = 0; i < 200 && !readdirSync(uploads).some((n) => n.endsWith('.part')); i++) {

@@ -29,8 +29,9 @@ import {
   startDevServer,
   TEST_USERS,
   type DevServer,
+  uploadHead,
 } from '../../e2e/support/dev_server';
-import { head, RawConnection } from '../../e2e/support/raw_http';
+import { RawConnection } from '../../e2e/support/raw_http';
 import { startDevServerProcess, type DevServerProcess } from '../../scripts/dev_server_process';
 
 let server: DevServer | undefined;
@@ -176,14 +177,7 @@ describe('a server killed during an upload', () => {
     const frame = multipartFrame();
     const port = Number(new URL(base).port);
     const socket = await RawConnection.open(port);
-    await socket.write(
-      head('POST', '/api/upload', {
-        host: `127.0.0.1:${port}`,
-        authorization: `Bearer ${token}`,
-        'content-type': frame.contentType,
-        'content-length': 10 * 1024 * 1024,
-      }),
-    );
+    await socket.write(uploadHead(port, token, frame.contentType, 10 * 1024 * 1024));
     await socket.write(frame.before);
     await socket.write(Buffer.concat([MP4_HEAD, Buffer.alloc(512 * 1024, 1)]));
     const uploads = join(dataDir, 'uploads');

@@ -11,8 +11,15 @@ import Database from 'better-sqlite3';
 
 import { LOCK_FILE } from '../data_lock';
 import { DATABASE_FILE } from '../db';
-import { ANA, call, multipartFrame, MP4_HEAD, pair } from '../../e2e/support/dev_server';
-import { head, RawConnection } from '../../e2e/support/raw_http';
+import {
+  ANA,
+  call,
+  multipartFrame,
+  MP4_HEAD,
+  pair,
+  uploadHead,
+} from '../../e2e/support/dev_server';
+import { RawConnection } from '../../e2e/support/raw_http';
 import { startDevServerProcess, type DevServerProcess } from '../../scripts/dev_server_process';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -42,14 +49,7 @@ async function trickle(base: string, token: string) {
   const port = Number(new URL(base).port);
   const frame = multipartFrame();
   const socket = await RawConnection.open(port);
-  await socket.write(
-    head('POST', '/api/upload', {
-      host: `127.0.0.1:${port}`,
-      authorization: `Bearer ${token}`,
-      'content-type': frame.contentType,
-      'content-length': 10 * 1024 * 1024,
-    }),
-  );
+  await socket.write(uploadHead(port, token, frame.contentType, 10 * 1024 * 1024));
   await socket.write(Buffer.concat([Buffer.from(frame.before), MP4_HEAD]));
   const timer = setInterval(() => void socket.write(Buffer.alloc(64, 1)), 100);
   return {
@@ -143,14 +143,7 @@ describe('stopping the server', () => {
     const first = Buffer.concat([Buffer.from(frame.before), MP4_HEAD]);
     const rest = Buffer.from(frame.after);
     const socket = await RawConnection.open(port);
-    await socket.write(
-      head('POST', '/api/upload', {
-        host: `127.0.0.1:${port}`,
-        authorization: `Bearer ${token}`,
-        'content-type': frame.contentType,
-        'content-length': first.length + rest.length,
-      }),
-    );
+    await socket.write(uploadHead(port, token, frame.contentType, first.length + rest.length));
     await socket.write(first);
     for (let i = 0; i < 100 && partFiles(dataDir).length === 0; i++) await sleep(20);
     const started = Date.now();
