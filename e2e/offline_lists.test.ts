@@ -4,43 +4,26 @@
  * knows the device: nothing ends the app, typed text stays, every failure is told in plain
  * words, and nothing is sent twice.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { newPhone, screenshot, watchConsole } from './support/app';
-import { launchChromium } from './support/chromium';
+import { phoneSession, screenshot } from './support/app';
 import { onListScreen, openPaired, openTab, shows } from './support/screens';
 import { StoppableServer } from './support/stoppable_server';
 
 const ERROR_SCREEN = 'Vokari hit a startup error';
 const HOST = StoppableServer.host;
 
-let browser: Browser;
+// The browser logs every request that found no server; anything else is worth a look.
+const phone = phoneSession({
+  server: () => StoppableServer.started('vokari-offline'),
+  expected: (line) => /Failed to load resource|ERR_CONNECTION_REFUSED/.test(line),
+});
+// This test's page and server, for the helpers below.
 let server: StoppableServer;
-let context: BrowserContext;
 let page: Page;
-let problems: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = new StoppableServer('vokari-offline');
-  await server.start();
-  context = await newPhone(browser, `http://${HOST}`);
-  page = await context.newPage();
-  problems = watchConsole(page);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.stop();
-  // The browser logs every request that found no server; anything else is worth a look.
-  const shown = problems.filter(
-    (line) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(line),
-  );
-  if (shown.length > 0) console.log(shown.join('\n'));
+beforeEach(() => {
+  server = phone.server;
+  page = phone.page;
 });
 
 /**

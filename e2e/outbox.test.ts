@@ -4,10 +4,9 @@
  * sent when the user asks, oldest first, and stored once however often it is sent.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { newPhone, screenshot, watchConsole } from './support/app';
-import { launchChromium } from './support/chromium';
+import { phoneSession, screenshot } from './support/app';
 import { openPaired, shows } from './support/screens';
 import { StoppableServer } from './support/stoppable_server';
 
@@ -24,37 +23,19 @@ class Server extends StoppableServer {
   }
 }
 
-let browser: Browser;
+// The browser logs every request that found no server, or lost its answer; anything else is
+// worth a look.
+const phone = phoneSession({
+  server: () => Server.started('vokari-outbox'),
+  expected: (line) =>
+    /Failed to load resource|ERR_CONNECTION_REFUSED|ERR_EMPTY_RESPONSE|Failed to fetch/.test(line),
+});
+// This test's page and server, for the helpers below.
 let server: Server;
-let context: BrowserContext;
 let page: Page;
-let problems: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = new Server('vokari-outbox');
-  await server.start();
-  context = await newPhone(browser, `http://${StoppableServer.host}`);
-  page = await context.newPage();
-  problems = watchConsole(page);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.stop();
-  // The browser logs every request that found no server, or lost its answer; anything else is
-  // worth a look.
-  const shown = problems.filter(
-    (line) =>
-      !/Failed to load resource|ERR_CONNECTION_REFUSED|ERR_EMPTY_RESPONSE|Failed to fetch/.test(
-        line,
-      ),
-  );
-  if (shown.length > 0) console.log(shown.join('\n'));
+beforeEach(() => {
+  server = phone.server;
+  page = phone.page;
 });
 
 /** Records a note of at least `seconds` and stops it; waits for the outcome `status`. */

@@ -72,16 +72,24 @@ export function watchConsole(page: Page): string[] {
 }
 
 /** What a browser test works with; each part is read when a test runs, not when it is declared. */
-export interface PhoneSession {
+/** What a phone session needs of its server: where the pages reach it, and how it ends. */
+export interface SessionServer {
+  readonly base: string;
+  close(): Promise<void>;
+}
+
+export interface PhoneSession<S extends SessionServer = RunningServer> {
   readonly browser: Browser;
-  readonly server: RunningServer;
+  readonly server: S;
   readonly context: BrowserContext;
   readonly page: Page;
   /** The page's errors so far; a test may add those of other pages it opens. */
   readonly problems: string[];
 }
 
-export interface PhoneSessionOptions {
+export interface PhoneSessionOptions<S extends SessionServer = RunningServer> {
+  /** Starts the server of each session; by default a fresh development server. */
+  server?: () => Promise<S>;
   /** A touch screen as well as the mouse. */
   hasTouch?: boolean;
   /** One server, profile and page for the whole file instead of fresh ones for each test. */
@@ -96,15 +104,18 @@ export interface PhoneSessionOptions {
  * page logged are printed after a test, to explain a failure; an app that logs errors is worth a
  * look even when nothing failed.
  */
-export function phoneSession(options: PhoneSessionOptions = {}): PhoneSession {
+export function phoneSession<S extends SessionServer = RunningServer>(
+  options: PhoneSessionOptions<S> = {},
+): PhoneSession<S> {
+  const start = options.server ?? (startServer as unknown as () => Promise<S>);
   let browser: Browser | undefined;
-  let server: RunningServer | undefined;
+  let server: S | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let problems: string[] = [];
 
   const open = async () => {
-    server = await startServer();
+    server = await start();
     context = await newPhone(browser!, server.base, { hasTouch: options.hasTouch });
     page = await context.newPage();
     problems = watchConsole(page);

@@ -16,6 +16,8 @@ const PORT = Number(process.env.VOKARI_E2E_PORT);
 export class StoppableServer {
   /** The address the web build's pages reach the server by. */
   static readonly host = `127.0.0.1:${PORT}`;
+  /** The same address as the pages' base. */
+  readonly base = `http://${StoppableServer.host}`;
 
   private _running: { close(): Promise<void>; state: ServerState } | null = null;
   private _dataDir: string;
@@ -32,6 +34,16 @@ export class StoppableServer {
   /** The test account's data. */
   get account() {
     return this.state.account(USER.username);
+  }
+
+  /** A server of this kind (`prefix` as for the constructor), started. */
+  static async started<T extends StoppableServer>(
+    this: new (prefix: string) => T,
+    prefix: string,
+  ): Promise<T> {
+    const server = new this(prefix);
+    await server.start();
+    return server;
   }
 
   async start(): Promise<void> {
@@ -56,6 +68,10 @@ export class StoppableServer {
   async stop(): Promise<void> {
     await this._running?.close();
     this._running = null;
+  }
+  /** Stops it for good, as a test session ends. */
+  close(): Promise<void> {
+    return this.stop();
   }
   /** Starts again with the data of a fresh install: no paired device, no lists. */
   async restartAfresh(): Promise<void> {
