@@ -100,10 +100,10 @@ export function startDevServerProcess(
 
   return new Promise((ready, fail) => {
     let settled = false;
+    const readyTimeoutMs = options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS;
     const timer = setTimeout(
-      () =>
-        failWith(`is not listening after ${options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS} ms`),
-      options.readyTimeoutMs ?? DEFAULT_READY_TIMEOUT_MS,
+      () => failWith(`is not listening after ${readyTimeoutMs} ms`),
+      readyTimeoutMs,
     );
     function failWith(why: string) {
       if (settled) return;
