@@ -29,9 +29,10 @@ const node = {
 };
 
 module.exports = {
-  // The first test of a file also pays for loading the app's modules, which is slow on a busy CI
-  // machine; the browser and server tests set their own, longer limit.
-  testTimeout: 30000,
+  // The first test of a file also pays for loading the app's modules, and on a fresh CI machine
+  // for compiling them and their libraries with a cold transform cache: 35 s for one first test
+  // here with the cache cleared, more on a slower machine. The browser tests set their own limit.
+  testTimeout: 120000,
   projects: [
     { ...app, displayName: 'ios', preset: 'jest-expo/ios' },
     { ...app, displayName: 'android', preset: 'jest-expo/android' },
