@@ -666,8 +666,9 @@ describe('the Record screen', () => {
     await selectTab('Today');
     await selectTab('Record');
     await press('Start recording');
-    // The new recorder waits two grace periods at most (see the hub's graceMs below).
-    await waitFor(() => expect(screen.getByText(RECORDING)).toBeOnTheScreen(), { timeout: 2000 });
+    // The new recorder waits two grace periods at most (graceMs, set above), well within a
+    // wait's limit.
+    await waitFor(() => expect(screen.getByText(RECORDING)).toBeOnTheScreen());
     expect(stuck.ops).toEqual(['permission', expect.stringMatching(/^start /), 'stop', 'release']);
     expect(recorder()).not.toBe(stuck);
   });
