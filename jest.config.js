@@ -24,14 +24,14 @@ const node = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // Some of the server's dependencies ship only as ES modules.
   transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
-  // A longer time limit for each test: real builds, pages, recordings and server processes.
-  setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
 };
 
 module.exports = {
-  // The first test of a file also pays for loading the app's modules, and on a fresh CI machine
-  // for compiling them and their libraries with a cold transform cache: 35 s for one first test
-  // here with the cache cleared, more on a slower machine. The browser tests set their own limit.
+  // One time limit for every test of every project. The browser and server tests wait for real
+  // builds, pages, recordings and server processes. The first test of a phone test file also
+  // pays for loading the app's modules, and on a fresh CI machine for compiling them and their
+  // libraries with a cold transform cache: up to 51 s for one first test here with the cache
+  // cleared on 8 cores, more on a slower machine.
   testTimeout: 120000,
   projects: [
     { ...app, displayName: 'ios', preset: 'jest-expo/ios' },

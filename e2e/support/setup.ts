@@ -1,2 +1,0 @@
-// Browser flows wait for real builds, pages and recordings; per-project timeouts live here.
-jest.setTimeout(120000);
