@@ -73,6 +73,8 @@ const LOCAL_NETWORK_USE = 'Vokari talks to the Vokari server on your home networ
  * permission (Android 13+) let a recording go on while the screen is off or another app is in
  * front: Android allows the microphone in the background only to a foreground service that shows
  * a notification. MODIFY_AUDIO_SETTINGS is the recorder library's own (it sets the audio mode).
+ * ACCESS_NETWORK_STATE (a normal permission, no prompt) tells the app when the network changes
+ * and lets the background task wait for a network before it runs.
  */
 export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -81,6 +83,7 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
   'android.permission.POST_NOTIFICATIONS',
+  'android.permission.ACCESS_NETWORK_STATE',
 ];
 
 /**
@@ -90,7 +93,8 @@ export const ANDROID_PERMISSIONS = [
  * storage; the app only writes its own directories), VIBRATE (the template's; nothing vibrates)
  * background media playback (the recorder library's player service; the app plays nothing) and
  * biometrics (the secure store's biometric library; the app never asks the user to
- * authenticate, so its stored token is not bound to a fingerprint or face).
+ * authenticate, so its stored token is not bound to a fingerprint or face) and Wi-Fi state (the
+ * network library's, for the phone's own Wi-Fi address, which the app never asks for).
  */
 export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -100,6 +104,7 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 /** Android's floor for a widget's own update schedule: 30 minutes. */
@@ -171,9 +176,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         NSMicrophoneUsageDescription: MICROPHONE_USE,
         NSLocalNetworkUsageDescription: LOCAL_NETWORK_USE,
         // A home server is often plain http and reached by a name (a router's, a dynamic-DNS
-        // one), which local networking alone (IP literals and .local names) does not cover;
-        // the Android app allows cleartext to any host too.
-        NSAppTransportSecurity: { NSAllowsArbitraryLoads: true, NSAllowsLocalNetworking: true },
+        // one); the Android app allows cleartext to any host too. Arbitrary loads alone: with
+        // NSAllowsLocalNetworking (or a media or web-content exception) beside it, iOS 10 and
+        // later ignore NSAllowsArbitraryLoads and allow plain http only to IP addresses,
+        // .local and unqualified names.
+        NSAppTransportSecurity: { NSAllowsArbitraryLoads: true },
       },
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
@@ -188,6 +195,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           enableBackgroundPlayback: false,
         },
       ],
+      // Sends what waits (the outbox, the queued changes) while the app is closed: WorkManager
+      // with a network constraint on Android, a BGTaskScheduler processing task on iOS.
+      'expo-background-task',
       // No Face ID text on iOS: the token is never behind biometrics.
       ['expo-secure-store', { faceIDPermission: false }],
       // The dark window and system bars hold for what Android draws itself.

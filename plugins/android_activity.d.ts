@@ -6,3 +6,4 @@ export declare const withConfigChanges: ConfigPlugin<{ changes?: string[] } | vo
 export declare const withNightModeBeforeCreate: ConfigPlugin<void>;
 export declare const withReplayedLaunchForgotten: ConfigPlugin<void>;
 export declare const withMainActivitySetup: ConfigPlugin<void>;
+export declare const withNewIntentKept: ConfigPlugin<void>;

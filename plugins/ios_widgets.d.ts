@@ -33,3 +33,5 @@ export declare function iosWidgetOptions(bundleIdentifier: string): {
 };
 
 export declare const withIosWidgets: ConfigPlugin<void>;
+export declare const WIDGET_DEPLOYMENT_TARGET: '17.0';
+export declare const WIDGET_TARGET: 'ExpoWidgetsTarget';

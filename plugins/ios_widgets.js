@@ -1,10 +1,20 @@
 // Config plugins are loaded by Node itself, outside the app's TypeScript build: plain CommonJS.
 // expo-widgets' plugin is built as an ES module: its plugin is the default export.
 const withExpoWidgets = require('expo-widgets/app.plugin').default;
-const { withEntitlementsPlist } = require('expo/config-plugins');
+const { withEntitlementsPlist, withXcodeProject } = require('expo/config-plugins');
 
 /** The one widget kind the app asks WidgetKit to reload (src/client/widgets_bridge.ts). */
 const IOS_WIDGET_KIND = 'VokariWidgets';
+
+/** The widget extension's target, as expo-widgets' plugin names it. */
+const WIDGET_TARGET = 'ExpoWidgetsTarget';
+
+/**
+ * The widget extension's lowest iOS. Its widget is configurable (an App Intent configuration and
+ * timeline provider), which exists from iOS 17 on; the app itself keeps its own, lower floor and
+ * simply has no widget below 17.
+ */
+const WIDGET_DEPLOYMENT_TARGET = '17.0';
 
 /**
  * The widget's setting in the widget's edit sheet: which list it shows. The case names are the
@@ -57,8 +67,29 @@ function iosWidgetOptions(bundleIdentifier) {
 }
 
 /**
+ * Builds the widget extension for `WIDGET_DEPLOYMENT_TARGET`. expo-widgets gives its target the
+ * app's deployment target (16.4 by default), below the iOS its generated Swift needs, and Swift
+ * refuses iOS 17 types used without an availability mark in a 16.4 target. Registered before
+ * expo-widgets' own plugin, so it runs after the target is made.
+ * @type {import('expo/config-plugins').ConfigPlugin<void>}
+ */
+const withWidgetDeploymentTarget = (config) =>
+  withXcodeProject(config, (mod) => {
+    const project = mod.modResults;
+    const target = project.pbxTargetByName(WIDGET_TARGET);
+    if (!target) throw new Error(`The iOS project has no ${WIDGET_TARGET} target`);
+    const configurations = project.pbxXCConfigurationList()[target.buildConfigurationList];
+    const sections = project.pbxXCBuildConfigurationSection();
+    for (const { value } of configurations.buildConfigurations) {
+      sections[value].buildSettings.IPHONEOS_DEPLOYMENT_TARGET = `"${WIDGET_DEPLOYMENT_TARGET}"`;
+    }
+    return mod;
+  });
+
+/**
  * The iPhone's home-screen widgets: the widget extension, its app group and the widget kind the
- * app asks to reload, through expo-widgets' own plugin. Leaves the Android project alone.
+ * app asks to reload, through expo-widgets' own plugin, with the extension built for iOS 17.
+ * Leaves the Android project alone.
  * @type {import('expo/config-plugins').ConfigPlugin<void>}
  */
 const withIosWidgets = (config) => {
@@ -77,7 +108,16 @@ const withIosWidgets = (config) => {
     delete mod.modResults['aps-environment'];
     return mod;
   });
-  return withExpoWidgets(withoutPush, iosWidgetOptions(bundleIdentifier));
+  return withExpoWidgets(
+    withWidgetDeploymentTarget(withoutPush),
+    iosWidgetOptions(bundleIdentifier),
+  );
 };
 
-module.exports = { withIosWidgets, iosWidgetOptions, IOS_WIDGET_KIND };
+module.exports = {
+  withIosWidgets,
+  iosWidgetOptions,
+  IOS_WIDGET_KIND,
+  WIDGET_DEPLOYMENT_TARGET,
+  WIDGET_TARGET,
+};

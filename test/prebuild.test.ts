@@ -123,6 +123,8 @@ describe('the generated Android manifest', () => {
         'android.permission.MODIFY_AUDIO_SETTINGS',
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.RECORD_AUDIO',
+        // Normal (no prompt): network changes and the background task's network constraint.
+        'android.permission.ACCESS_NETWORK_STATE',
       ].sort(),
     );
     // A library's own manifest is merged at build time; only a removal marker keeps these out.
@@ -138,6 +140,8 @@ describe('the generated Android manifest', () => {
         // The secure store's biometric library: the app never asks the user to authenticate.
         'android.permission.USE_BIOMETRIC',
         'android.permission.USE_FINGERPRINT',
+        // The network library's, for the phone's own Wi-Fi address.
+        'android.permission.ACCESS_WIFI_STATE',
       ]),
     );
   });
@@ -203,9 +207,35 @@ describe('the main activity', () => {
         'uiMode',
         'fontScale',
         'locale',
+        // A right-to-left language and Bold text would otherwise drop a running recording.
+        'layoutDirection',
+        'fontWeightAdjustment',
       ]),
     );
     expect(new Set(changes).size).toBe(changes.length);
+  });
+
+  it('keeps the URI of a new intent where start-up reads it, also before the app is ready', () => {
+    expect(mainActivitySource).toMatch(/^import expo\.modules\.linking\.ExpoLinkingModule$/m);
+    const onNewIntent = /override fun onNewIntent\(intent: Intent\) \{([\s\S]*?)\n {2}\}/.exec(
+      mainActivitySource,
+    )?.[1];
+    expect(onNewIntent).toBeDefined();
+    const kept = onNewIntent!.indexOf('intent.data?.let { ExpoLinkingModule.initialURL = it }');
+    const superCall = onNewIntent!.indexOf('super.onNewIntent(intent)');
+    // Before Expo's delegate, which drops an intent that comes before it has loaded the app.
+    expect(kept).toBeGreaterThanOrEqual(0);
+    expect(superCall).toBeGreaterThan(kept);
+    expect(onNewIntent).toContain('setIntent(intent)');
+    expect(mainActivitySource.split('fun onNewIntent').length).toBe(2);
+    // What that line compiles against: the link library's kept URI, a settable Uri.
+    const linking = linkedAndroidSources.find((dir) => dir.includes('expo-linking'));
+    expect(linking).toBeDefined();
+    const module = readFileSync(
+      join(linking!, 'src/main/java/expo/modules/linking/ExpoLinkingModule.kt'),
+      'utf8',
+    );
+    expect(module).toMatch(/companion object \{\s*var initialURL: Uri\? = null/);
   });
 
   it('sets the dark night mode in onCreate before super.onCreate turns edge-to-edge on', () => {
@@ -331,17 +361,54 @@ describe('the widget picker and the widgets', () => {
 });
 
 describe('a widget tap', () => {
-  it('opens its URI in this app only: the view intent names the app’s package', () => {
-    // The library's sources as Gradle compiles them, after the install's patches.
-    const provider = readFileSync(
+  // The library's sources as Gradle compiles them, after the install's patches.
+  const librarySource = (file: string) =>
+    readFileSync(
       join(
         root,
         'node_modules/react-native-android-widget/android/src/main/java',
-        'com/reactnativeandroidwidget/RNWidgetProvider.java',
+        'com/reactnativeandroidwidget',
+        file,
       ),
       'utf8',
     );
-    const openUri = /private void openUri\([^)]*\) \{([\s\S]*?)\n {4}\}/.exec(provider)?.[1];
+  /** The body of the method `name`, declared at a class's indentation, in `source`. */
+  const body = (source: string, name: string) =>
+    new RegExp(`\\b${name}\\([^)]*\\) \\{([\\s\\S]*?)\\n {4}\\}`).exec(source)?.[1];
+
+  it('on the widget itself starts the activity with its URI, in this app only', () => {
+    const widget = librarySource('RNWidget.java');
+    // Every control outside a list gets its pending intent here.
+    const register = body(widget, 'registerClickTask');
+    expect(register).toBeDefined();
+    const opening = register!.indexOf('createOpenUriIntent(clickableView)');
+    expect(opening).toBeGreaterThanOrEqual(0);
+    expect(register!.indexOf('setOnClickPendingIntent(button, opening)')).toBeGreaterThan(opening);
+    // The broadcast stays for the other actions (the task handler's in-place ones).
+    expect(register!.indexOf('PendingIntent.getBroadcast')).toBeGreaterThan(opening);
+
+    const create = body(widget, 'createOpenUriIntent');
+    expect(create).toBeDefined();
+    expect(create).toContain('"OPEN_URI".equals(clickableView.getClickAction())');
+    const viewIntent = create!.indexOf(
+      'new Intent(Intent.ACTION_VIEW, Uri.parse(data.getString("uri")))',
+    );
+    const packaged = create!.indexOf('intent.setPackage(appContext.getPackageName());');
+    // An activity pending intent: the tap on the home screen starts the activity itself, where
+    // a broadcast's receiver would need a background-start right the launcher may not lend.
+    const pending = create!.indexOf('PendingIntent.getActivity(');
+    expect(viewIntent).toBeGreaterThanOrEqual(0);
+    expect(packaged).toBeGreaterThan(viewIntent);
+    expect(pending).toBeGreaterThan(packaged);
+    expect(create).toContain('PendingIntent.FLAG_IMMUTABLE');
+    expect(create).not.toContain('FLAG_MUTABLE');
+  });
+
+  it('on a list’s row opens its URI in this app only, as every view intent does', () => {
+    // A list's rows share one broadcast pending intent (their circles act in place), so a row
+    // that opens a URI reaches the provider's openUri.
+    const provider = librarySource('RNWidgetProvider.java');
+    const openUri = body(provider, 'openUri');
     expect(openUri).toBeDefined();
     const created = openUri!.indexOf('new Intent(Intent.ACTION_VIEW');
     const packaged = openUri!.indexOf('intent.setPackage(context.getPackageName());');
@@ -349,8 +416,11 @@ describe('a widget tap', () => {
     expect(created).toBeGreaterThanOrEqual(0);
     expect(packaged).toBeGreaterThan(created);
     expect(started).toBeGreaterThan(packaged);
-    // Every tap reaches that one method: no other view intent in the library.
-    expect(provider.split('Intent.ACTION_VIEW').length).toBe(2);
+    // No view intent in the library but these two.
+    const viewIntents = ['RNWidget.java', 'RNWidgetProvider.java', 'RNWidgetCollectionService.java']
+      .map((file) => librarySource(file).split('Intent.ACTION_VIEW').length - 1)
+      .reduce((sum, count) => sum + count, 0);
+    expect(viewIntents).toBe(2);
     const scripts = (
       JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
         scripts: Record<string, string>;
@@ -368,5 +438,63 @@ describe('the native modules linked into the Android app', () => {
     expect(linkedAndroidModules).toEqual(
       expect.arrayContaining(['expo-audio', 'expo-secure-store', 'expo-file-system']),
     );
+  });
+});
+
+describe('the background task', () => {
+  /** The linked library's own Android folder (sources and manifest, merged by Gradle). */
+  const library = (name: string) => {
+    const dir = linkedAndroidSources.find((source) => source.endsWith(`/${name}/android`));
+    if (dir === undefined) throw new Error(`${name} is not linked into the Android app`);
+    return dir;
+  };
+
+  it('is linked with the task manager, which declares its job service and receiver', () => {
+    expect(linkedAndroidModules).toEqual(
+      expect.arrayContaining(['expo-background-task', 'expo-task-manager', 'expo-network']),
+    );
+    // The work runs through WorkManager, with a network constraint.
+    const scheduler = readFileSync(
+      join(
+        library('expo-background-task'),
+        'src/main/java/expo/modules/backgroundtask/BackgroundTaskScheduler.kt',
+      ),
+      'utf8',
+    );
+    expect(scheduler).toContain('.setRequiredNetworkType(NetworkType.CONNECTED)');
+    expect(readFileSync(join(library('expo-background-task'), 'build.gradle'), 'utf8')).toMatch(
+      /implementation 'androidx\.work:work-runtime/,
+    );
+    // What the task manager's manifest brings into the merged one; the app's must keep it.
+    const taskManager = readFileSync(
+      join(library('expo-task-manager'), 'src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    for (const component of [
+      'expo.modules.taskManager.TaskJobService',
+      'expo.modules.taskManager.TaskBroadcastReceiver',
+    ]) {
+      const declared = new RegExp(
+        `<(service|receiver)\\b[^>]*android:name="${component}"[^>]*>`,
+      ).exec(taskManager)?.[0];
+      expect(declared).toBeDefined();
+      expect(attribute(declared!, 'android:exported')).toBe('false');
+      expect(manifest).not.toMatch(
+        new RegExp(`android:name="${component}"[^>]*tools:node="remove"`),
+      );
+    }
+  });
+
+  it('keeps the permissions WorkManager needs to run it and to put it back after a restart', () => {
+    const removed = tags('uses-permission')
+      .filter((tag) => attribute(tag, 'tools:node') === 'remove')
+      .map((tag) => attribute(tag, 'android:name'));
+    for (const needed of [
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.WAKE_LOCK',
+    ]) {
+      expect(removed).not.toContain(needed);
+    }
   });
 });

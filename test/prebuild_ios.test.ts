@@ -4,14 +4,20 @@
  * background audio and home screen will see. No Mac is needed to write the project, only to
  * build it.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import plist from '@expo/plist';
 import { IOSConfig } from 'expo/config-plugins';
 
 import { kIosWidgetKind } from '../src/client/widgets_bridge';
-import { prebuildScratch, removeScratch } from './support/prebuild_project';
+import {
+  OFFLINE,
+  prebuildScratch,
+  projectRoot,
+  removeScratch,
+  run,
+} from './support/prebuild_project';
 
 const BUNDLE_ID = 'net.ostrel.vokari';
 const APP_EXTENSION = '"com.apple.product-type.app-extension"';
@@ -26,12 +32,24 @@ let scratch = '';
 let ios = '';
 let project: Pbxproj;
 let info: Plist = {};
+/** What the Podfile's `use_expo_modules!` reads: the autolinking's answer for Apple platforms. */
+let appleLinking: {
+  modules: { packageName: string }[];
+  configuration?: { buildFromSource?: string[] };
+} = { modules: [] };
 
 beforeAll(async () => {
   scratch = await prebuildScratch('ios');
   ios = join(scratch, 'ios');
   project = IOSConfig.XcodeUtils.getPbxproj(scratch);
   info = readPlist(join(ios, 'OstrelVokari/Info.plist'));
+  // The same command the Podfile runs (expo-modules-autolinking's autolinking_manager.rb).
+  const { stdout } = await run(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'apple', '--json'],
+    { cwd: scratch, env: OFFLINE, maxBuffer: 16 * 1024 * 1024 },
+  );
+  appleLinking = JSON.parse(stdout) as typeof appleLinking;
 }, 240_000);
 
 afterAll(() => removeScratch(scratch));
@@ -44,6 +62,7 @@ const unquote = (value: string | undefined) => value?.replace(/^"(.*)"$/, '$1');
 
 /** Every native target of the project with its Release build settings. */
 type Target = {
+  uuid: string;
   name: string;
   productType: string;
   productReference: string;
@@ -54,7 +73,7 @@ function nativeTargets(): Target[] {
   const targets = project.pbxNativeTargetSection() as Record<string, unknown>;
   return Object.entries(targets)
     .filter(([key]) => !key.endsWith('_comment'))
-    .map(([, value]) => {
+    .map(([uuid, value]) => {
       const target = value as Omit<Target, 'settings'> & { buildConfigurationList: string };
       const release = IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
         project,
@@ -62,6 +81,7 @@ function nativeTargets(): Target[] {
       ).find(([, config]) => config.name === 'Release');
       return {
         ...target,
+        uuid,
         name: unquote(target.name)!,
         settings: (release?.[1].buildSettings ?? {}) as BuildSettings,
       };
@@ -96,10 +116,53 @@ function widgetExtensions() {
 
 describe('the generated iOS app', () => {
   it('allows plain http to a home server by name as well as on the local network', () => {
-    expect(info.NSAppTransportSecurity).toEqual({
-      NSAllowsArbitraryLoads: true,
-      NSAllowsLocalNetworking: true,
+    // Only arbitrary loads: from iOS 10 on, any of the narrower keys beside it makes iOS ignore
+    // NSAllowsArbitraryLoads, and plain http then reaches only IP addresses, .local and
+    // unqualified names, never a router's or a dynamic-DNS name.
+    expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: true });
+  });
+
+  it('is built for iOS 16.4, its widget extension for iOS 17', () => {
+    const floors = Object.fromEntries(
+      nativeTargets().map((target) => [
+        target.productType,
+        unquote(target.settings.IPHONEOS_DEPLOYMENT_TARGET),
+      ]),
+    );
+    expect(floors).toEqual({
+      '"com.apple.product-type.application"': '16.4',
+      [APP_EXTENSION]: '17.0',
     });
+    // Debug builds too: every configuration of the extension.
+    const [extension] = widgetExtensions();
+    const target = (
+      project.pbxNativeTargetSection() as Record<string, { buildConfigurationList: string }>
+    )[extension.uuid];
+    const settings = IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
+      project,
+      target.buildConfigurationList,
+    ).map(([, config]) => [config.name, unquote(config.buildSettings.IPHONEOS_DEPLOYMENT_TARGET)]);
+    expect(settings.sort()).toEqual([
+      ['Debug', '17.0'],
+      ['Release', '17.0'],
+    ]);
+  });
+
+  it('builds the patched file library from its sources, not its prebuilt framework', () => {
+    // The library ships a prebuilt framework, which the Podfile links by default
+    // (EXPO_USE_PRECOMPILED_MODULES) instead of the patched sources.
+    const library = join(projectRoot, 'node_modules/expo-file-system');
+    expect(existsSync(join(library, 'prebuilds/output/release/xcframeworks'))).toBe(true);
+    expect(readFileSync(join(library, 'ios/FileSystemUploadTask.swift'), 'utf8')).toContain(
+      'request.httpShouldHandleCookies = false',
+    );
+    expect(appleLinking.modules.map((module) => module.packageName)).toContain('expo-file-system');
+    // precompiled_modules.rb takes each entry as a whole-name pattern of a pod or npm package.
+    const fromSource = (appleLinking.configuration?.buildFromSource ?? []).map(
+      (pattern) => new RegExp(`^${pattern}$`),
+    );
+    expect(fromSource.some((pattern) => pattern.test('expo-file-system'))).toBe(true);
+    expect(readFileSync(join(ios, 'Podfile'), 'utf8')).toMatch(/^\s*use_expo_modules!/m);
   });
 
   it('explains the microphone and local-network prompts, and asks for no Face ID', () => {
@@ -114,6 +177,21 @@ describe('the generated iOS app', () => {
 
   it('keeps recording in the background with the audio background mode', () => {
     expect(info.UIBackgroundModes).toEqual(expect.arrayContaining(['audio']));
+  });
+
+  it('registers the background task with BGTaskScheduler', () => {
+    // The identifier the library registers its task under: iOS refuses any not listed here.
+    const constants = readFileSync(
+      join(projectRoot, 'node_modules/expo-background-task/ios/BackgroundTaskConstants.swift'),
+      'utf8',
+    );
+    const identifier = /BackgroundWorkerIdentifier = "([^"]+)"/.exec(constants)?.[1];
+    expect(identifier).toBeDefined();
+    expect(info.BGTaskSchedulerPermittedIdentifiers).toEqual([identifier]);
+    expect(info.UIBackgroundModes).toEqual(expect.arrayContaining(['processing']));
+    expect(appleLinking.modules.map((module) => module.packageName)).toEqual(
+      expect.arrayContaining(['expo-background-task', 'expo-task-manager', 'expo-network']),
+    );
   });
 
   it('opens vokari:// URIs', () => {
