@@ -4,6 +4,7 @@ import { withIosWidgets } from './plugins/ios_widgets';
 import { withMainActivitySetup } from './plugins/android_activity';
 import { withLauncherShortcuts, type LauncherShortcut } from './plugins/launcher_shortcuts';
 import { withNetworkSecurityConfig } from './plugins/network_security';
+import { withQuickSettingsTile, type QuickSettingsTile } from './plugins/quick_settings_tile';
 import { withSchemeNotBrowsable } from './plugins/scheme_filter';
 import type * as Palette from './src/theme/palette';
 import type * as WidgetNames from './src/model/widget_names';
@@ -140,6 +141,13 @@ export const LAUNCHER_SHORTCUTS: readonly LauncherShortcut[] = [
   },
 ];
 
+/** The Quick Settings tile: one tap opens Record recording, as the widgets' red dot does. */
+export const QUICK_SETTINGS_TILE: QuickSettingsTile = {
+  label: 'Record a note',
+  description: 'Opens Ostrel Vokari recording a voice note at once',
+  uri: kRecordUri,
+};
+
 const WIDGET_SIZE = {
   minWidth: '250dp',
   minHeight: '110dp',
@@ -243,5 +251,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     shortcuts: LAUNCHER_SHORTCUTS,
     backgroundColour: BACKGROUND,
   });
+  withAndroid = withQuickSettingsTile(withAndroid, QUICK_SETTINGS_TILE);
   return withIosWidgets(withAndroid);
 };

@@ -8,6 +8,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { RootTagContext } from 'react-native';
 
+import { QUICK_SETTINGS_TILE } from '../app.config';
 import { main, VokariRoot } from '../src/main';
 import { _resetRootForTests } from '../src/shell/root';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
@@ -37,6 +38,10 @@ function Surfaces({ surfaces }: { surfaces: readonly number[] }): ReactElement {
 }
 
 const RECORDING = 'Recording… tap to stop';
+
+/** How many recordings the app has started so far. */
+const recordingsStarted = () =>
+  fakes.recorders.all.filter((r) => r.ops.some((op) => op.startsWith('start'))).length;
 
 describe('a launch into a new activity while the app runs', () => {
   const server = useLoopbackServer();
@@ -110,17 +115,13 @@ describe('a launch into a new activity while the app runs', () => {
     storePairing(server);
     await coldStart('vokari://record', 'record');
     await waitFor(() => expect(screen.getByText(RECORDING)).toBeOnTheScreen());
-    expect(
-      fakes.recorders.all.filter((r) => r.ops.some((op) => op.startsWith('start'))),
-    ).toHaveLength(1);
+    expect(recordingsStarted()).toBe(1);
 
     await relaunch(null);
 
     await waitFor(() => expect(shows('record')).toBe(true));
     expect(screen.queryByText(RECORDING)).toBeNull();
-    expect(
-      fakes.recorders.all.filter((r) => r.ops.some((op) => op.startsWith('start'))),
-    ).toHaveLength(1);
+    expect(recordingsStarted()).toBe(1);
   });
 
   it('a record shortcut into a new activity records once more', async () => {
@@ -130,9 +131,7 @@ describe('a launch into a new activity while the app runs', () => {
     await relaunch('vokari://record');
 
     await waitFor(() => expect(screen.getByText(RECORDING)).toBeOnTheScreen());
-    expect(
-      fakes.recorders.all.filter((r) => r.ops.some((op) => op.startsWith('start'))),
-    ).toHaveLength(1);
+    expect(recordingsStarted()).toBe(1);
   });
 
   it('a component mounted again in the same surface is no new launch', async () => {
@@ -165,5 +164,37 @@ describe('a launch into a new activity while the app runs', () => {
     expect(shows('error')).toBe(true);
     expect(screen.getByText('Error: broke')).toBeOnTheScreen();
     expect(shows('shopping')).toBe(false);
+  });
+});
+
+describe('a launch from the Quick Settings tile', () => {
+  const server = useLoopbackServer();
+
+  beforeEach(() => {
+    serveEmptyLists(server);
+    storePairing(server);
+    jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
+  });
+  afterEach(async () => {
+    await settle();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    { name: 'into a closed app', first: QUICK_SETTINGS_TILE.uri, tap: null },
+    { name: 'while the app shows Today', first: 'vokari://today', tap: QUICK_SETTINGS_TILE.uri },
+  ])('$name opens Record recording at once', async ({ first, tap }) => {
+    _resetRootForTests();
+    fakes.widgetLaunch.launch = first;
+    await render(<Surfaces surfaces={[11]} />);
+    await act(async () => main());
+    await waitFor(() => expect(shows(tap === null ? 'record' : 'today')).toBe(true));
+
+    // The running single-task activity gets the tile's intent as a new one: a tap.
+    if (tap !== null) await act(async () => fakes.widgetLaunch.tap(tap));
+
+    await waitFor(() => expect(screen.getByText(RECORDING)).toBeOnTheScreen());
+    expect(selectedTab()).toBe('Record');
+    expect(recordingsStarted()).toBe(1);
   });
 });

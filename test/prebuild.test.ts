@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
+import { QUICK_SETTINGS_TILE } from '../app.config';
+import { kRecordUri } from '../src/model/widget_names';
 import { cssColor, kBackground } from '../src/theme/theme';
 import {
   OFFLINE,
@@ -496,5 +498,61 @@ describe('the background task', () => {
     ]) {
       expect(removed).not.toContain(needed);
     }
+  });
+});
+
+describe('the Quick Settings tile', () => {
+  const service = () =>
+    /<service\b[^>]*android:name="\.RecordTileService"[\s\S]*?<\/service>/.exec(manifest)?.[0] ??
+    '';
+  const kotlin = () =>
+    readFileSync(
+      join(scratch, 'android/app/src/main/java', ...PACKAGE.split('.'), 'RecordTileService.kt'),
+      'utf8',
+    );
+
+  it('is a service only the system binds, answering the tile action, in the app’s look', async () => {
+    const tag = /<service\b[^>]*>/.exec(service())?.[0] ?? '';
+    expect(attribute(tag, 'android:permission')).toBe(
+      'android.permission.BIND_QUICK_SETTINGS_TILE',
+    );
+    // Exported for the system UI to bind; the permission keeps every other app out.
+    expect(attribute(tag, 'android:exported')).toBe('true');
+    expect(service()).toMatch(
+      /<intent-filter>\s*<action android:name="android\.service\.quicksettings\.action\.QS_TILE"\/>\s*<\/intent-filter>/,
+    );
+    expect(await resource(attribute(tag, 'android:label')!)).toBe('Record a note');
+    expect(await resource(attribute(tag, 'android:description')!)).toBe(
+      QUICK_SETTINGS_TILE.description,
+    );
+    // One colour (the system tints tile icons by the tile's state): the record button's face.
+    const icon = (await readXml(`drawable/${attribute(tag, 'android:icon')!.slice(10)}.xml`))
+      .vector;
+    const fills = new Set(children(icon, 'path').map((path) => path.$?.['android:fillColor']));
+    expect([...fills]).toEqual(['#FFFFFFFF']);
+  });
+
+  it('opens the record URI in this app only, as Android 14 and older each allow', () => {
+    const source = kotlin();
+    expect(source).toMatch(new RegExp(`^package ${PACKAGE.replace(/\./g, '\\.')}$`, 'm'));
+    expect(source).toMatch(/^class RecordTileService : TileService\(\) \{$/m);
+    expect(QUICK_SETTINGS_TILE.uri).toBe(kRecordUri);
+    expect(source).toContain(`const val RECORD_URI = "${kRecordUri}"`);
+    const open = /private fun openRecord\(\) \{([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
+    expect(open).toMatch(
+      /Intent\(Intent\.ACTION_VIEW, Uri\.parse\(RECORD_URI\)\)\s*\.setPackage\(packageName\)/,
+    );
+    // Android 14+: only the pending-intent form (the Intent one throws for an app that targets
+    // 14); an immutable activity pending intent.
+    const newer = open.indexOf('Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE');
+    const pending = open.indexOf('startActivityAndCollapse(\n        PendingIntent.getActivity(');
+    const older = open.indexOf('startActivityAndCollapse(intent)');
+    expect(newer).toBeGreaterThanOrEqual(0);
+    expect(pending).toBeGreaterThan(newer);
+    expect(older).toBeGreaterThan(pending);
+    expect(open).toContain('PendingIntent.FLAG_IMMUTABLE');
+    // A locked phone is unlocked first; the microphone starts from the activity, never here.
+    expect(source).toMatch(/if \(isLocked\) \{\s*unlockAndRun \{ openRecord\(\) \}/);
+    expect(source).not.toMatch(/startForegroundService|startService|AudioRecord|MediaRecorder/);
   });
 });
