@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { withIosWidgets } from './plugins/ios_widgets';
+import { withIosQuickActions } from './plugins/ios_quick_actions';
+import { withIosWidgets, type RecordControl } from './plugins/ios_widgets';
 import { withMainActivitySetup } from './plugins/android_activity';
 import { withLauncherShortcuts, type LauncherShortcut } from './plugins/launcher_shortcuts';
 import { withNetworkSecurityConfig } from './plugins/network_security';
@@ -111,7 +112,10 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
 /** Android's floor for a widget's own update schedule: 30 minutes. */
 export const WIDGET_UPDATE_PERIOD_MS = 30 * 60 * 1000;
 
-/** A long press on the launcher icon: the same URIs that the widgets' taps open. */
+/**
+ * A long press on the launcher icon (Android's shortcuts, the iPhone's quick actions): the same
+ * URIs that the widgets' taps open.
+ */
 export const LAUNCHER_SHORTCUTS: readonly LauncherShortcut[] = [
   {
     id: 'record',
@@ -121,6 +125,7 @@ export const LAUNCHER_SHORTCUTS: readonly LauncherShortcut[] = [
     // The widgets' red dot.
     iconPath: 'M12,5A7,7 0,1 1,12 19A7,7 0,1 1,12 5Z',
     iconColour: DANGER_RED,
+    iosSymbol: 'record.circle',
   },
   {
     id: 'today',
@@ -129,6 +134,7 @@ export const LAUNCHER_SHORTCUTS: readonly LauncherShortcut[] = [
     uri: kTodayUri,
     iconPath: 'M21,7L9,19L3.5,13.5L4.91,12.09L9,16.17L19.59,5.59L21,7Z',
     iconColour: SEED_GREEN,
+    iosSymbol: 'checkmark.circle',
   },
   {
     id: 'shopping',
@@ -138,12 +144,16 @@ export const LAUNCHER_SHORTCUTS: readonly LauncherShortcut[] = [
     // A shopping bag: the body, then its handle as a band.
     iconPath: 'M5,8H19L18,21H6L5,8ZM8,8V6A4,4 0,0 1,16 6V8H14V6A2,2 0,0 0,10 6V8H8Z',
     iconColour: STORE_GREEN,
+    iosSymbol: 'bag',
   },
 ];
 
-/** The Quick Settings tile: one tap opens Record recording, as the widgets' red dot does. */
-export const QUICK_SETTINGS_TILE: QuickSettingsTile = {
-  label: 'Record a note',
+/**
+ * Android's Quick Settings tile and the iPhone's control (Control Center, the Lock Screen, the
+ * Action Button): one tap opens Record recording, as the widgets' red dot does.
+ */
+export const RECORD_A_NOTE: QuickSettingsTile & RecordControl = {
+  title: 'Record a note',
   description: 'Opens Ostrel Vokari recording a voice note at once',
   uri: kRecordUri,
 };
@@ -251,6 +261,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     shortcuts: LAUNCHER_SHORTCUTS,
     backgroundColour: BACKGROUND,
   });
-  withAndroid = withQuickSettingsTile(withAndroid, QUICK_SETTINGS_TILE);
-  return withIosWidgets(withAndroid);
+  withAndroid = withQuickSettingsTile(withAndroid, RECORD_A_NOTE);
+  const withIos = withIosQuickActions(withAndroid, { actions: LAUNCHER_SHORTCUTS });
+  return withIosWidgets(withIos, RECORD_A_NOTE);
 };

@@ -32,6 +32,16 @@ export declare function iosWidgetOptions(bundleIdentifier: string): {
   }[];
 };
 
-export declare const withIosWidgets: ConfigPlugin<void>;
+/** The iOS 18 control: its name, what it does, and the URI its button opens. */
+export interface RecordControl {
+  title: string;
+  description: string;
+  uri: string;
+}
+
+export declare const CONTROL_FILE: string;
+export declare const CONTROL_KIND: string;
+export declare function controlSwift(control: RecordControl): string;
+export declare const withIosWidgets: ConfigPlugin<RecordControl>;
 export declare const WIDGET_DEPLOYMENT_TARGET: '17.0';
 export declare const WIDGET_TARGET: 'ExpoWidgetsTarget';

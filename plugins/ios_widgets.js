@@ -1,7 +1,16 @@
 // Config plugins are loaded by Node itself, outside the app's TypeScript build: plain CommonJS.
 // expo-widgets' plugin is built as an ES module: its plugin is the default export.
 const withExpoWidgets = require('expo-widgets/app.plugin').default;
-const { withEntitlementsPlist, withXcodeProject } = require('expo/config-plugins');
+const { existsSync, readFileSync, writeFileSync } = require('node:fs');
+const { join } = require('node:path');
+
+const {
+  withDangerousMod,
+  withEntitlementsPlist,
+  withXcodeProject,
+} = require('expo/config-plugins');
+
+const { checkAppUri } = require('./app_uri');
 
 /** The one widget kind the app asks WidgetKit to reload (src/client/widgets_bridge.ts). */
 const IOS_WIDGET_KIND = 'VokariWidgets';
@@ -86,13 +95,105 @@ const withWidgetDeploymentTarget = (config) =>
     return mod;
   });
 
+/** The control's Swift file in the widget extension, and the control's kind. */
+const CONTROL_FILE = 'VokariRecordControl.swift';
+const CONTROL_KIND = 'net.ostrel.vokari.record';
+
+/**
+ * The control "Record a note" (iOS 18: Control Center, the Lock Screen, the Action Button): a
+ * button whose intent opens `uri` in the app, which then records at once as for the widget's red
+ * dot. The intent runs in the widget extension and only hands iOS the URL to open.
+ * @param {{ title: string, description: string, uri: string }} control
+ */
+function controlSwift(control) {
+  const text = (value) => JSON.stringify(value);
+  return `import AppIntents
+import SwiftUI
+import WidgetKit
+
+/// Opens the app on Record, recording at once.
+@available(iOS 18.0, *)
+struct VokariRecordIntent: AppIntent {
+  static let title: LocalizedStringResource = ${text(control.title)}
+  static let description: IntentDescription? = IntentDescription(${text(control.description)})
+  /// A fixed, valid URL: the app's own scheme and the tab's host.
+  static let url = URL(string: ${text(control.uri)})!
+
+  func perform() async throws -> some IntentResult & OpensIntent {
+    .result(opensIntent: OpenURLIntent(Self.url))
+  }
+}
+
+/// The control "${control.title}", in the app's red of the record button.
+@available(iOS 18.0, *)
+struct VokariRecordControl: ControlWidget {
+  var body: some ControlWidgetConfiguration {
+    StaticControlConfiguration(kind: ${text(CONTROL_KIND)}) {
+      ControlWidgetButton(action: VokariRecordIntent()) {
+        Label(${text(control.title)}, systemImage: "record.circle")
+      }
+      .tint(Color(red: 248 / 255, green: 81 / 255, blue: 73 / 255))
+    }
+    .displayName(${text(control.title)})
+    .description(${text(control.description)})
+  }
+}
+`;
+}
+
+/** The widget bundle's last line that expo-widgets writes into index.swift. */
+const BUNDLE_END = '    WidgetLiveActivity()';
+const CONTROL_IN_BUNDLE = `    if #available(iOS 18.0, *) {
+      VokariRecordControl()
+    }
+${BUNDLE_END}`;
+
+/**
+ * Writes the control into the widget extension after expo-widgets has written its own files
+ * (registered before its plugin, so run after it), puts it into the extension's widget bundle and
+ * adds the file to the extension target's sources.
+ * @type {import('expo/config-plugins').ConfigPlugin<{ title: string, description: string, uri: string }>}
+ */
+const withRecordControl = (config, control) => {
+  checkAppUri(control.uri, 'The control');
+  config = withXcodeProject(config, (mod) => {
+    const project = mod.modResults;
+    const target = project.pbxTargetByName(WIDGET_TARGET);
+    const group = project.findPBXGroupKey({ name: WIDGET_TARGET });
+    if (!target || !group) throw new Error(`The iOS project has no ${WIDGET_TARGET} target`);
+    if (!project.hasFile(CONTROL_FILE)) {
+      project.addSourceFile(CONTROL_FILE, { target: project.findTargetKey(WIDGET_TARGET) }, group);
+    }
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'ios',
+    (mod) => {
+      const folder = join(mod.modRequest.platformProjectRoot, WIDGET_TARGET);
+      const index = join(folder, 'index.swift');
+      if (!existsSync(index)) throw new Error(`${WIDGET_TARGET}/index.swift was not written`);
+      const bundle = readFileSync(index, 'utf8');
+      if (!bundle.includes('VokariRecordControl()')) {
+        if (bundle.split(BUNDLE_END).length !== 2) {
+          throw new Error(
+            `${WIDGET_TARGET}/index.swift has no widget bundle to add the control to`,
+          );
+        }
+        writeFileSync(index, bundle.replace(BUNDLE_END, CONTROL_IN_BUNDLE));
+      }
+      writeFileSync(join(folder, CONTROL_FILE), controlSwift(control));
+      return mod;
+    },
+  ]);
+};
+
 /**
  * The iPhone's home-screen widgets: the widget extension, its app group and the widget kind the
- * app asks to reload, through expo-widgets' own plugin, with the extension built for iOS 17.
- * Leaves the Android project alone.
- * @type {import('expo/config-plugins').ConfigPlugin<void>}
+ * app asks to reload, through expo-widgets' own plugin, with the extension built for iOS 17, and
+ * the iOS 18 control "Record a note" in the same extension. Leaves the Android project alone.
+ * @type {import('expo/config-plugins').ConfigPlugin<{ title: string, description: string, uri: string }>}
  */
-const withIosWidgets = (config) => {
+const withIosWidgets = (config, control) => {
   const bundleIdentifier = config.ios && config.ios.bundleIdentifier;
   if (!bundleIdentifier) {
     throw new Error('The iOS widgets need ios.bundleIdentifier in the app config');
@@ -109,12 +210,15 @@ const withIosWidgets = (config) => {
     return mod;
   });
   return withExpoWidgets(
-    withWidgetDeploymentTarget(withoutPush),
+    withRecordControl(withWidgetDeploymentTarget(withoutPush), control),
     iosWidgetOptions(bundleIdentifier),
   );
 };
 
 module.exports = {
+  CONTROL_FILE,
+  CONTROL_KIND,
+  controlSwift,
   withIosWidgets,
   iosWidgetOptions,
   IOS_WIDGET_KIND,

@@ -8,6 +8,8 @@ export interface LauncherShortcut {
   uri: string;
   iconPath: string;
   iconColour: string;
+  /** The SF Symbol of the same entry among the iPhone's quick actions. */
+  iosSymbol: string;
 }
 
 export declare const SHORTCUTS_RESOURCE: string;

@@ -18,6 +18,7 @@ const {
  * @property {string} uri The URI the app is opened with, exactly as a widget tap opens it.
  * @property {string} iconPath A 24 by 24 vector path, drawn in `iconColour` on a dark disc.
  * @property {string} iconColour
+ * @property {string} iosSymbol The SF Symbol of the same entry among the iPhone's quick actions.
  */
 
 /** res/xml/shortcuts.xml, the resource the main activity's meta-data names. */

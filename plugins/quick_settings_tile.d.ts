@@ -2,7 +2,7 @@ import type { ConfigPlugin } from 'expo/config-plugins';
 
 /** The Quick Settings tile's look and what it opens. */
 export interface QuickSettingsTile {
-  label: string;
+  title: string;
   description: string;
   uri: string;
 }

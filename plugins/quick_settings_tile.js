@@ -9,10 +9,12 @@ const {
   withStringsXml,
 } = require('expo/config-plugins');
 
+const { checkAppUri } = require('./app_uri');
+
 /**
  * The Quick Settings tile's look and what it opens.
  * @typedef {object} QuickSettingsTile
- * @property {string} label The tile's name under it and in the tile editor.
+ * @property {string} title The tile's name under it and in the tile editor.
  * @property {string} description What the tile does, for the system's lists of the app's parts.
  * @property {string} uri The URI the app is opened with, exactly as the widget's record dot does.
  */
@@ -113,13 +115,11 @@ class ${TILE_SERVICE} : TileService() {
  * @type {import('expo/config-plugins').ConfigPlugin<QuickSettingsTile>}
  */
 const withQuickSettingsTile = (config, tile) => {
-  if (!/^[a-z][a-z0-9+.-]*:\/\/[a-z]+$/.test(tile.uri)) {
-    throw new Error(`The Quick Settings tile needs a plain app URI, got "${tile.uri}"`);
-  }
+  checkAppUri(tile.uri, 'The Quick Settings tile');
 
   config = withStringsXml(config, (mod) => {
     const items = [
-      [LABEL_STRING, tile.label],
+      [LABEL_STRING, tile.title],
       [DESCRIPTION_STRING, tile.description],
     ].map(([name, value]) =>
       AndroidConfig.Resources.buildResourceItem({ name, value, translatable: false }),

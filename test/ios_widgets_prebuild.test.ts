@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 
 import plist from '@expo/plist';
 
+import { RECORD_A_NOTE } from '../app.config';
 import { kIosWidgetKind } from '../src/widgets/ios/feed';
 
 const run = promisify(execFile);
@@ -98,5 +99,47 @@ describe('the iOS widget extension', () => {
       (type) => type.CFBundleURLSchemes,
     );
     expect(schemes).toContain('vokari');
+  });
+});
+
+describe('the iOS 18 control "Record a note"', () => {
+  const control = () => read('ExpoWidgetsTarget/VokariRecordControl.swift');
+
+  it('opens the record URI from a button in Control Center, the Lock Screen or the Action Button', () => {
+    const source = control();
+    // Both types exist only from iOS 18; the extension is built for 17.
+    expect(source).toMatch(/@available\(iOS 18\.0, \*\)\nstruct VokariRecordIntent: AppIntent \{/);
+    expect(source).toMatch(
+      /@available\(iOS 18\.0, \*\)\nstruct VokariRecordControl: ControlWidget \{/,
+    );
+    expect(source.match(/^struct /gm)).toHaveLength(2);
+    expect(RECORD_A_NOTE.uri).toBe('vokari://record');
+    expect(source).toContain(`static let url = URL(string: "${RECORD_A_NOTE.uri}")!`);
+    expect(source).toMatch(
+      /func perform\(\) async throws -> some IntentResult & OpensIntent \{\s*\.result\(opensIntent: OpenURLIntent\(Self\.url\)\)\s*\}/,
+    );
+    expect(source).toMatch(
+      /StaticControlConfiguration\(kind: "[^"]+"\) \{\s*ControlWidgetButton\(action: VokariRecordIntent\(\)\) \{\s*Label\("Record a note", systemImage: "record\.circle"\)/,
+    );
+    expect(source).toContain('.displayName("Record a note")');
+  });
+
+  it('is in the extension’s widget bundle, behind its availability, and in its target’s sources', () => {
+    expect(read('ExpoWidgetsTarget/index.swift')).toMatch(
+      /if #available\(iOS 18\.0, \*\) \{\s*VokariRecordControl\(\)\s*\}\s*WidgetLiveActivity\(\)/,
+    );
+    const project = read('OstrelVokari.xcodeproj/project.pbxproj');
+    // The build file of the control sits in the sources phase that also builds index.swift.
+    const buildFile = /(\w+) \/\* VokariRecordControl\.swift in Sources \*\//.exec(project)?.[1];
+    expect(buildFile).toBeDefined();
+    const phases = [
+      ...project.matchAll(
+        /\w+ \/\* Sources \*\/ = \{\s*isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/g,
+      ),
+    ].map((match) => match[1]);
+    const phase = phases.filter((files) => files.includes(buildFile!));
+    expect(phase).toHaveLength(1);
+    expect(phase[0]).toContain('index.swift in Sources');
+    expect(phase[0]).not.toContain('AppDelegate.swift');
   });
 });

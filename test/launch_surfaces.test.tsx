@@ -8,7 +8,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { RootTagContext } from 'react-native';
 
-import { QUICK_SETTINGS_TILE } from '../app.config';
+import { LAUNCHER_SHORTCUTS, RECORD_A_NOTE } from '../app.config';
 import { main, VokariRoot } from '../src/main';
 import { _resetRootForTests } from '../src/shell/root';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
@@ -167,7 +167,13 @@ describe('a launch into a new activity while the app runs', () => {
   });
 });
 
-describe('a launch from the Quick Settings tile', () => {
+/**
+ * The phones' own ways in besides the widgets: Android's Quick Settings tile and the iPhone's
+ * control open the record URI; the iPhone's quick actions open the launcher shortcuts' URIs.
+ * Each arrives as a link: at a cold start as the launch URI, in a running app (a single task on
+ * Android, the app delegate on the iPhone) as a tap.
+ */
+describe('a launch from the tile, the control or a quick action', () => {
   const server = useLoopbackServer();
 
   beforeEach(() => {
@@ -180,21 +186,45 @@ describe('a launch from the Quick Settings tile', () => {
     jest.restoreAllMocks();
   });
 
-  it.each([
-    { name: 'into a closed app', first: QUICK_SETTINGS_TILE.uri, tap: null },
-    { name: 'while the app shows Today', first: 'vokari://today', tap: QUICK_SETTINGS_TILE.uri },
-  ])('$name opens Record recording at once', async ({ first, tap }) => {
+  const shortcut = (id: string) => LAUNCHER_SHORTCUTS.find((entry) => entry.id === id)!.uri;
+  const entries = [
+    { way: 'the tile or the control', uri: RECORD_A_NOTE.uri, tab: 'Record', mark: 'record' },
+    { way: 'the record quick action', uri: shortcut('record'), tab: 'Record', mark: 'record' },
+    { way: 'the Today quick action', uri: shortcut('today'), tab: 'Today', mark: 'today' },
+    {
+      way: 'the Shopping quick action',
+      uri: shortcut('shopping'),
+      tab: 'Shopping',
+      mark: 'shopping',
+    },
+  ] as const;
+  const cases = entries.flatMap((entry) => [
+    { ...entry, when: 'into a closed app', first: entry.uri, tap: null },
+    {
+      ...entry,
+      when: 'into the running app',
+      // Started elsewhere, so that the launch has somewhere to move from.
+      first: entry.tab === 'Today' ? 'vokari://shopping' : 'vokari://today',
+      tap: entry.uri,
+    },
+  ]);
+
+  it.each(cases)('$way $when opens $tab', async ({ first, tap, tab, mark }) => {
     _resetRootForTests();
     fakes.widgetLaunch.launch = first;
     await render(<Surfaces surfaces={[11]} />);
     await act(async () => main());
-    await waitFor(() => expect(shows(tap === null ? 'record' : 'today')).toBe(true));
-
-    // The running single-task activity gets the tile's intent as a new one: a tap.
+    await waitFor(() => expect(selectedTab()).not.toBeNull());
     if (tap !== null) await act(async () => fakes.widgetLaunch.tap(tap));
 
-    await waitFor(() => expect(screen.getByText(RECORDING)).toBeOnTheScreen());
-    expect(selectedTab()).toBe('Record');
-    expect(recordingsStarted()).toBe(1);
+    await waitFor(() => expect(shows(mark)).toBe(true));
+    expect(selectedTab()).toBe(tab);
+    if (tab === 'Record') {
+      // Recording at once, once.
+      await waitFor(() => expect(screen.getByText(RECORDING)).toBeOnTheScreen());
+      expect(recordingsStarted()).toBe(1);
+    } else {
+      expect(recordingsStarted()).toBe(0);
+    }
   });
 });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
-import { QUICK_SETTINGS_TILE } from '../app.config';
+import { RECORD_A_NOTE } from '../app.config';
 import { kRecordUri } from '../src/model/widget_names';
 import { cssColor, kBackground } from '../src/theme/theme';
 import {
@@ -514,7 +514,7 @@ describe('the Quick Settings tile', () => {
   it('is a service only the system binds, answering the tile action, in the app’s look', async () => {
     const tag = /<service\b[^>]*>/.exec(service())?.[0] ?? '';
     expect(attribute(tag, 'android:permission')).toBe(
-      'android.permission.BIND_QUICK_SETTINGS_TILE',
+      'android.permission.BIND_RECORD_A_NOTE',
     );
     // Exported for the system UI to bind; the permission keeps every other app out.
     expect(attribute(tag, 'android:exported')).toBe('true');
@@ -523,7 +523,7 @@ describe('the Quick Settings tile', () => {
     );
     expect(await resource(attribute(tag, 'android:label')!)).toBe('Record a note');
     expect(await resource(attribute(tag, 'android:description')!)).toBe(
-      QUICK_SETTINGS_TILE.description,
+      RECORD_A_NOTE.description,
     );
     // One colour (the system tints tile icons by the tile's state): the record button's face.
     const icon = (await readXml(`drawable/${attribute(tag, 'android:icon')!.slice(10)}.xml`))
@@ -536,7 +536,7 @@ describe('the Quick Settings tile', () => {
     const source = kotlin();
     expect(source).toMatch(new RegExp(`^package ${PACKAGE.replace(/\./g, '\\.')}$`, 'm'));
     expect(source).toMatch(/^class RecordTileService : TileService\(\) \{$/m);
-    expect(QUICK_SETTINGS_TILE.uri).toBe(kRecordUri);
+    expect(RECORD_A_NOTE.uri).toBe(kRecordUri);
     expect(source).toContain(`const val RECORD_URI = "${kRecordUri}"`);
     const open = /private fun openRecord\(\) \{([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
     expect(open).toMatch(

@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import plist from '@expo/plist';
 import { IOSConfig } from 'expo/config-plugins';
 
+import { LAUNCHER_SHORTCUTS } from '../app.config';
 import { kIosWidgetKind } from '../src/client/widgets_bridge';
 import {
   OFFLINE,
@@ -250,5 +251,50 @@ describe('the iOS home-screen widgets', () => {
       ...swift.matchAll(/Configuration\(\s*kind:\s*"([^"]+)"/g),
     ].map((match) => match[1]);
     expect(kinds).toContain(kIosWidgetKind);
+  });
+});
+
+describe('the home-screen quick actions', () => {
+  it('are the Android launcher shortcuts’ entries, each carrying its URI', () => {
+    const items = (info.UIApplicationShortcutItems as Plist[] | undefined) ?? [];
+    expect(items).toEqual(
+      LAUNCHER_SHORTCUTS.map((shortcut) => ({
+        UIApplicationShortcutItemType: `${BUNDLE_ID}.${shortcut.id}`,
+        UIApplicationShortcutItemTitle: shortcut.longLabel,
+        UIApplicationShortcutItemIconSymbolName: shortcut.iosSymbol,
+        UIApplicationShortcutItemUserInfo: { url: shortcut.uri },
+      })),
+    );
+    expect(items.map((item) => item.UIApplicationShortcutItemTitle)).toEqual([
+      'Record a voice note',
+      'Today',
+      'Shopping',
+    ]);
+  });
+
+  it('open their URI as a link to the app does, at a launch and in the running app', () => {
+    const delegate = readFileSync(join(ios, 'OstrelVokari/AppDelegate.swift'), 'utf8');
+    const open =
+      /private func openQuickAction\(_ item: UIApplicationShortcutItem\) -> Bool \{([\s\S]*?)\n {2}\}/.exec(
+        delegate,
+      )?.[1];
+    expect(open).toBeDefined();
+    // Only the app's own scheme; then the very path a vokari:// link takes (expo-linking keeps
+    // it for start-up, React Native announces it to the running app).
+    expect(open).toContain('url.scheme == "vokari"');
+    expect(open).toContain(
+      'return self.application(UIApplication.shared, open: url, options: [:])',
+    );
+    expect(delegate).toMatch(
+      /override func application\(\s*_ application: UIApplication,\s*performActionFor shortcutItem: UIApplicationShortcutItem,\s*completionHandler: @escaping \(Bool\) -> Void\s*\) \{\s*completionHandler\(openQuickAction\(shortcutItem\)\)\s*\}/,
+    );
+    // A launch by an action is routed once: false keeps iOS from handing it over again.
+    const launch = /didFinishLaunchingWithOptions launchOptions[^{]*\{([\s\S]*?)\n {2}\}/.exec(
+      delegate,
+    )?.[1];
+    expect(launch).toMatch(
+      /let started = super\.application\(application, didFinishLaunchingWithOptions: launchOptions\)\s*if let item = launchOptions\?\[\.shortcutItem\] as\? UIApplicationShortcutItem, openQuickAction\(item\) \{\s*return false\s*\}\s*return started\s*$/,
+    );
+    expect(delegate.split('performActionFor shortcutItem').length).toBe(2);
   });
 });

@@ -1,0 +1,1 @@
+export declare function checkAppUri(uri: string, what: string): string;
