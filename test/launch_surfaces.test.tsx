@@ -6,11 +6,15 @@
  */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { RootTagContext } from 'react-native';
+import { Linking, RootTagContext } from 'react-native';
 
 import { LAUNCHER_SHORTCUTS, RECORD_A_NOTE } from '../app.config';
 import { main, VokariRoot } from '../src/main';
 import { _resetRootForTests } from '../src/shell/root';
+import {
+  _resetWidgetLaunchForTests,
+  widgetLaunch,
+} from '../src/platform/widget_host/widget_launch';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
 import {
   MARKS,
@@ -21,6 +25,13 @@ import {
   storePairing,
 } from './support/app_start';
 import { useLoopbackServer } from './support/loopback_server';
+
+// expo-linking's native side: the URI it keeps of the newest activity, until cleared.
+let mockKept: string | null = null;
+jest.mock('expo-linking', () => ({
+  getLinkingURL: () => mockKept,
+  clearInitialURL: () => void (mockKept = null),
+}));
 
 type Tag = React.ContextType<typeof RootTagContext>;
 
@@ -226,5 +237,58 @@ describe('a launch from the tile, the control or a quick action', () => {
     } else {
       expect(recordingsStarted()).toBe(0);
     }
+  });
+});
+
+describe('a second tap during a cold start, on the phone', () => {
+  // React Native's link events, each listener until its subscription is removed.
+  let listeners: Set<(event: { url: string }) => void>;
+  /** A link reaching the running activity: expo-linking keeps it, React Native announces it. */
+  const deliver = (url: string) => {
+    mockKept = url;
+    listeners.forEach((listener) => listener({ url }));
+  };
+  let answerInitial: (url: string | null) => void;
+
+  beforeEach(() => {
+    _resetWidgetLaunchForTests();
+    mockKept = null;
+    listeners = new Set();
+    jest.mocked(Linking.addEventListener).mockImplementation((_type, listener) => {
+      const entry = listener as (event: { url: string }) => void;
+      listeners.add(entry);
+      return { remove: () => void listeners.delete(entry) } as never;
+    });
+    // The activity's intent, answered by React Native only after a round trip.
+    jest
+      .mocked(Linking.getInitialURL)
+      .mockImplementation(
+        () => new Promise((resolve) => (answerInitial = resolve as (url: string | null) => void)),
+      );
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    {
+      name: 'while start-up asks for the launch',
+      during: 'vokari://record',
+      routed: 'vokari://record',
+    },
+    { name: 'no second tap', during: null, routed: 'vokari://today' },
+  ])('$name: start-up routes $routed', async ({ during, routed }) => {
+    const launch = widgetLaunch.launchUri();
+    if (during !== null) deliver(during);
+    answerInitial('vokari://today');
+
+    await expect(launch).resolves.toBe(routed);
+    // Taken out for good: neither a later activity nor the shell's taps see it again.
+    expect(mockKept).toBeNull();
+    const taps: (string | null)[] = [];
+    widgetLaunch.listenTaps(
+      (uri) => taps.push(uri),
+      () => {},
+    );
+    await expect(widgetLaunch.launchUri()).resolves.toBeNull();
+    expect(taps).toEqual([]);
   });
 });

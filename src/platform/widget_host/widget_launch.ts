@@ -5,14 +5,20 @@ import type { WidgetLaunchPort } from './port';
 
 let firstRead = true;
 let clearing: { remove(): void } | null = null;
+/** While the first launch's URI is asked of React Native: the newest link that came meanwhile. */
+let reading: { newest: string | null } | null = null;
 
 /**
  * A link that reaches the running activity is that activity's business, whether or not a screen
  * listens for it (the pairing screen does not): it is taken out of the kept URI at once, so that
- * a later activity created without a URI is not taken for it.
+ * a later activity created without a URI is not taken for it. One that comes while start-up is
+ * still asking for the first launch's URI is that launch's newest: start-up routes it.
  */
 function clearHandledLinks(): void {
-  clearing ??= Linking.addEventListener('url', () => clearInitialURL());
+  clearing ??= Linking.addEventListener('url', (event: { url?: string | null }) => {
+    if (reading !== null && typeof event?.url === 'string') reading.newest = event.url;
+    clearInitialURL();
+  });
 }
 
 /**
@@ -34,7 +40,17 @@ export const widgetLaunch: WidgetLaunchPort = {
     const first = firstRead;
     firstRead = false;
     if (kept !== null) return kept;
-    return first ? ((await Linking.getInitialURL()) ?? null) : null;
+    if (!first) return null;
+    // A second tap while React Native answers (a widget tapped twice during a cold start) is
+    // newer than the activity's intent, and nothing listens for taps yet: it is the launch.
+    const read = { newest: null as string | null };
+    reading = read;
+    try {
+      const initial = (await Linking.getInitialURL()) ?? null;
+      return read.newest ?? initial;
+    } finally {
+      if (reading === read) reading = null;
+    }
   },
   listenTaps(onTap, onError) {
     try {
@@ -53,6 +69,7 @@ export const widgetLaunch: WidgetLaunchPort = {
 /** Tests only: the next read is taken as the first launch's again. */
 export function _resetWidgetLaunchForTests(): void {
   firstRead = true;
+  reading = null;
   clearing?.remove();
   clearing = null;
 }
