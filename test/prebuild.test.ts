@@ -514,7 +514,7 @@ describe('the Quick Settings tile', () => {
   it('is a service only the system binds, answering the tile action, in the app’s look', async () => {
     const tag = /<service\b[^>]*>/.exec(service())?.[0] ?? '';
     expect(attribute(tag, 'android:permission')).toBe(
-      'android.permission.BIND_RECORD_A_NOTE',
+      'android.permission.BIND_QUICK_SETTINGS_TILE',
     );
     // Exported for the system UI to bind; the permission keeps every other app out.
     expect(attribute(tag, 'android:exported')).toBe('true');
@@ -522,9 +522,7 @@ describe('the Quick Settings tile', () => {
       /<intent-filter>\s*<action android:name="android\.service\.quicksettings\.action\.QS_TILE"\/>\s*<\/intent-filter>/,
     );
     expect(await resource(attribute(tag, 'android:label')!)).toBe('Record a note');
-    expect(await resource(attribute(tag, 'android:description')!)).toBe(
-      RECORD_A_NOTE.description,
-    );
+    expect(await resource(attribute(tag, 'android:description')!)).toBe(RECORD_A_NOTE.description);
     // One colour (the system tints tile icons by the tile's state): the record button's face.
     const icon = (await readXml(`drawable/${attribute(tag, 'android:icon')!.slice(10)}.xml`))
       .vector;
