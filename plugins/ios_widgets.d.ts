@@ -40,8 +40,8 @@ export interface RecordControl {
 }
 
 export declare const CONTROL_FILE: string;
-export declare const CONTROL_KIND: string;
-export declare function controlSwift(control: RecordControl): string;
+export declare function controlKind(bundleIdentifier: string): string;
+export declare function controlSwift(control: RecordControl, kind: string): string;
 export declare const withIosWidgets: ConfigPlugin<RecordControl>;
 export declare const WIDGET_DEPLOYMENT_TARGET: '17.0';
 export declare const WIDGET_TARGET: 'ExpoWidgetsTarget';

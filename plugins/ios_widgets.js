@@ -95,17 +95,19 @@ const withWidgetDeploymentTarget = (config) =>
     return mod;
   });
 
-/** The control's Swift file in the widget extension, and the control's kind. */
+/** The control's Swift file in the widget extension. */
 const CONTROL_FILE = 'VokariRecordControl.swift';
-const CONTROL_KIND = 'net.ostrel.vokari.record';
+/** The control's kind, which iOS keeps a placed control by: under the app's bundle identifier. */
+const controlKind = (bundleIdentifier) => `${bundleIdentifier}.record-control`;
 
 /**
  * The control "Record a note" (iOS 18: Control Center, the Lock Screen, the Action Button): a
  * button whose intent opens `uri` in the app, which then records at once as for the widget's red
  * dot. The intent runs in the widget extension and only hands iOS the URL to open.
  * @param {{ title: string, description: string, uri: string }} control
+ * @param {string} kind
  */
-function controlSwift(control) {
+function controlSwift(control, kind) {
   const text = (value) => JSON.stringify(value);
   return `import AppIntents
 import SwiftUI
@@ -128,7 +130,7 @@ struct VokariRecordIntent: AppIntent {
 @available(iOS 18.0, *)
 struct VokariRecordControl: ControlWidget {
   var body: some ControlWidgetConfiguration {
-    StaticControlConfiguration(kind: ${text(CONTROL_KIND)}) {
+    StaticControlConfiguration(kind: ${text(kind)}) {
       ControlWidgetButton(action: VokariRecordIntent()) {
         Label(${text(control.title)}, systemImage: "record.circle")
       }
@@ -156,6 +158,7 @@ ${BUNDLE_END}`;
  */
 const withRecordControl = (config, control) => {
   checkAppUri(control.uri, 'The control');
+  const kind = controlKind(config.ios?.bundleIdentifier ?? '');
   config = withXcodeProject(config, (mod) => {
     const project = mod.modResults;
     const target = project.pbxTargetByName(WIDGET_TARGET);
@@ -181,7 +184,7 @@ const withRecordControl = (config, control) => {
         }
         writeFileSync(index, bundle.replace(BUNDLE_END, CONTROL_IN_BUNDLE));
       }
-      writeFileSync(join(folder, CONTROL_FILE), controlSwift(control));
+      writeFileSync(join(folder, CONTROL_FILE), controlSwift(control, kind));
       return mod;
     },
   ]);
@@ -217,7 +220,7 @@ const withIosWidgets = (config, control) => {
 
 module.exports = {
   CONTROL_FILE,
-  CONTROL_KIND,
+  controlKind,
   controlSwift,
   withIosWidgets,
   iosWidgetOptions,
