@@ -25,6 +25,7 @@ import {
 import { Checkpointer, DATABASE_FILE, openDatabase } from './db';
 import { lockDataDir } from './data_lock';
 import { FaultSwitch } from './faults';
+import { ChangeKeys } from './idempotency';
 import { EXPO_WEB_DEV_ORIGIN, LOOPBACK_HOSTS, registerHostOriginChecks } from './host_origin';
 import { registerJsonParser } from './json_body';
 import { deviceAuth } from './plugins/device_auth';
@@ -293,6 +294,7 @@ async function assemble(
     users: options.users,
     tokens,
     account,
+    changeKeys: new ChangeKeys(db),
     pairingFailures: {
       byAddress: new BackoffCounter(pairingLimits.perAddress),
       byUserAddress: new BackoffCounter(pairingLimits.perUserAddress),

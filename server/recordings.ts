@@ -46,7 +46,10 @@ interface UploadRow {
 export class Recordings {
   private readonly _insert: Database.Statement;
   private readonly _all: Database.Statement<[], UploadRow>;
-  private readonly _byKey: Database.Statement<[number, string], string>;
+  private readonly _byKey: Database.Statement<
+    [number, string],
+    { id: string; fields: string; size: number }
+  >;
   private readonly _storedNames: Database.Statement<[], string>;
   private readonly _record: Recordings['record'];
 
@@ -61,40 +64,50 @@ export class Recordings {
        VALUES (@id, @userId, @partOrder, @fields, @clientFileName, @contentType, @storedName,
          @size, @container, @receivedAt, @idempotencyKey)`,
     );
-    this._byKey = db
-      .prepare<[number, string], string>(
-        'SELECT id FROM uploads WHERE user_id = ? AND idempotency_key = ?',
-      )
-      .pluck();
+    this._byKey = db.prepare<[number, string], { id: string; fields: string; size: number }>(
+      'SELECT id, fields, size FROM uploads WHERE user_id = ? AND idempotency_key = ?',
+    );
     this._all = db.prepare(
       `SELECT uploads.*, users.username AS username FROM uploads
        JOIN users ON users.id = uploads.user_id ORDER BY uploads.received_at, uploads.rowid`,
     );
     this._storedNames = db.prepare<[], string>('SELECT stored_name FROM uploads').pluck();
-    this._record = writeTransactionOf(db, (account, upload, task, idempotencyKey = null) => {
-      const earlier = idempotencyKey === null ? null : this.idForKey(account, idempotencyKey);
-      if (earlier !== null) return earlier;
-      if (!account.hasRoomForTask()) return null;
-      this._insert.run({
-        id: upload.id,
-        userId: account.userId,
-        partOrder: JSON.stringify(upload.partOrder),
-        fields: JSON.stringify(upload.fields),
-        clientFileName: upload.clientFileName,
-        contentType: upload.contentType,
-        storedName: storedName(upload.id),
-        size: upload.size,
-        container: upload.container,
-        receivedAt: new Date().toISOString(),
-        idempotencyKey,
-      });
-      // Room was checked above, in this same transaction: the task is added.
-      account.addTask(task.title, 'recording', {
-        recording: upload.id,
-        duration_s: task.duration_s,
-      });
-      return upload.id;
-    });
+    this._record = writeTransactionOf(
+      db,
+      (account, upload, task, idempotencyKey = null, paired = () => true) => {
+        if (!paired()) return 'revoked';
+        const earlier =
+          idempotencyKey === null ? undefined : this._byKey.get(account.userId, idempotencyKey);
+        if (earlier !== undefined) {
+          const fields = JSON.parse(earlier.fields) as Record<string, string>;
+          const same =
+            fields.title === upload.fields.title &&
+            fields.duration_s === upload.fields.duration_s &&
+            earlier.size === upload.size;
+          return same ? earlier.id : 'differs';
+        }
+        if (!account.hasRoomForTask()) return 'full';
+        this._insert.run({
+          id: upload.id,
+          userId: account.userId,
+          partOrder: JSON.stringify(upload.partOrder),
+          fields: JSON.stringify(upload.fields),
+          clientFileName: upload.clientFileName,
+          contentType: upload.contentType,
+          storedName: storedName(upload.id),
+          size: upload.size,
+          container: upload.container,
+          receivedAt: new Date().toISOString(),
+          idempotencyKey,
+        });
+        // Room was checked above, in this same transaction: the task is added.
+        account.addTask(task.title, 'recording', {
+          recording: upload.id,
+          duration_s: task.duration_s,
+        });
+        return upload.id;
+      },
+    );
   }
 
   /**
@@ -130,22 +143,25 @@ export class Recordings {
 
   /** The id of the upload `account` already stored under `key`, or null. */
   idForKey(account: AccountData, key: string): string | null {
-    return this._byKey.get(account.userId, key) ?? null;
+    return this._byKey.get(account.userId, key)?.id ?? null;
   }
 
   /**
    * Records a complete upload and its task in one transaction. The file must already be in
    * place under its stored name. With an idempotency key the account already stored an upload
-   * for, records nothing and returns that upload's id; otherwise returns the new upload's id,
-   * or null, recording nothing, when the account has no room for another task.
+   * for, records nothing and returns that upload's id when it is the same note (title, length
+   * and size), "differs" when it is not; otherwise returns the new upload's id. Records
+   * nothing and says why when the device is no longer `paired` ("revoked", checked in the same
+   * transaction) or the account has no room for another task ("full").
    */
   record(
     account: AccountData,
     upload: Omit<UploadRecord, 'username' | 'storedPath'>,
     task: { title: string; duration_s: number },
     idempotencyKey: string | null = null,
-  ): string | null {
-    return this._record(account, upload, task, idempotencyKey);
+    paired: () => boolean = () => true,
+  ): string | 'revoked' | 'full' | 'differs' {
+    return this._record(account, upload, task, idempotencyKey, paired);
   }
 
   /** Every recorded upload, oldest first. */
