@@ -95,7 +95,7 @@ export interface ServerOptions {
   readonly dataDir: string;
   /** A web build of the app (`expo export --platform web`) served from the same origin. */
   readonly webRoot?: string;
-  /** Seed every account with a few tasks and items when it is first used. */
+  /** Seed every account with a few tasks and items when it is first used (the demo's accounts). */
   readonly seedDemo?: boolean;
   /** Enables the route fault hook (tests and manual trials only; off unless asked for). */
   readonly faultInjection?: boolean;
@@ -187,8 +187,15 @@ async function assemble(
     limits: { ...DEFAULT_ACCOUNT_LIMITS, ...options.accountLimits },
     seedDemo: options.seedDemo === true,
   });
+  Accounts.normaliseNames(db);
   const usernames = new Set(options.users.map((u) => u.username));
   const tokens = new DeviceTokens(db, (username) => usernames.has(username));
+  for (const { username, devices } of tokens.forgetAllBut(usernames)) {
+    log(
+      `Forgot ${devices} paired device${devices === 1 ? '' : 's'} of ${JSON.stringify(username)}, ` +
+        'no longer in the users file (its tasks and notes are kept)',
+    );
+  }
   const account = (username: string) => accounts.account(username);
   const faults = new FaultSwitch(options.faultInjection === true);
   const connectionCaps: ConnectionCaps = {

@@ -69,7 +69,7 @@ function tlsFromEnv(env: Readonly<Record<string, string | undefined>>) {
 export async function startFromEnv(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ) {
-  const usersFile = env.VOKARI_USERS_FILE ?? DEMO_USERS;
+  const usersFile = resolve(env.VOKARI_USERS_FILE ?? DEMO_USERS);
   const users = readUsersFile(usersFile);
   const port = Number(env.VOKARI_PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -97,7 +97,8 @@ export async function startFromEnv(
     users,
     dataDir,
     webRoot: existsSync(join(webRoot, 'index.html')) ? webRoot : undefined,
-    seedDemo: true,
+    // Made-up tasks and items for the demo's account only, never for an account of your own.
+    seedDemo: usersFile === DEMO_USERS,
     faultInjection: env.VOKARI_DEV_FAULTS === '1',
     hosts,
     origins,

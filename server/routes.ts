@@ -6,7 +6,7 @@ import { RequestError } from './errors';
 import { type ChangeAnswer, type ChangeKeys, idempotencyKey } from './idempotency';
 import { type BackoffCounter, normaliseAddress } from './rate_limit';
 import { OBJECT_BODY, objectWithText } from './schemas';
-import { checkPassword, type UserRecord } from './users';
+import { checkPassword, normaliseUsername, type UserRecord } from './users';
 import { checkText, pathId, textMember } from './validate';
 
 export interface RouteContext {
@@ -70,7 +70,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     { config: { access: 'public' }, schema: { body: objectWithText('username') } },
     async (request, reply) => {
       const body = request.body;
-      const username = checkText(body.username, 'username', { max: 200, nonBlank: false });
+      const username = normaliseUsername(
+        checkText(body.username, 'username', { max: 200, nonBlank: false }),
+      );
       const password = textMember(body, 'password', { max: 1000, nonBlank: false });
       const label = textMember(body, 'label', { max: 200, nonBlank: false });
       const { byAddress, byUserAddress } = ctx.pairingFailures;
