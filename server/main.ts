@@ -24,6 +24,8 @@
  *                      routes fail
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { lookup } from 'node:dns/promises';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -108,9 +110,14 @@ export async function startFromEnv(
     logger: false,
   });
   const address = await app.listen({ host, port });
+  const listening = app.addresses().filter((a): a is AddressInfo => typeof a !== 'string');
   console.log(`Vokari dev server on ${address}`);
+  if (listening.length > 1) {
+    console.log(`Listening on ${listening.map((a) => hostNameOf(a.address)).join(' and ')}`);
+  }
   console.log(`Data (database and uploads) in ${dataDir}`);
-  console.log(`Host names served: ${[...LOOPBACK_HOSTS, ...hosts].join(', ')}`);
+  const loopbackNames = await loopbackNamesOf(listening);
+  console.log(`Host names served: ${[...loopbackNames, ...hosts].join(', ')}`);
   console.log(
     `Pages that may call the API: its own origin${origins.map((o) => `, ${o}`).join('')}`,
   );
@@ -141,6 +148,26 @@ export async function startFromEnv(
   }
   handleStopSignals(app);
   return { app, address, state };
+}
+
+/**
+ * The loopback names that reach the server on the addresses it listens on: 127.0.0.1 over
+ * IPv4, [::1] over IPv6 (an address of every interface included), localhost where this
+ * machine's resolver gives it an address listened on.
+ */
+async function loopbackNamesOf(listening: readonly AddressInfo[]): Promise<string[]> {
+  const anyV6 = listening.some((a) => a.family === 'IPv6' && a.address === '::');
+  // An IPv6 socket on every interface also takes IPv4 connections.
+  const v4 =
+    anyV6 ||
+    listening.some((a) => a.family === 'IPv4' && ['127.0.0.1', '0.0.0.0'].includes(a.address));
+  const v6 = anyV6 || listening.some((a) => a.family === 'IPv6' && a.address === '::1');
+  const localhost = await lookup('localhost', { all: true }).catch(() => []);
+  const reached = (address: string) =>
+    address.includes(':') ? v6 && address === '::1' : v4 && address === '127.0.0.1';
+  return LOOPBACK_HOSTS.filter((name) =>
+    name === '[::1]' ? v6 : name === 'localhost' ? localhost.some((a) => reached(a.address)) : v4,
+  );
 }
 
 let running: FastifyInstance | null = null;
