@@ -36,7 +36,7 @@ import { webApp } from './plugins/web_app';
 import { BackoffCounter, type BackoffLimit } from './rate_limit';
 import { Recordings, type UploadRecord } from './recordings';
 import { registerApiRoutes } from './routes';
-import { fingerprintOf, selfSignedTls, type TlsFiles } from './tls';
+import { fingerprintOf, type SelfSignedTls, selfSignedTls, type TlsFiles } from './tls';
 import { MAX_FIELD_BYTES, MULTIPART_TEXT_AS_BYTES, registerUploadRoute } from './upload';
 import type { UserRecord } from './users';
 
@@ -244,12 +244,29 @@ async function assemble(
     options.tls === 'self-signed'
       ? await selfSignedTls(dataDir, [...LOOPBACK_HOSTS, ...(options.hosts ?? [])])
       : options.tls;
+  const setAside = tls && 'setAside' in tls ? (tls as SelfSignedTls).setAside : null;
+  if (setAside) {
+    log(
+      `The kept certificate could not be used (${setAside.reason}): set aside as ` +
+        `${setAside.files.join(' and ')}, and a new one made`,
+    );
+  }
   const tlsInfo = tls
     ? { fingerprint: fingerprintOf(tls.cert), made: 'made' in tls && tls.made === true }
     : null;
   // Over https the same server, its options beside the certificate.
   const app = (tls
-    ? Fastify({ ...fastifyOptions, https: { ...serverOptions, cert: tls.cert, key: tls.key } })
+    ? Fastify({
+        ...fastifyOptions,
+        // The handshake is held to the header time-out: a client that never finishes it keeps
+        // its connection no longer than one that never finishes its headers.
+        https: {
+          ...serverOptions,
+          handshakeTimeout: timeouts.headersMs,
+          cert: tls.cert,
+          key: tls.key,
+        },
+      })
     : Fastify({ ...fastifyOptions, http: serverOptions })) as unknown as FastifyInstance;
   capConnections(app.server, connectionCaps, tls !== undefined);
   app.addHook('onClose', async () => {
