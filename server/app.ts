@@ -34,7 +34,7 @@ import { faultRoute } from './plugins/fault_route';
 import { answerClientError, bodyTimeout } from './plugins/timeouts';
 import { webApp } from './plugins/web_app';
 import { BackoffCounter, type BackoffLimit } from './rate_limit';
-import { Recordings, type UploadRecord } from './recordings';
+import { Recordings, UNRECORDED_DIR, type UploadRecord } from './recordings';
 import { registerApiRoutes } from './routes';
 import { fingerprintOf, type SelfSignedTls, selfSignedTls, type TlsFiles } from './tls';
 import { MAX_FIELD_BYTES, MULTIPART_TEXT_AS_BYTES, registerUploadRoute } from './upload';
@@ -177,7 +177,13 @@ async function assemble(
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const log = options.log ?? ((line: string) => console.error(line));
   const uploads = new Recordings(db, join(dataDir, 'uploads'));
-  const { foreign } = uploads.removeLeftovers();
+  const { foreign, unrecorded } = uploads.removeLeftovers();
+  if (unrecorded.length > 0) {
+    log(
+      `Moved to ${join(uploads.dir, UNRECORDED_DIR)} (recordings the database does not name, ` +
+        `as after a restore): ${unrecorded.join(', ')}`,
+    );
+  }
   if (foreign.length > 0) {
     log(`Left as they are in ${uploads.dir} (not written by this server): ${foreign.join(', ')}`);
   }

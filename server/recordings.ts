@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type Database from 'better-sqlite3';
@@ -26,6 +26,17 @@ export interface UploadRecord {
 /** A stored upload's file name; a file being received is named `<id>.part` until complete. */
 export const storedName = (id: string) => `${id}.upload`;
 export const partialName = (id: string) => `${id}.part`;
+
+/** Where recordings the database does not name are moved, inside the uploads directory. */
+export const UNRECORDED_DIR = 'unrecorded';
+
+/** `name`, or `name` with a number added, whichever `dir` does not hold yet. */
+function freeName(dir: string, name: string): string {
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? name : `${name}.${n}`;
+    if (!existsSync(join(dir, candidate))) return candidate;
+  }
+}
 
 /** The names this server gives its files: a random UUID and one of the two endings above. */
 const OWN_FILE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(part|upload)$/;
@@ -111,25 +122,34 @@ export class Recordings {
   }
 
   /**
-   * Removes what an interrupted run left in the uploads directory, and only what this server
-   * writes there: its own files still being received (`<id>.part`) and its complete files whose
-   * upload was never recorded (`<id>.upload`). Anything else is left where it is.
+   * Tidies what an interrupted run or a restore left in the uploads directory, and only what
+   * this server writes there: its own files still being received (`<id>.part`) are removed;
+   * its complete files whose upload the database does not name (`<id>.upload`, such as the
+   * recordings made after the backup that was restored) are never deleted but moved to
+   * `unrecorded/`. Anything else is left where it is.
    */
-  removeLeftovers(): { removed: string[]; foreign: string[] } {
+  removeLeftovers(): { removed: string[]; unrecorded: string[]; foreign: string[] } {
     const known = new Set(this._storedNames.all());
     const removed: string[] = [];
+    const unrecorded: string[] = [];
     const foreign: string[] = [];
     for (const entry of readdirSync(this.dir, { withFileTypes: true })) {
       const { name } = entry;
-      if (known.has(name)) continue;
-      if (entry.isFile() && OWN_FILE.test(name)) {
+      if (known.has(name) || (name === UNRECORDED_DIR && entry.isDirectory())) continue;
+      const own = entry.isFile() && OWN_FILE.exec(name);
+      if (own && own[1] === 'part') {
         rmSync(join(this.dir, name), { force: true });
         removed.push(name);
+      } else if (own) {
+        const aside = join(this.dir, UNRECORDED_DIR);
+        mkdirSync(aside, { recursive: true });
+        renameSync(join(this.dir, name), join(aside, freeName(aside, name)));
+        unrecorded.push(name);
       } else {
         foreign.push(name);
       }
     }
-    return { removed, foreign };
+    return { removed, unrecorded, foreign };
   }
 
   /** The files being received right now, removed by `removeReceiving` when the server stops. */
