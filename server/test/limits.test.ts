@@ -78,6 +78,52 @@ describe('the wait after failed pairings', () => {
   });
 });
 
+describe('the keys the pairing limiter keeps', () => {
+  const limit = { free: 0, baseDelayMs: 1000, maxDelayMs: 8000, forgetMs: 60_000 };
+
+  it('looks at each key a bounded number of times, however many made-up names arrive', () => {
+    let reads = 0;
+    let now = 0;
+    const counter = new BackoffCounter(limit, () => {
+      reads++;
+      return now;
+    });
+    for (let i = 0; i < 30_000; i++) {
+      counter.attempt(`name ${i}`);
+      now += 1;
+    }
+    // A sweep of every key on every attempt past 10,000 would read the clock 10,000 times each.
+    expect(reads / 30_000).toBeLessThan(5);
+    expect(counter.size).toBe(30_000);
+  });
+
+  it('forgets the keys quiet the longest past its cap, and keeps a key tried again', () => {
+    const now = 0;
+    const counter = new BackoffCounter(limit, () => now, 100);
+    for (let i = 0; i < 150; i++) {
+      counter.attempt(`name ${i}`);
+      if (i === 98) counter.attempt('name 0');
+    }
+    expect(counter.size).toBe(100);
+    // Two failures, then one: 4 s and 2 s to wait; names 1 to 50 were the quietest, forgotten.
+    expect(counter.retryAfter('name 0')).toBe(4);
+    expect(counter.retryAfter('name 1')).toBe(0);
+    expect(counter.retryAfter('name 50')).toBe(0);
+    expect(counter.retryAfter('name 51')).toBe(2);
+    expect(counter.retryAfter('name 149')).toBe(2);
+  });
+
+  it('sweeps the keys past their time once the count reaches the sweep point', () => {
+    let now = 0;
+    const counter = new BackoffCounter(limit, () => now);
+    for (let i = 0; i < 9_999; i++) counter.attempt(`old ${i}`);
+    now += limit.forgetMs + 1;
+    counter.attempt('fresh');
+    counter.attempt('another');
+    expect(counter.size).toBe(2);
+  });
+});
+
 describe('connection caps', () => {
   it.each([
     { configured: 1000, fileLimit: 20_000, cap: 1000 },
@@ -183,37 +229,40 @@ describe('connection caps', () => {
   it.each([
     { name: 'kept alive after a request', busy: false, status: 404 },
     { name: 'each with a request under way', busy: true, status: 503 },
-  ])('at the cap of connections $name, a newcomer is answered $status', async ({ busy, status }) => {
-    server = await startDevServer({
-      maxConnections: 40,
-      timeouts: { keepAliveMs: 60_000, headersMs: 60_000 },
-    });
-    const port = server.port;
-    const token = await pair(server.base);
-    const held = await fill(TWENTY, 2, async (c) => {
-      if (busy) {
-        // An upload's head and the start of its body: the request is under way.
-        const frame = multipartFrame();
-        await c.write(uploadHead(port, token, frame.contentType, 1_000_000));
-        await c.write(frame.before);
-      } else {
-        await c.write(head('GET', '/nothing', { host: `127.0.0.1:${port}` }));
-        expect((await c.response())?.status).toBe(404);
+  ])(
+    'at the cap of connections $name, a newcomer is answered $status',
+    async ({ busy, status }) => {
+      server = await startDevServer({
+        maxConnections: 40,
+        timeouts: { keepAliveMs: 60_000, headersMs: 60_000 },
+      });
+      const port = server.port;
+      const token = await pair(server.base);
+      const held = await fill(TWENTY, 2, async (c) => {
+        if (busy) {
+          // An upload's head and the start of its body: the request is under way.
+          const frame = multipartFrame();
+          await c.write(uploadHead(port, token, frame.contentType, 1_000_000));
+          await c.write(frame.before);
+        } else {
+          await c.write(head('GET', '/nothing', { host: `127.0.0.1:${port}` }));
+          expect((await c.response())?.status).toBe(404);
+        }
+      });
+      try {
+        expect(held.filter((c) => c.closed)).toEqual([]);
+        const newcomer = await RawConnection.open(port);
+        await newcomer.write(head('GET', '/nothing', { host: `127.0.0.1:${port}` }));
+        expect((await newcomer.response(3000))?.status).toBe(status);
+        newcomer.destroy();
+        // A connection whose request is under way is never the one closed.
+        if (busy) expect(held.filter((c) => c.closed)).toEqual([]);
+        else expect(held.filter((c) => c.closed)).toHaveLength(1);
+      } finally {
+        held.forEach((c) => c.destroy());
       }
-    });
-    try {
-      expect(held.filter((c) => c.closed)).toEqual([]);
-      const newcomer = await RawConnection.open(port);
-      await newcomer.write(head('GET', '/nothing', { host: `127.0.0.1:${port}` }));
-      expect((await newcomer.response(3000))?.status).toBe(status);
-      newcomer.destroy();
-      // A connection whose request is under way is never the one closed.
-      if (busy) expect(held.filter((c) => c.closed)).toEqual([]);
-      else expect(held.filter((c) => c.closed)).toHaveLength(1);
-    } finally {
-      held.forEach((c) => c.destroy());
-    }
-  });
+    },
+  );
 
   it('closes a connection that never sends a request at the header time-out', async () => {
     server = await startDevServer({ timeouts: { headersMs: 4000 } });
