@@ -11,7 +11,9 @@
  *                      (default http://localhost:8081, the Expo web dev server); the server's
  *                      own origin always may
  *   VOKARI_USERS_FILE  JSON file { "users": [{ "username", "password" | "passwordHash" }] }
- *                      (default server/users.demo.json, the demo account)
+ *                      (default server/users.demo.json, the demo account, the only one given
+ *                      sample tasks and items); paired devices of names no longer in it are
+ *                      forgotten at start
  *   VOKARI_DATA_DIR    the database (vokari.db) and the uploads (uploads/) (default .vokari-data)
  *   VOKARI_WEB_ROOT    web build to serve (default dist/web when it exists)
  *   VOKARI_MAX_CONNECTIONS              open connections served at once (default 1000, lowered

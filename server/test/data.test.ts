@@ -203,6 +203,31 @@ describe('one server per data directory', () => {
     server = await startDevServer({ dataDir });
   });
 
+  it('is free when its holder was killed and is not yet reaped (a zombie)', async () => {
+    const dataDir = freshDir();
+    // The holder's parent becomes `sleep`, which never reaps it.
+    const script = `require('./server/data_lock').lockDataDir(process.argv[1]); console.log('held ' + process.pid); setInterval(() => {}, 1e9)`;
+    const parent = spawn(
+      'sh',
+      ['-c', `"${process.execPath}" --import tsx -e "$0" "$1" & exec sleep 60`, script, dataDir],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const line = await new Promise<string>((r) =>
+        createInterface({ input: parent.stdout! }).once('line', r),
+      );
+      const pid = Number(line.split(' ')[1]);
+      await expect(startDevServer({ dataDir })).rejects.toThrow(`(pid ${pid}) is using`);
+      process.kill(pid, 'SIGKILL');
+      const state = () => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
+      for (let i = 0; i < 100 && state() !== 'Z'; i++) await sleep(20);
+      expect(state()).toBe('Z');
+      server = await startDevServer({ dataDir });
+    } finally {
+      parent.kill('SIGKILL');
+    }
+  });
+
   it('has one holder when 8 processes take it at the same instant, in each of 20 trials', async () => {
     const takers = Array.from({ length: 8 }, () => new LockTaker());
     try {
