@@ -1,7 +1,9 @@
 /**
  * `npm run devices -- list | revoke <id>`: the devices paired with the development server, in
  * its data directory (VOKARI_DATA_DIR, default .vokari-data). A revoked device is refused from
- * its next request on, also while the server runs; its app then offers to pair again.
+ * its next request on, also while the server runs (an upload under way included); its app then
+ * offers to pair again. Device ids are never given twice. A usage error exits with 2, any other
+ * failure with 1.
  */
 import { resolve } from 'node:path';
 
@@ -27,7 +29,10 @@ function main(): void {
     return;
   }
   if (command === 'revoke' && id !== undefined && rest.length === 0) {
-    if (!/^\d{1,15}$/.test(id)) throw new Error(`"${id}" is not a device id; "list" shows them`);
+    if (!/^\d{1,15}$/.test(id)) {
+      console.error(`devices: "${id}" is not a device id; "list" shows them\n${USAGE}`);
+      process.exit(2);
+    }
     const device = revokeDevice(dataDir, Number(id));
     console.log(
       `Revoked device ${device.id} (${JSON.stringify(device.label)} of ${device.username}).`,

@@ -5,30 +5,57 @@
  *
  *   add <name>      a new account
  *   passwd <name>   a new password for an account
- *   remove <name>   takes an account out (its devices stop working at the server's next start)
+ *   remove <name>   takes an account out (its devices are forgotten at the server's next
+ *                   start; its tasks and notes are kept for the name, should it come back)
+ *
+ * A usage error exits with 2, any other failure with 1.
  *   list            the user names
  */
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { addUser, readEntries, removeUser, setPassword } from '../server/admin';
+import {
+  addUser,
+  checkExistingUser,
+  checkNewUser,
+  checkPasswordChoice,
+  readEntries,
+  removeUser,
+  setPassword,
+} from '../server/admin';
 
 const ROOT = resolve(__dirname, '..');
 const DEMO = resolve(ROOT, 'server', 'users.demo.json');
 const USAGE = 'Usage: npm run users -- add <name> | passwd <name> | remove <name> | list';
 
-/** Reads lines from standard input; typed at a terminal they are not echoed. */
+/** Standard input ended (or was closed) before a line the command needs. */
+const inputEnded = () =>
+  new Error('standard input ended before the password was given; nothing was changed');
+
+/**
+ * Reads lines from standard input; typed at a terminal they are not echoed. Rejects when the
+ * input ends first.
+ */
 function lineReader(): (prompt: string) => Promise<string> {
   const input = process.stdin;
   if (!input.isTTY) {
     const rl = createInterface({ input, terminal: false });
     const lines: string[] = [];
-    const waiting: ((line: string) => void)[] = [];
+    const waiting: ((line: string | null) => void)[] = [];
+    let ended = false;
     rl.on('line', (line) => (waiting.shift() ?? ((l: string) => lines.push(l)))(line));
-    rl.on('close', () => waiting.splice(0).forEach((w) => w('')));
+    rl.on('close', () => {
+      ended = true;
+      waiting.splice(0).forEach((w) => w(null));
+    });
+    // A closed standard input (`<&-`) is an error on the stream, not an end.
+    input.on('error', () => rl.close());
     return async (prompt) => {
       process.stdout.write(`${prompt}\n`);
-      return lines.shift() ?? new Promise<string>((r) => waiting.push(r));
+      const line =
+        lines.shift() ?? (ended ? null : await new Promise<string | null>((r) => waiting.push(r)));
+      if (line === null) throw inputEnded();
+      return line;
     };
   }
   return (prompt) =>
@@ -67,6 +94,7 @@ function lineReader(): (prompt: string) => Promise<string> {
 async function askPassword(): Promise<string> {
   const read = lineReader();
   const password = await read('Password: ');
+  checkPasswordChoice(password);
   const again = await read('Password again: ');
   if (password !== again) throw new Error('the two passwords differ; nothing was changed');
   return password;
@@ -77,7 +105,10 @@ async function main(): Promise<void> {
   const file = resolve(process.env.VOKARI_USERS_FILE ?? resolve(ROOT, 'users.json'));
   if (file === DEMO) throw new Error('the demo users file is not for real accounts; name another');
   const needsName = ['add', 'passwd', 'remove'].includes(command);
-  if (!command || rest.length > 0 || (needsName && !name) || (!needsName && command !== 'list')) {
+  const usage =
+    rest.length > 0 ||
+    (needsName ? !name || name.startsWith('-') : command !== 'list' || name !== undefined);
+  if (usage) {
     console.error(USAGE);
     process.exit(2);
   }
@@ -87,9 +118,15 @@ async function main(): Promise<void> {
   }
   if (command === 'remove') {
     removeUser(file, name);
-    console.log(`Removed "${name}" from ${file}. Restart the server to apply it.`);
+    console.log(
+      `Removed "${name}" from ${file}. Restart the server to apply it: its paired devices are ` +
+        'then forgotten (its tasks and notes are kept, and come back if the name is added again).',
+    );
     return;
   }
+  // The name is checked before a password is asked for.
+  if (command === 'add') checkNewUser(file, name);
+  else checkExistingUser(file, name);
   const password = await askPassword();
   if (command === 'add') addUser(file, name, password);
   else setPassword(file, name, password);

@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 
-import { writeTransactionOf } from './db';
+import { writeTransaction, writeTransactionOf } from './db';
 
 export interface TaskRecord {
   id: number;
@@ -204,6 +204,26 @@ export class Accounts {
       );
       if (options.seedDemo) new AccountData(this._parts, created).seedDemo();
       return created;
+    });
+  }
+
+  /**
+   * Puts the names of accounts an older server stored as they were typed into NFC, as names
+   * are compared now, where no account holds that name already.
+   */
+  static normaliseNames(db: Database.Database): void {
+    writeTransaction(db, () => {
+      const rows = db
+        .prepare<[], { id: number; username: string }>('SELECT id, username FROM users')
+        .all();
+      const taken = new Set(rows.map((r) => r.username));
+      const rename = db.prepare('UPDATE users SET username = ? WHERE id = ?');
+      for (const { id, username } of rows) {
+        const nfc = username.normalize('NFC');
+        if (nfc === username || taken.has(nfc)) continue;
+        rename.run(nfc, id);
+        taken.add(nfc);
+      }
     });
   }
 

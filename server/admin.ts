@@ -9,7 +9,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from './db';
-import { hashPassword, toUserRecords, type UserEntry } from './users';
+import {
+  hashPassword,
+  normaliseUsername,
+  toUserRecords,
+  type UserEntry,
+  usernameProblem,
+} from './users';
 
 /** The most characters a user name may have: what pairing takes. */
 const MAX_NAME = 200;
@@ -37,9 +43,39 @@ function writeEntries(file: string, entries: UserEntry[]): void {
   renameSync(partial, file);
 }
 
-export function checkUsername(name: string): void {
-  if (name === '' || name.trim() !== name || [...name].length > MAX_NAME) {
+/** `name` as it is kept (NFC, see `normaliseUsername`); throws when it cannot be a user name. */
+export function checkUsername(name: string): string {
+  const username = normaliseUsername(name);
+  const problem = usernameProblem(username);
+  if (problem !== null) throw new Error(problem);
+  if (username.trim() !== username || [...username].length > MAX_NAME) {
     throw new Error(`a user name must be 1 to ${MAX_NAME} characters with no blanks at either end`);
+  }
+  return username;
+}
+
+/**
+ * What `addUser` would refuse before a password is asked for: a name that cannot be one, or one
+ * the file holds already (in whatever form it was typed). Returns the name as it is kept.
+ */
+export function checkNewUser(file: string, name: string): string {
+  const username = checkUsername(name);
+  if (readEntries(file).some((e) => normaliseUsername(String(e.username)) === username)) {
+    throw new Error(`"${username}" is already in ${file}; use "passwd" to change the password`);
+  }
+  return username;
+}
+
+/** The entry of `name` in `entries` (names compared in NFC), or -1. */
+function indexOf(entries: UserEntry[], name: string): number {
+  const username = normaliseUsername(name);
+  return entries.findIndex((e) => normaliseUsername(String(e.username)) === username);
+}
+
+/** Throws unless the users file holds `name`. */
+export function checkExistingUser(file: string, name: string): void {
+  if (indexOf(readEntries(file), name) < 0) {
+    throw new Error(`there is no user "${normaliseUsername(name)}" in ${file}`);
   }
 }
 
@@ -50,31 +86,31 @@ export function checkPasswordChoice(password: string): void {
 }
 
 /** Adds an account with the scrypt hash of `password`; refuses a name already there. */
-export function addUser(file: string, username: string, password: string): void {
-  checkUsername(username);
+export function addUser(file: string, name: string, password: string): void {
+  const username = checkNewUser(file, name);
   checkPasswordChoice(password);
-  const entries = readEntries(file);
-  if (entries.some((e) => e.username === username)) {
-    throw new Error(`"${username}" is already in ${file}; use "passwd" to change the password`);
-  }
-  writeEntries(file, [...entries, { username, passwordHash: hashPassword(password) }]);
+  writeEntries(file, [...readEntries(file), { username, passwordHash: hashPassword(password) }]);
 }
 
 /** Replaces an account's password (a clear one in the file included) with a new hash. */
 export function setPassword(file: string, username: string, password: string): void {
   checkPasswordChoice(password);
   const entries = readEntries(file);
-  const at = entries.findIndex((e) => e.username === username);
-  if (at < 0) throw new Error(`there is no user "${username}" in ${file}`);
-  entries[at] = { username, passwordHash: hashPassword(password) };
+  const at = indexOf(entries, username);
+  if (at < 0) throw new Error(`there is no user "${normaliseUsername(username)}" in ${file}`);
+  entries[at] = { username: normaliseUsername(username), passwordHash: hashPassword(password) };
   writeEntries(file, entries);
 }
 
-/** Removes an account; its devices stop working when the server next starts. */
+/**
+ * Removes an account; its devices are forgotten when the server next starts. Its tasks and
+ * notes stay in the database, for the name if it is added again.
+ */
 export function removeUser(file: string, username: string): void {
   const entries = readEntries(file);
-  const left = entries.filter((e) => e.username !== username);
-  if (left.length === entries.length) throw new Error(`there is no user "${username}" in ${file}`);
+  const at = indexOf(entries, username);
+  if (at < 0) throw new Error(`there is no user "${normaliseUsername(username)}" in ${file}`);
+  const left = entries.filter((_, i) => i !== at);
   if (left.length === 0) throw new Error('the last user cannot be removed; add another first');
   writeEntries(file, left);
 }

@@ -25,6 +25,7 @@ import {
 import { Checkpointer, DATABASE_FILE, openDatabase } from './db';
 import { lockDataDir } from './data_lock';
 import { FaultSwitch } from './faults';
+import { ChangeKeys } from './idempotency';
 import { EXPO_WEB_DEV_ORIGIN, LOOPBACK_HOSTS, registerHostOriginChecks } from './host_origin';
 import { registerJsonParser } from './json_body';
 import { deviceAuth } from './plugins/device_auth';
@@ -33,9 +34,9 @@ import { faultRoute } from './plugins/fault_route';
 import { answerClientError, bodyTimeout } from './plugins/timeouts';
 import { webApp } from './plugins/web_app';
 import { BackoffCounter, type BackoffLimit } from './rate_limit';
-import { Recordings, type UploadRecord } from './recordings';
+import { Recordings, UNRECORDED_DIR, type UploadRecord } from './recordings';
 import { registerApiRoutes } from './routes';
-import { fingerprintOf, selfSignedTls, type TlsFiles } from './tls';
+import { fingerprintOf, type SelfSignedTls, selfSignedTls, type TlsFiles } from './tls';
 import { MAX_FIELD_BYTES, MULTIPART_TEXT_AS_BYTES, registerUploadRoute } from './upload';
 import type { UserRecord } from './users';
 
@@ -94,7 +95,7 @@ export interface ServerOptions {
   readonly dataDir: string;
   /** A web build of the app (`expo export --platform web`) served from the same origin. */
   readonly webRoot?: string;
-  /** Seed every account with a few tasks and items when it is first used. */
+  /** Seed every account with a few tasks and items when it is first used (the demo's accounts). */
   readonly seedDemo?: boolean;
   /** Enables the route fault hook (tests and manual trials only; off unless asked for). */
   readonly faultInjection?: boolean;
@@ -176,7 +177,13 @@ async function assemble(
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const log = options.log ?? ((line: string) => console.error(line));
   const uploads = new Recordings(db, join(dataDir, 'uploads'));
-  const { foreign } = uploads.removeLeftovers();
+  const { foreign, unrecorded } = uploads.removeLeftovers();
+  if (unrecorded.length > 0) {
+    log(
+      `Moved to ${join(uploads.dir, UNRECORDED_DIR)} (recordings the database does not name, ` +
+        `as after a restore): ${unrecorded.join(', ')}`,
+    );
+  }
   if (foreign.length > 0) {
     log(`Left as they are in ${uploads.dir} (not written by this server): ${foreign.join(', ')}`);
   }
@@ -186,8 +193,15 @@ async function assemble(
     limits: { ...DEFAULT_ACCOUNT_LIMITS, ...options.accountLimits },
     seedDemo: options.seedDemo === true,
   });
+  Accounts.normaliseNames(db);
   const usernames = new Set(options.users.map((u) => u.username));
   const tokens = new DeviceTokens(db, (username) => usernames.has(username));
+  for (const { username, devices } of tokens.forgetAllBut(usernames)) {
+    log(
+      `Forgot ${devices} paired device${devices === 1 ? '' : 's'} of ${JSON.stringify(username)}, ` +
+        'no longer in the users file (its tasks and notes are kept)',
+    );
+  }
   const account = (username: string) => accounts.account(username);
   const faults = new FaultSwitch(options.faultInjection === true);
   const connectionCaps: ConnectionCaps = {
@@ -236,12 +250,29 @@ async function assemble(
     options.tls === 'self-signed'
       ? await selfSignedTls(dataDir, [...LOOPBACK_HOSTS, ...(options.hosts ?? [])])
       : options.tls;
+  const setAside = tls && 'setAside' in tls ? (tls as SelfSignedTls).setAside : null;
+  if (setAside) {
+    log(
+      `The kept certificate could not be used (${setAside.reason}): set aside as ` +
+        `${setAside.files.join(' and ')}, and a new one made`,
+    );
+  }
   const tlsInfo = tls
     ? { fingerprint: fingerprintOf(tls.cert), made: 'made' in tls && tls.made === true }
     : null;
   // Over https the same server, its options beside the certificate.
   const app = (tls
-    ? Fastify({ ...fastifyOptions, https: { ...serverOptions, cert: tls.cert, key: tls.key } })
+    ? Fastify({
+        ...fastifyOptions,
+        // The handshake is held to the header time-out: a client that never finishes it keeps
+        // its connection no longer than one that never finishes its headers.
+        https: {
+          ...serverOptions,
+          handshakeTimeout: timeouts.headersMs,
+          cert: tls.cert,
+          key: tls.key,
+        },
+      })
     : Fastify({ ...fastifyOptions, http: serverOptions })) as unknown as FastifyInstance;
   capConnections(app.server, connectionCaps, tls !== undefined);
   app.addHook('onClose', async () => {
@@ -293,6 +324,7 @@ async function assemble(
     users: options.users,
     tokens,
     account,
+    changeKeys: new ChangeKeys(db),
     pairingFailures: {
       byAddress: new BackoffCounter(pairingLimits.perAddress),
       byUserAddress: new BackoffCounter(pairingLimits.perUserAddress),

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
+import { writeTransaction } from './db';
+
 /** Who a device token belongs to. */
 export interface Pairing {
   readonly username: string;
@@ -22,10 +24,11 @@ export class DeviceTokens {
   private readonly _count: Database.Statement<[], { n: number }>;
 
   constructor(
-    db: Database.Database,
+    private readonly _db: Database.Database,
     /** Whether an account still exists in the users file; tokens of removed users stop working. */
     private readonly _isUser: (username: string) => boolean,
   ) {
+    const db = _db;
     this._insert = db.prepare(
       'INSERT INTO devices (token_hash, user_id, label, paired_at) VALUES (?, ?, ?, ?)',
     );
@@ -34,6 +37,26 @@ export class DeviceTokens {
        JOIN users ON users.id = devices.user_id WHERE devices.token_hash = ?`,
     );
     this._count = db.prepare('SELECT count(*) AS n FROM devices');
+  }
+
+  /**
+   * Forgets the devices of every account whose name is not among `usernames` (it was taken out
+   * of the users file): their tokens are refused from now on, also if the name comes back.
+   * The account's data stays. Returns the names whose devices were forgotten, with how many.
+   */
+  forgetAllBut(usernames: ReadonlySet<string>): { username: string; devices: number }[] {
+    return writeTransaction(this._db, () => {
+      const owners = this._db
+        .prepare<[], { id: number; username: string; devices: number }>(
+          `SELECT users.id AS id, users.username AS username, count(*) AS devices
+           FROM devices JOIN users ON users.id = devices.user_id GROUP BY users.id`,
+        )
+        .all()
+        .filter((owner) => !usernames.has(owner.username));
+      const forget = this._db.prepare('DELETE FROM devices WHERE user_id = ?');
+      for (const owner of owners) forget.run(owner.id);
+      return owners.map(({ username, devices }) => ({ username, devices }));
+    });
   }
 
   /** Issues a fresh random token for the account (its database id) and stores its digest. */

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { STATUS_CODES, type Server } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { normaliseAddress } from './rate_limit';
@@ -50,37 +50,84 @@ export interface ConnectionCaps {
   readonly perAddress: number;
 }
 
+/** One open connection, as the caps count it. */
+interface Tracked {
+  readonly socket: Socket;
+  readonly address: string;
+  /** Requests under way on it. */
+  requests: number;
+}
+
 /**
- * Holds the HTTP server to the caps: a connection past either is answered 503 with
- * Retry-After (over https it is closed unanswered) before the HTTP server sees it, so it never
- * runs a request. Past the
- * room for such answers the system's own limit drops new connections unanswered.
+ * Holds the HTTP server to the caps. A connection past the cap of its address is answered 503
+ * with Retry-After (over https it is closed unanswered) before the HTTP server sees it, so it
+ * never runs a request. At the global cap room is made first: a connection that has sent
+ * nothing yet, else one waiting idle for its next request, is closed from the address holding
+ * the most connections (more than the newcomer's would), so that a few addresses holding many
+ * idle connections cannot keep an address with few out; only when there is none to close is
+ * the newcomer answered 503. Past the room for such answers the system's own limit drops new
+ * connections unanswered.
  */
 export function capConnections(server: Server, caps: ConnectionCaps, tls = false): void {
-  const perAddress = new Map<string, number>();
-  let open = 0;
+  const byAddress = new Map<string, Set<Tracked>>();
+  const bySocket = new Map<Socket, Tracked>();
   const serve = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   server.maxConnections = caps.total + REFUSAL_ROOM;
+
+  const forget = (tracked: Tracked) => {
+    if (!bySocket.delete(tracked.socket)) return;
+    const held = byAddress.get(tracked.address)!;
+    held.delete(tracked);
+    if (held.size === 0) byAddress.delete(tracked.address);
+  };
+
+  /** Closes one connection that serves no one, to make room for one from `address`; false when none may go. */
+  const shedFor = (address: string): boolean => {
+    const own = (byAddress.get(address)?.size ?? 0) + 1;
+    const heavier = [...byAddress.entries()]
+      .filter(([, held]) => held.size > own)
+      .sort((a, b) => b[1].size - a[1].size);
+    const silent = (t: Tracked) => t.socket.bytesRead === 0;
+    const idle = (t: Tracked) => t.requests === 0;
+    for (const fits of [silent, idle]) {
+      for (const [, held] of heavier) {
+        for (const tracked of held) {
+          if (!fits(tracked)) continue;
+          forget(tracked);
+          tracked.socket.destroy();
+          return true;
+        }
+      }
+    }
+    return false;
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = normaliseAddress(socket.remoteAddress ?? '');
-    const fromAddress = perAddress.get(address) ?? 0;
-    if (open >= caps.total || fromAddress >= caps.perAddress) {
+    const fromAddress = byAddress.get(address)?.size ?? 0;
+    const full = bySocket.size >= caps.total && !shedFor(address);
+    if (full || fromAddress >= caps.perAddress) {
       // Before the TLS handshake nothing readable can be sent: the connection just closes.
       if (tls) socket.destroy();
-      else
-        refuse(socket, open >= caps.total ? 'the server has too many connections' : TOO_MANY_HERE);
+      else refuse(socket, full ? 'the server has too many connections' : TOO_MANY_HERE);
       return;
     }
-    open++;
-    perAddress.set(address, fromAddress + 1);
-    socket.once('close', () => {
-      open--;
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left === 0) perAddress.delete(address);
-      else perAddress.set(address, left);
-    });
+    const tracked: Tracked = { socket, address, requests: 0 };
+    bySocket.set(socket, tracked);
+    if (!byAddress.has(address)) byAddress.set(address, new Set());
+    byAddress.get(address)!.add(tracked);
+    socket.once('close', () => forget(tracked));
     for (const listener of serve) listener.call(server, socket);
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    // Over https the request's socket wraps the connection's own.
+    const raw = request.socket as Socket & { _parent?: Socket };
+    const tracked = bySocket.get(raw) ?? (raw._parent ? bySocket.get(raw._parent) : undefined);
+    if (!tracked) return;
+    tracked.requests++;
+    response.once('close', () => tracked.requests--);
   });
 }
 

@@ -58,6 +58,29 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE uploads ADD COLUMN idempotency_key TEXT;
    CREATE UNIQUE INDEX uploads_by_key ON uploads (user_id, idempotency_key)
      WHERE idempotency_key IS NOT NULL;`,
+  // The answers of changes sent with an Idempotency-Key, for their repeats.
+  `CREATE TABLE change_keys (
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     idempotency_key TEXT NOT NULL,
+     request TEXT NOT NULL,
+     status INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     made_at TEXT NOT NULL,
+     PRIMARY KEY (user_id, idempotency_key)
+   ) WITHOUT ROWID;
+   CREATE INDEX change_keys_by_age ON change_keys (made_at);`,
+  // Device ids that are never given twice, so a revoked id never names a later phone.
+  `CREATE TABLE devices_new (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     token_hash TEXT NOT NULL UNIQUE,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     label TEXT NOT NULL,
+     paired_at TEXT NOT NULL
+   );
+   INSERT INTO devices_new (id, token_hash, user_id, label, paired_at)
+     SELECT rowid, token_hash, user_id, label, paired_at FROM devices ORDER BY rowid;
+   DROP TABLE devices;
+   ALTER TABLE devices_new RENAME TO devices;`,
 ];
 
 /** The schema version this code writes. */

@@ -11,7 +11,9 @@
  *                      (default http://localhost:8081, the Expo web dev server); the server's
  *                      own origin always may
  *   VOKARI_USERS_FILE  JSON file { "users": [{ "username", "password" | "passwordHash" }] }
- *                      (default server/users.demo.json, the demo account)
+ *                      (default server/users.demo.json, the demo account, the only one given
+ *                      sample tasks and items); paired devices of names no longer in it are
+ *                      forgotten at start
  *   VOKARI_DATA_DIR    the database (vokari.db) and the uploads (uploads/) (default .vokari-data)
  *   VOKARI_WEB_ROOT    web build to serve (default dist/web when it exists)
  *   VOKARI_MAX_CONNECTIONS              open connections served at once (default 1000, lowered
@@ -24,6 +26,8 @@
  *                      routes fail
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { lookup } from 'node:dns/promises';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -69,7 +73,7 @@ function tlsFromEnv(env: Readonly<Record<string, string | undefined>>) {
 export async function startFromEnv(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ) {
-  const usersFile = env.VOKARI_USERS_FILE ?? DEMO_USERS;
+  const usersFile = resolve(env.VOKARI_USERS_FILE ?? DEMO_USERS);
   const users = readUsersFile(usersFile);
   const port = Number(env.VOKARI_PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -97,7 +101,8 @@ export async function startFromEnv(
     users,
     dataDir,
     webRoot: existsSync(join(webRoot, 'index.html')) ? webRoot : undefined,
-    seedDemo: true,
+    // Made-up tasks and items for the demo's account only, never for an account of your own.
+    seedDemo: usersFile === DEMO_USERS,
     faultInjection: env.VOKARI_DEV_FAULTS === '1',
     hosts,
     origins,
@@ -107,9 +112,14 @@ export async function startFromEnv(
     logger: false,
   });
   const address = await app.listen({ host, port });
+  const listening = app.addresses().filter((a): a is AddressInfo => typeof a !== 'string');
   console.log(`Vokari dev server on ${address}`);
+  if (listening.length > 1) {
+    console.log(`Listening on ${listening.map((a) => hostNameOf(a.address)).join(' and ')}`);
+  }
   console.log(`Data (database and uploads) in ${dataDir}`);
-  console.log(`Host names served: ${[...LOOPBACK_HOSTS, ...hosts].join(', ')}`);
+  const loopbackNames = await loopbackNamesOf(listening);
+  console.log(`Host names served: ${[...loopbackNames, ...hosts].join(', ')}`);
   console.log(
     `Pages that may call the API: its own origin${origins.map((o) => `, ${o}`).join('')}`,
   );
@@ -140,6 +150,26 @@ export async function startFromEnv(
   }
   handleStopSignals(app);
   return { app, address, state };
+}
+
+/**
+ * The loopback names that reach the server on the addresses it listens on: 127.0.0.1 over
+ * IPv4, [::1] over IPv6 (an address of every interface included), localhost where this
+ * machine's resolver gives it an address listened on.
+ */
+async function loopbackNamesOf(listening: readonly AddressInfo[]): Promise<string[]> {
+  const anyV6 = listening.some((a) => a.family === 'IPv6' && a.address === '::');
+  // An IPv6 socket on every interface also takes IPv4 connections.
+  const v4 =
+    anyV6 ||
+    listening.some((a) => a.family === 'IPv4' && ['127.0.0.1', '0.0.0.0'].includes(a.address));
+  const v6 = anyV6 || listening.some((a) => a.family === 'IPv6' && a.address === '::1');
+  const localhost = await lookup('localhost', { all: true }).catch(() => []);
+  const reached = (address: string) =>
+    address.includes(':') ? v6 && address === '::1' : v4 && address === '127.0.0.1';
+  return LOOPBACK_HOSTS.filter((name) =>
+    name === '[::1]' ? v6 : name === 'localhost' ? localhost.some((a) => reached(a.address)) : v4,
+  );
 }
 
 let running: FastifyInstance | null = null;

@@ -13,8 +13,13 @@ export interface BackoffLimit {
   readonly forgetMs: number;
 }
 
-/** Keys kept before forgotten ones are swept, so made-up user names cannot grow memory for ever. */
+/**
+ * Keys kept before forgotten ones are first swept; after each sweep the next comes once the
+ * count has doubled, so a sweep's cost is spread over as many attempts as it looks at.
+ */
 const SWEEP_AT = 10_000;
+/** The most keys kept: past it the longest quiet are forgotten, so memory stays bounded. */
+export const MAX_KEYS = 100_000;
 
 interface Entry {
   failures: number;
@@ -27,12 +32,20 @@ interface Entry {
  * held to the same limit as guesses sent one after another.
  */
 export class BackoffCounter {
+  /** Oldest attempt first: every attempt moves its key to the end. */
   private readonly _entries = new Map<string, Entry>();
+  private _sweepAt = SWEEP_AT;
 
   constructor(
     private readonly _limit: BackoffLimit,
     private readonly _now: () => number = Date.now,
+    private readonly _maxKeys = MAX_KEYS,
   ) {}
+
+  /** How many keys are kept. */
+  get size(): number {
+    return this._entries.size;
+  }
 
   /** The wait after `failures` failures, in milliseconds. */
   delayAfter(failures: number): number {
@@ -51,11 +64,19 @@ export class BackoffCounter {
 
   /** Counts one attempt for `key` as a failure until `succeeded` takes it back. */
   attempt(key: string): void {
-    if (this._entries.size >= SWEEP_AT) this._sweep();
+    if (this._entries.size >= this._sweepAt) {
+      this._sweep();
+      this._sweepAt = Math.max(SWEEP_AT, this._entries.size * 2);
+    }
     const entry = this._live(key) ?? { failures: 0, last: 0 };
     entry.failures++;
     entry.last = this._now();
+    this._entries.delete(key);
     this._entries.set(key, entry);
+    for (const oldest of this._entries.keys()) {
+      if (this._entries.size <= this._maxKeys) break;
+      this._entries.delete(oldest);
+    }
   }
 
   /** Takes back one attempt of `key`: it was not a failure. */
@@ -79,8 +100,13 @@ export class BackoffCounter {
     return entry;
   }
 
+  /** Forgets the keys past `forgetMs`: the oldest, at the front, up to the first that is not. */
   private _sweep(): void {
-    for (const key of [...this._entries.keys()]) this._live(key);
+    const now = this._now();
+    for (const [key, entry] of this._entries) {
+      if (now - entry.last <= this._limit.forgetMs) break;
+      this._entries.delete(key);
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type Database from 'better-sqlite3';
@@ -27,6 +27,17 @@ export interface UploadRecord {
 export const storedName = (id: string) => `${id}.upload`;
 export const partialName = (id: string) => `${id}.part`;
 
+/** Where recordings the database does not name are moved, inside the uploads directory. */
+export const UNRECORDED_DIR = 'unrecorded';
+
+/** `name`, or `name` with a number added, whichever `dir` does not hold yet. */
+function freeName(dir: string, name: string): string {
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? name : `${name}.${n}`;
+    if (!existsSync(join(dir, candidate))) return candidate;
+  }
+}
+
 /** The names this server gives its files: a random UUID and one of the two endings above. */
 const OWN_FILE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(part|upload)$/;
 
@@ -46,7 +57,10 @@ interface UploadRow {
 export class Recordings {
   private readonly _insert: Database.Statement;
   private readonly _all: Database.Statement<[], UploadRow>;
-  private readonly _byKey: Database.Statement<[number, string], string>;
+  private readonly _byKey: Database.Statement<
+    [number, string],
+    { id: string; fields: string; size: number }
+  >;
   private readonly _storedNames: Database.Statement<[], string>;
   private readonly _record: Recordings['record'];
 
@@ -61,62 +75,81 @@ export class Recordings {
        VALUES (@id, @userId, @partOrder, @fields, @clientFileName, @contentType, @storedName,
          @size, @container, @receivedAt, @idempotencyKey)`,
     );
-    this._byKey = db
-      .prepare<[number, string], string>(
-        'SELECT id FROM uploads WHERE user_id = ? AND idempotency_key = ?',
-      )
-      .pluck();
+    this._byKey = db.prepare<[number, string], { id: string; fields: string; size: number }>(
+      'SELECT id, fields, size FROM uploads WHERE user_id = ? AND idempotency_key = ?',
+    );
     this._all = db.prepare(
       `SELECT uploads.*, users.username AS username FROM uploads
        JOIN users ON users.id = uploads.user_id ORDER BY uploads.received_at, uploads.rowid`,
     );
     this._storedNames = db.prepare<[], string>('SELECT stored_name FROM uploads').pluck();
-    this._record = writeTransactionOf(db, (account, upload, task, idempotencyKey = null) => {
-      const earlier = idempotencyKey === null ? null : this.idForKey(account, idempotencyKey);
-      if (earlier !== null) return earlier;
-      if (!account.hasRoomForTask()) return null;
-      this._insert.run({
-        id: upload.id,
-        userId: account.userId,
-        partOrder: JSON.stringify(upload.partOrder),
-        fields: JSON.stringify(upload.fields),
-        clientFileName: upload.clientFileName,
-        contentType: upload.contentType,
-        storedName: storedName(upload.id),
-        size: upload.size,
-        container: upload.container,
-        receivedAt: new Date().toISOString(),
-        idempotencyKey,
-      });
-      // Room was checked above, in this same transaction: the task is added.
-      account.addTask(task.title, 'recording', {
-        recording: upload.id,
-        duration_s: task.duration_s,
-      });
-      return upload.id;
-    });
+    this._record = writeTransactionOf(
+      db,
+      (account, upload, task, idempotencyKey = null, paired = () => true) => {
+        if (!paired()) return 'revoked';
+        const earlier =
+          idempotencyKey === null ? undefined : this._byKey.get(account.userId, idempotencyKey);
+        if (earlier !== undefined) {
+          const fields = JSON.parse(earlier.fields) as Record<string, string>;
+          const same =
+            fields.title === upload.fields.title &&
+            fields.duration_s === upload.fields.duration_s &&
+            earlier.size === upload.size;
+          return same ? earlier.id : 'differs';
+        }
+        if (!account.hasRoomForTask()) return 'full';
+        this._insert.run({
+          id: upload.id,
+          userId: account.userId,
+          partOrder: JSON.stringify(upload.partOrder),
+          fields: JSON.stringify(upload.fields),
+          clientFileName: upload.clientFileName,
+          contentType: upload.contentType,
+          storedName: storedName(upload.id),
+          size: upload.size,
+          container: upload.container,
+          receivedAt: new Date().toISOString(),
+          idempotencyKey,
+        });
+        // Room was checked above, in this same transaction: the task is added.
+        account.addTask(task.title, 'recording', {
+          recording: upload.id,
+          duration_s: task.duration_s,
+        });
+        return upload.id;
+      },
+    );
   }
 
   /**
-   * Removes what an interrupted run left in the uploads directory, and only what this server
-   * writes there: its own files still being received (`<id>.part`) and its complete files whose
-   * upload was never recorded (`<id>.upload`). Anything else is left where it is.
+   * Tidies what an interrupted run or a restore left in the uploads directory, and only what
+   * this server writes there: its own files still being received (`<id>.part`) are removed;
+   * its complete files whose upload the database does not name (`<id>.upload`, such as the
+   * recordings made after the backup that was restored) are never deleted but moved to
+   * `unrecorded/`. Anything else is left where it is.
    */
-  removeLeftovers(): { removed: string[]; foreign: string[] } {
+  removeLeftovers(): { removed: string[]; unrecorded: string[]; foreign: string[] } {
     const known = new Set(this._storedNames.all());
     const removed: string[] = [];
+    const unrecorded: string[] = [];
     const foreign: string[] = [];
     for (const entry of readdirSync(this.dir, { withFileTypes: true })) {
       const { name } = entry;
-      if (known.has(name)) continue;
-      if (entry.isFile() && OWN_FILE.test(name)) {
+      if (known.has(name) || (name === UNRECORDED_DIR && entry.isDirectory())) continue;
+      const own = entry.isFile() && OWN_FILE.exec(name);
+      if (own && own[1] === 'part') {
         rmSync(join(this.dir, name), { force: true });
         removed.push(name);
+      } else if (own) {
+        const aside = join(this.dir, UNRECORDED_DIR);
+        mkdirSync(aside, { recursive: true });
+        renameSync(join(this.dir, name), join(aside, freeName(aside, name)));
+        unrecorded.push(name);
       } else {
         foreign.push(name);
       }
     }
-    return { removed, foreign };
+    return { removed, unrecorded, foreign };
   }
 
   /** The files being received right now, removed by `removeReceiving` when the server stops. */
@@ -130,22 +163,25 @@ export class Recordings {
 
   /** The id of the upload `account` already stored under `key`, or null. */
   idForKey(account: AccountData, key: string): string | null {
-    return this._byKey.get(account.userId, key) ?? null;
+    return this._byKey.get(account.userId, key)?.id ?? null;
   }
 
   /**
    * Records a complete upload and its task in one transaction. The file must already be in
    * place under its stored name. With an idempotency key the account already stored an upload
-   * for, records nothing and returns that upload's id; otherwise returns the new upload's id,
-   * or null, recording nothing, when the account has no room for another task.
+   * for, records nothing and returns that upload's id when it is the same note (title, length
+   * and size), "differs" when it is not; otherwise returns the new upload's id. Records
+   * nothing and says why when the device is no longer `paired` ("revoked", checked in the same
+   * transaction) or the account has no room for another task ("full").
    */
   record(
     account: AccountData,
     upload: Omit<UploadRecord, 'username' | 'storedPath'>,
     task: { title: string; duration_s: number },
     idempotencyKey: string | null = null,
-  ): string | null {
-    return this._record(account, upload, task, idempotencyKey);
+    paired: () => boolean = () => true,
+  ): string | 'revoked' | 'full' | 'differs' {
+    return this._record(account, upload, task, idempotencyKey, paired);
   }
 
   /** Every recorded upload, oldest first. */

@@ -3,15 +3,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountData } from './accounts';
 import type { DeviceTokens } from './auth';
 import { RequestError } from './errors';
+import { type ChangeAnswer, type ChangeKeys, idempotencyKey } from './idempotency';
 import { type BackoffCounter, normaliseAddress } from './rate_limit';
 import { OBJECT_BODY, objectWithText } from './schemas';
-import { checkPassword, type UserRecord } from './users';
+import { checkPassword, normaliseUsername, type UserRecord } from './users';
 import { checkText, pathId, textMember } from './validate';
 
 export interface RouteContext {
   readonly users: readonly UserRecord[];
   readonly tokens: DeviceTokens;
   readonly account: (username: string) => AccountData;
+  /** The answers of changes made under an `Idempotency-Key`. */
+  readonly changeKeys: ChangeKeys;
   /** Failed pairings per client address and per user name at an address. */
   readonly pairingFailures: {
     readonly byAddress: BackoffCounter;
@@ -38,6 +41,23 @@ export function noRoomForTask(account: AccountData): RequestError {
 export const TITLE = { max: 500, nonBlank: true, clean: true } as const;
 const STORE = { max: 100, nonBlank: false, clean: true } as const;
 
+/**
+ * Makes the change `run` stands for, once per `Idempotency-Key` of the account (see
+ * `ChangeKeys`), and sends its answer; a refusal `run` throws is answered as it is and not kept.
+ */
+function changeOnce(
+  ctx: RouteContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  account: AccountData,
+  run: () => ChangeAnswer,
+) {
+  const key = idempotencyKey(request.headers['idempotency-key']);
+  const what = [request.method, request.routeOptions.url, request.params, request.body];
+  const answer = ctx.changeKeys.once(account.userId, key, what, run);
+  return reply.code(answer.status).send(answer.body);
+}
+
 /** Sends JSON text that is already written. */
 function json(reply: FastifyReply, text: string) {
   return reply.type('application/json; charset=utf-8').send(text);
@@ -50,7 +70,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     { config: { access: 'public' }, schema: { body: objectWithText('username') } },
     async (request, reply) => {
       const body = request.body;
-      const username = checkText(body.username, 'username', { max: 200, nonBlank: false });
+      const username = normaliseUsername(
+        checkText(body.username, 'username', { max: 200, nonBlank: false }),
+      );
       const password = textMember(body, 'password', { max: 1000, nonBlank: false });
       const label = textMember(body, 'label', { max: 200, nonBlank: false });
       const { byAddress, byUserAddress } = ctx.pairingFailures;
@@ -87,9 +109,11 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     async (request, reply) => {
       const title = checkText(request.body.title, 'title', TITLE);
       const account = accountOf(ctx, request);
-      const task = account.addTaskIfRoom(title);
-      if (task === null) throw noRoomForTask(account);
-      return reply.code(201).send({ id: task.id });
+      return changeOnce(ctx, request, reply, account, () => {
+        const task = account.addTaskIfRoom(title);
+        if (task === null) throw noRoomForTask(account);
+        return { status: 201, body: { id: task.id } };
+      });
     },
   );
 
@@ -97,13 +121,16 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     app.post<{ Params: { id: string } }>(
       `/api/tasks/:id/${action}`,
       { schema: { body: OBJECT_BODY } },
-      async (request) => {
+      async (request, reply) => {
         // The id is checked by hand, after the body: a schema for it would be checked first.
         const id = pathId(request.params.id);
-        if (!accountOf(ctx, request).changeTask(id, action)) {
-          throw new RequestError(404, `no open task with id ${id}`);
-        }
-        return { ok: true };
+        const account = accountOf(ctx, request);
+        return changeOnce(ctx, request, reply, account, () => {
+          if (!account.changeTask(id, action)) {
+            throw new RequestError(404, `no open task with id ${id}`);
+          }
+          return { status: 200, body: { ok: true } };
+        });
       },
     );
   }
@@ -120,15 +147,17 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
       const title = checkText(body.title, 'title', TITLE);
       const store = textMember(body, 'store', STORE);
       const account = accountOf(ctx, request);
-      const item = account.addItemIfRoom(title, store);
-      if (item === null) {
-        const max = account.limits.maxOpenItems;
-        throw new RequestError(
-          409,
-          `this shopping list already has ${max} open items; buy or remove some first`,
-        );
-      }
-      return reply.code(201).send({ id: item.id });
+      return changeOnce(ctx, request, reply, account, () => {
+        const item = account.addItemIfRoom(title, store);
+        if (item === null) {
+          const max = account.limits.maxOpenItems;
+          throw new RequestError(
+            409,
+            `this shopping list already has ${max} open items; buy or remove some first`,
+          );
+        }
+        return { status: 201, body: { id: item.id } };
+      });
     },
   );
 
@@ -136,12 +165,15 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     app.post<{ Params: { id: string } }>(
       `/api/shopping/:id/${action}`,
       { schema: { body: OBJECT_BODY } },
-      async (request) => {
+      async (request, reply) => {
         const id = pathId(request.params.id);
-        if (!accountOf(ctx, request).changeItem(id, action)) {
-          throw new RequestError(404, `no open shopping item with id ${id}`);
-        }
-        return { ok: true };
+        const account = accountOf(ctx, request);
+        return changeOnce(ctx, request, reply, account, () => {
+          if (!account.changeItem(id, action)) {
+            throw new RequestError(404, `no open shopping item with id ${id}`);
+          }
+          return { status: 200, body: { ok: true } };
+        });
       },
     );
   }

@@ -1,5 +1,5 @@
-import { createPrivateKey, X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createPrivateKey, type KeyObject, X509Certificate } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 
@@ -38,6 +38,12 @@ export function readTlsFiles(certPath: string, keyPath: string): TlsFiles {
     const cert = new X509Certificate(files.cert);
     if (!cert.checkPrivateKey(createPrivateKey(files.key)))
       throw new Error('they do not belong together');
+    if (Date.parse(cert.validFrom) > Date.now()) {
+      throw new Error(`the certificate is not valid until ${cert.validFrom}`);
+    }
+    if (Date.parse(cert.validTo) < Date.now()) {
+      throw new Error(`the certificate ran out on ${cert.validTo}`);
+    }
   } catch (error) {
     throw new Error(
       `the TLS certificate ${certPath} and key ${keyPath} cannot be used: ${(error as Error).message}`,
@@ -46,29 +52,70 @@ export function readTlsFiles(certPath: string, keyPath: string): TlsFiles {
   return files;
 }
 
+/** The server's own certificate, with what became of the files kept before it. */
+export type SelfSignedTls = TlsFiles & {
+  readonly made: boolean;
+  readonly setAside: { readonly reason: string; readonly files: readonly string[] } | null;
+};
+
 /**
  * The server's own certificate for `hostNames` (names and addresses, brackets allowed), kept in
- * `<dataDir>/tls/`: the one made earlier while it names every host and is not about to run
- * out, else a new self-signed one. `made` says whether it is new (a phone that trusted the old
- * one must be shown the new one).
+ * `<dataDir>/tls/`: the one made earlier while it is usable (its key parses and belongs to it,
+ * it is valid now, names every host and is not about to run out), else a new self-signed one.
+ * Kept files that are not used are set aside under a new name, never deleted, and `setAside`
+ * says why and where. The folder and files are made private (700, key 600) at every start.
+ * `made` says whether the certificate is new (a phone that trusted the old one must be shown
+ * the new one).
  */
 export async function selfSignedTls(
   dataDir: string,
   hostNames: readonly string[],
-): Promise<TlsFiles & { made: boolean }> {
+  now = Date.now(),
+): Promise<SelfSignedTls> {
   const dir = join(dataDir, TLS_DIR);
   const certPath = join(dir, 'cert.pem');
   const keyPath = join(dir, 'key.pem');
   const names = [...new Set(hostNames.map((h) => h.replace(/^\[|\]$/g, '').toLowerCase()))];
-  if (existsSync(certPath) && existsSync(keyPath)) {
-    const kept = { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') };
-    if (covers(kept.cert, names)) return { ...kept, made: false };
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  let setAside: { reason: string; files: string[] } | null = null;
+  const present = [certPath, keyPath].filter((path) => existsSync(path));
+  if (present.length > 0) {
+    const reason =
+      present.length < 2
+        ? `${present.includes(certPath) ? 'key.pem' : 'cert.pem'} is missing`
+        : unusableBecause(
+            readFileSync(certPath, 'utf8'),
+            readFileSync(keyPath, 'utf8'),
+            names,
+            now,
+          );
+    if (reason === null) {
+      chmodSync(keyPath, 0o600);
+      chmodSync(certPath, 0o644);
+      return {
+        cert: readFileSync(certPath, 'utf8'),
+        key: readFileSync(keyPath, 'utf8'),
+        made: false,
+        setAside: null,
+      };
+    }
+    const stamp = new Date(now).toISOString().replace(/[:.]/g, '-');
+    const files = present.map((path) => {
+      const aside = `${path}.set-aside-${stamp}`;
+      renameSync(path, aside);
+      // A key set aside stays as private as it was meant to be.
+      chmodSync(aside, path === keyPath ? 0o600 : 0o644);
+      return aside;
+    });
+    setAside = { reason, files };
   }
   const made = await generate([{ name: 'commonName', value: names[0] ?? 'localhost' }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
-    notAfterDate: new Date(Date.now() + VALID_DAYS * 24 * 60 * 60_000),
+    notBeforeDate: new Date(now - 60_000),
+    notAfterDate: new Date(now + VALID_DAYS * 24 * 60 * 60_000),
     extensions: [
       { name: 'basicConstraints', cA: false, critical: true },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
@@ -81,27 +128,49 @@ export async function selfSignedTls(
       },
     ],
   });
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
   // The key first, readable by the owner only; each file renamed into place whole.
   for (const [path, text, mode] of [
     [keyPath, made.private, 0o600],
     [certPath, made.cert, 0o644],
   ] as const) {
     writeFileSync(`${path}.tmp`, text, { mode });
+    chmodSync(`${path}.tmp`, mode);
     renameSync(`${path}.tmp`, path);
   }
-  return { cert: made.cert, key: made.private, made: true };
+  return { cert: made.cert, key: made.private, made: true, setAside };
 }
 
-/** Whether `cert` names every one of `names` and has a while to run. */
-function covers(pem: string, names: readonly string[]): boolean {
+/**
+ * Why a kept certificate and key cannot be served for `names`, or null when they can: either
+ * does not parse, they do not belong together, the certificate is not valid yet, runs out
+ * within a month, or does not name every host.
+ */
+function unusableBecause(
+  certPem: string,
+  keyPem: string,
+  names: readonly string[],
+  now: number,
+): string | null {
+  let cert: X509Certificate;
   try {
-    const cert = new X509Certificate(pem);
-    if (Date.parse(cert.validTo) - Date.now() < RENEW_BEFORE_MS) return false;
-    return names.every(
-      (name) => (isIP(name) ? cert.checkIP(name) : cert.checkHost(name)) !== undefined,
-    );
+    cert = new X509Certificate(certPem);
   } catch {
-    return false;
+    return 'cert.pem is not a certificate';
   }
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(keyPem);
+  } catch {
+    return 'key.pem is not a private key';
+  }
+  if (!cert.checkPrivateKey(key)) return 'key.pem is not the key of cert.pem';
+  if (Date.parse(cert.validFrom) > now)
+    return `the certificate is not valid until ${cert.validFrom}`;
+  if (Date.parse(cert.validTo) - now < RENEW_BEFORE_MS) {
+    return `the certificate runs out on ${cert.validTo}`;
+  }
+  const missing = names.filter(
+    (name) => (isIP(name) ? cert.checkIP(name) : cert.checkHost(name)) === undefined,
+  );
+  return missing.length === 0 ? null : `the certificate does not name ${missing.join(', ')}`;
 }

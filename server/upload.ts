@@ -8,8 +8,8 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { closeAfterReply } from './close';
-
 import { RequestError } from './errors';
+import { idempotencyKey, keyReused } from './idempotency';
 import { partialName, type Recordings, storedName, type UploadRecord } from './recordings';
 import { accountOf, noRoomForTask, type RouteContext, TITLE } from './routes';
 import { characterCount, checkText } from './validate';
@@ -38,7 +38,17 @@ export function registerUploadRoute(
   const tooLarge = () =>
     new RequestError(413, `the audio file must be at most ${ctx.maxUploadBytes} bytes`);
 
-  app.post('/api/upload', async (request, reply) => {
+  // A body the client compressed would be taken apart as it came; it is refused before a byte
+  // of it is read (the connection then closes, the body unread).
+  const identityOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding === undefined || encoding.trim().toLowerCase() === 'identity') return;
+    return closeAfterReply(request, reply)
+      .code(415)
+      .send({ error: 'the upload must be sent without a Content-Encoding' });
+  };
+
+  app.post('/api/upload', { onRequest: identityOnly }, async (request, reply) => {
     if (!request.isMultipart())
       throw new RequestError(400, 'the upload must be multipart/form-data');
     const account = accountOf(ctx, request);
@@ -47,14 +57,11 @@ export function registerUploadRoute(
     // account that cannot take another task.
     const declared = Number(request.headers['content-length']);
     if (declared > ctx.maxUploadBytes + FORM_OVERHEAD_BYTES) throw tooLarge();
-    // A note sent again whose first answer was lost on the way: the same answer, nothing new
-    // stored. Its body is still taken in (and dropped), so the client hears the answer.
-    const earlier = key === null ? null : ctx.uploads.idForKey(account, key);
-    if (earlier !== null) {
-      await drain(request, reply);
-      return reply.code(201).send({ id: earlier });
-    }
-    if (!account.hasRoomForTask()) throw noRoomForTask(account);
+    // A note sent again whose first answer was lost on the way is received and checked as
+    // the first was, then answered as the first was, nothing new stored (see `record`); a
+    // full account still answers it.
+    const repeat = key !== null && ctx.uploads.idForKey(account, key) !== null;
+    if (!repeat && !account.hasRoomForTask()) throw noRoomForTask(account);
 
     const id = randomUUID();
     const partial = join(ctx.uploads.dir, partialName(id));
@@ -104,9 +111,13 @@ export function registerUploadRoute(
         { id, partOrder, fields, ...file, size, container },
         { title, duration_s: Number(fields.duration_s) },
         key,
+        // A device revoked while its note was on the way stores nothing.
+        () => ctx.tokens.check(request.headers.authorization) !== null,
       );
-      if (recorded === null) throw noRoomForTask(account);
-      // The same key arrived twice at once and the other copy was stored first.
+      if (recorded === 'revoked') throw new RequestError(401, 'a valid device token is required');
+      if (recorded === 'full') throw noRoomForTask(account);
+      if (recorded === 'differs') throw keyReused('another note');
+      // A repeat, or the same key arrived twice at once and the other copy was stored first.
       if (recorded !== id) await unlink(stored).catch(() => {});
       return reply.code(201).send({ id: recorded });
     } catch (error) {
@@ -146,33 +157,6 @@ function decodeUtf8(bytes: Buffer): string | null {
 
 const tooLong = (name: string) =>
   new RequestError(400, `"${name}" must be at most ${MAX_FIELD_CHARACTERS} characters`);
-
-/** What an `Idempotency-Key` may hold: a UUID, or any id of the client's in this alphabet. */
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
-
-/** The request's idempotency key, or null without one; 400 for one the server cannot keep. */
-function idempotencyKey(header: string | string[] | undefined): string | null {
-  if (header === undefined) return null;
-  if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
-    throw new RequestError(
-      400,
-      '"Idempotency-Key" must be 1 to 128 letters, digits, ".", "_", ":" or "-"',
-    );
-  }
-  return header;
-}
-
-/** Reads a multipart body to its end and drops it; a malformed one is dropped just the same. */
-async function drain(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') part.file.resume();
-    }
-  } catch {
-    // The answer is already decided; the connection closes if the body did not end.
-    if (!request.raw.complete) closeAfterReply(request, reply);
-  }
-}
 
 /** Passes bytes on until more than `max` have gone through, then fails the stream at once. */
 class ByteLimit extends Transform {

@@ -32,6 +32,24 @@ export function hashPassword(password: string): string {
   return `scrypt:${salt.toString('hex')}:${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`;
 }
 
+/** Control characters (a newline, an escape sequence's ESC) have no place in a user name. */
+const CONTROL = /\p{Cc}/u;
+
+/**
+ * A user name as it is compared and kept: in NFC, so "José" typed on two keyboards is one
+ * name and one account.
+ */
+export function normaliseUsername(name: string): string {
+  return name.normalize('NFC');
+}
+
+/** Why `name` (already in NFC) cannot be a user name, or null when it can. */
+export function usernameProblem(name: string): string | null {
+  if (name === '') return 'a user name must not be empty';
+  if (CONTROL.test(name)) return 'a user name must not hold control characters';
+  return null;
+}
+
 /** Turns the entries of a users file into records; throws with the reason on a malformed entry. */
 export function toUserRecords(entries: unknown): UserRecord[] {
   if (!Array.isArray(entries) || entries.length === 0) {
@@ -43,17 +61,20 @@ export function toUserRecords(entries: unknown): UserRecord[] {
     if (typeof entry !== 'object' || entry === null || typeof entry.username !== 'string') {
       throw new Error(`${where} needs a "username" text`);
     }
-    if (entry.username === '' || seen.has(entry.username)) {
-      throw new Error(`${where}: user names must be non-empty and unique`);
+    const username = normaliseUsername(entry.username);
+    const problem = usernameProblem(username);
+    if (problem !== null) throw new Error(`${where}: ${problem}`);
+    if (seen.has(username)) {
+      throw new Error(`${where}: "${username}" is there twice (user names are unique)`);
     }
-    seen.add(entry.username);
+    seen.add(username);
     if (typeof entry.passwordHash === 'string') {
       const [scheme, salt, hash] = entry.passwordHash.split(':');
       if (scheme !== 'scrypt' || !salt || !hash) {
         throw new Error(`${where}: "passwordHash" must read scrypt:<salt hex>:<hash hex>`);
       }
       return {
-        username: entry.username,
+        username,
         salt: Buffer.from(salt, 'hex'),
         hash: Buffer.from(hash, 'hex'),
       };
@@ -61,7 +82,7 @@ export function toUserRecords(entries: unknown): UserRecord[] {
     if (typeof entry.password === 'string' && entry.password !== '') {
       const salt = randomBytes(16);
       return {
-        username: entry.username,
+        username,
         salt,
         hash: scryptSync(entry.password, salt, KEY_LENGTH),
       };
@@ -95,7 +116,8 @@ export async function checkPassword(
   username: string,
   password: string,
 ): Promise<boolean> {
-  const user = users.find((u) => u.username === username);
+  const name = normaliseUsername(username);
+  const user = users.find((u) => u.username === name);
   const salt = user?.salt ?? DUMMY.salt;
   const expected = user?.hash ?? DUMMY.hash;
   const actual = await scryptAsync(password, salt, expected.length);

@@ -3,8 +3,11 @@ import { RequestError } from './errors';
 /** Half of a surrogate pair on its own: JSON can spell it ("\\ud800"), UTF-8 cannot hold it. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** White space, and characters that show as nothing (zero-width space, U+3164, joiners). */
-const BLANK = '[\\p{White_Space}\\p{Default_Ignorable_Code_Point}]';
+/**
+ * White space, and characters that show as nothing: zero-width space, U+3164, joiners, and the
+ * control characters (NUL, ESC and the like).
+ */
+const BLANK = '[\\p{White_Space}\\p{Default_Ignorable_Code_Point}\\p{Cc}]';
 const EDGE_BLANKS = new RegExp(`^${BLANK}+|${BLANK}+$`, 'gu');
 const ALL_BLANK = new RegExp(`^${BLANK}*$`, 'u');
 

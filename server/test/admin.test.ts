@@ -29,6 +29,17 @@ function run(script: string, args: string[], env: Record<string, string>, input 
   return { status: child.status, stdout: child.stdout, stderr: child.stderr };
 }
 
+/** `run` with standard input closed rather than empty. */
+function runWithClosedInput(script: string, args: string[], env: Record<string, string>) {
+  const quoted = args.map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
+  const child = spawnSync(
+    'sh',
+    ['-c', `exec "${process.execPath}" --import tsx scripts/${script}.ts ${quoted} <&-`],
+    { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 30_000 },
+  );
+  return { status: child.status, stdout: child.stdout, stderr: child.stderr };
+}
+
 describe('npm run users', () => {
   const fresh = () => join(mkdtempSync(join(tmpdir(), 'vokari-users-')), 'users.json');
 
@@ -91,6 +102,115 @@ describe('npm run users', () => {
     expect(readFileSync(file, 'utf8')).toBe(before);
   });
 
+  it.each([
+    {
+      name: 'a name already there',
+      args: ['add', 'ana'],
+      input: null,
+      status: 1,
+      error: /already/,
+      asked: 0,
+    },
+    {
+      name: 'the same name in another form',
+      args: ['add', 'Jose\u0301'],
+      input: null,
+      status: 1,
+      error: /already/,
+      asked: 0,
+    },
+    {
+      name: 'a name with a newline',
+      args: ['add', 'eve\nadmin'],
+      input: null,
+      status: 1,
+      error: /control characters/,
+      asked: 0,
+    },
+    {
+      name: 'a name with an escape sequence',
+      args: ['add', 'eve\u001b[2J'],
+      input: null,
+      status: 1,
+      error: /control characters/,
+      asked: 0,
+    },
+    {
+      name: 'passwd of a name not there',
+      args: ['passwd', 'cy'],
+      input: null,
+      status: 1,
+      error: /no user "cy"/,
+      asked: 0,
+    },
+    {
+      name: 'a short password',
+      args: ['add', 'cy'],
+      input: 'short\n',
+      status: 1,
+      error: /at least 8/,
+      asked: 1,
+    },
+    {
+      name: 'standard input closed',
+      args: ['add', 'cy'],
+      input: null,
+      status: 1,
+      error: /standard input ended/,
+      asked: 1,
+    },
+    {
+      name: 'standard input ended after one line',
+      args: ['add', 'cy'],
+      input: 'long enough\n',
+      status: 1,
+      error: /standard input ended/,
+      asked: 2,
+    },
+    {
+      name: 'list with a name',
+      args: ['list', 'x'],
+      input: '',
+      status: 2,
+      error: /Usage/,
+      asked: 0,
+    },
+    {
+      name: 'an option for a name',
+      args: ['add', '--help'],
+      input: '',
+      status: 2,
+      error: /Usage/,
+      asked: 0,
+    },
+  ])(
+    'refuses $name with exit $status, asking for a password $asked times',
+    ({ args, input, status, error, asked }) => {
+      const file = fresh();
+      writeFileSync(
+        file,
+        JSON.stringify({
+          users: [
+            { username: 'ana', password: 'clear one' },
+            { username: 'Jos\u00e9', password: 'clear two' },
+          ],
+        }),
+      );
+      const before = readFileSync(file, 'utf8');
+      // null: standard input closed, as `<&-` in a shell leaves it.
+      const result =
+        input === null
+          ? runWithClosedInput('users', args, { VOKARI_USERS_FILE: file })
+          : run('users', args, { VOKARI_USERS_FILE: file }, input);
+      expect({ status: result.status, stderr: result.stderr }).toEqual({
+        status,
+        stderr: expect.stringMatching(error),
+      });
+      expect(result.stdout.split('Password').length - 1).toBe(asked);
+      expect(readFileSync(file, 'utf8')).toBe(before);
+    },
+  );
+
   it('changes a password and keeps the other entries as they were', () => {
     const file = fresh();
     writeFileSync(
@@ -141,16 +261,42 @@ describe('npm run devices', () => {
   });
 
   it.each([
-    { name: 'an unknown id', args: ['revoke', '99'], error: /no paired device 99/ },
-    { name: 'an id that is not a number', args: ['revoke', '1;DROP'], error: /not a device id/ },
-    { name: 'no command', args: [], error: /Usage/ },
-  ])('refuses $name, revoking nothing', async ({ args, error }) => {
+    { name: 'an unknown id', args: ['revoke', '99'], error: /no paired device 99/, status: 1 },
+    {
+      name: 'an id that is not a number',
+      args: ['revoke', '1;DROP'],
+      error: /not a device id/,
+      status: 2,
+    },
+    { name: 'no command', args: [], error: /Usage/, status: 2 },
+    { name: 'list with an argument', args: ['list', 'x'], error: /Usage/, status: 2 },
+  ])('refuses $name with exit $status, revoking nothing', async ({ args, error, status }) => {
     server = await startDevServer();
     const token = await pair(server.base);
     const result = run('devices', args, { VOKARI_DATA_DIR: server.dataDir });
-    expect(result.status).not.toBe(0);
+    expect(result.status).toBe(status);
     expect(result.stderr).toMatch(error);
     expect((await call(server.base, 'GET', '/api/shopping', { token })).status).toBe(200);
+  });
+
+  it('never gives a revoked id to a later phone, also across a restart', async () => {
+    server = await startDevServer();
+    const env = { VOKARI_DATA_DIR: server.dataDir };
+    await pair(server.base);
+    await pair(server.base);
+    expect(run('devices', ['revoke', '2'], env).status).toBe(0);
+    await pair(server.base);
+    const { dataDir } = server;
+    await server.close();
+    server = await startDevServer({ dataDir });
+    expect(run('devices', ['revoke', '3'], env).status).toBe(0);
+    await pair(server.base);
+    const ids = run('devices', ['list'], env)
+      .stdout.trim()
+      .split('\n')
+      .slice(1)
+      .map((l) => l.split('\t')[0]);
+    expect(ids).toEqual(['1', '4']);
   });
 
   it('says where it looked when there is no database', () => {

@@ -4,8 +4,15 @@
  * normalised, connections capped per address and in all, and silent connections closed at the
  * header time-out.
  */
-import { call, pair, startDevServer, type DevServer } from '../../e2e/support/dev_server';
-import { RawConnection } from '../../e2e/support/raw_http';
+import {
+  call,
+  multipartFrame,
+  pair,
+  startDevServer,
+  type DevServer,
+  uploadHead,
+} from '../../e2e/support/dev_server';
+import { head, RawConnection } from '../../e2e/support/raw_http';
 
 import { connectionCap, RESERVED_FILES, REFUSAL_ROOM } from '../connections';
 import { BackoffCounter, normaliseAddress } from '../rate_limit';
@@ -71,6 +78,52 @@ describe('the wait after failed pairings', () => {
   });
 });
 
+describe('the keys the pairing limiter keeps', () => {
+  const limit = { free: 0, baseDelayMs: 1000, maxDelayMs: 8000, forgetMs: 60_000 };
+
+  it('looks at each key a bounded number of times, however many made-up names arrive', () => {
+    let reads = 0;
+    let now = 0;
+    const counter = new BackoffCounter(limit, () => {
+      reads++;
+      return now;
+    });
+    for (let i = 0; i < 30_000; i++) {
+      counter.attempt(`name ${i}`);
+      now += 1;
+    }
+    // A sweep of every key on every attempt past 10,000 would read the clock 10,000 times each.
+    expect(reads / 30_000).toBeLessThan(5);
+    expect(counter.size).toBe(30_000);
+  });
+
+  it('forgets the keys quiet the longest past its cap, and keeps a key tried again', () => {
+    const now = 0;
+    const counter = new BackoffCounter(limit, () => now, 100);
+    for (let i = 0; i < 150; i++) {
+      counter.attempt(`name ${i}`);
+      if (i === 98) counter.attempt('name 0');
+    }
+    expect(counter.size).toBe(100);
+    // Two failures, then one: 4 s and 2 s to wait; names 1 to 50 were the quietest, forgotten.
+    expect(counter.retryAfter('name 0')).toBe(4);
+    expect(counter.retryAfter('name 1')).toBe(0);
+    expect(counter.retryAfter('name 50')).toBe(0);
+    expect(counter.retryAfter('name 51')).toBe(2);
+    expect(counter.retryAfter('name 149')).toBe(2);
+  });
+
+  it('sweeps the keys past their time once the count reaches the sweep point', () => {
+    let now = 0;
+    const counter = new BackoffCounter(limit, () => now);
+    for (let i = 0; i < 9_999; i++) counter.attempt(`old ${i}`);
+    now += limit.forgetMs + 1;
+    counter.attempt('fresh');
+    counter.attempt('another');
+    expect(counter.size).toBe(2);
+  });
+});
+
 describe('connection caps', () => {
   it.each([
     { configured: 1000, fileLimit: 20_000, cap: 1000 },
@@ -131,6 +184,85 @@ describe('connection caps', () => {
     expect((await call(server.base, 'GET', '/nothing')).status).toBe(404);
     held.forEach((c) => c.destroy());
   });
+
+  /** The loopback addresses 127.0.0.2 to 127.0.0.21. */
+  const TWENTY = Array.from({ length: 20 }, (_, i) => `127.0.0.${i + 2}`);
+
+  /** Opens `each` connections from every one of `addresses`, and lets them reach the server. */
+  async function fill(
+    addresses: string[],
+    each: number,
+    prepare?: (c: RawConnection) => Promise<void>,
+  ) {
+    const held: RawConnection[] = [];
+    for (const address of addresses) {
+      const opened = await Promise.all(
+        Array.from({ length: each }, () => RawConnection.open(server!.port, address)),
+      );
+      held.push(...opened);
+    }
+    if (prepare) await Promise.all(held.map(prepare));
+    await new Promise((r) => setTimeout(r, 300));
+    return held;
+  }
+
+  it('serves a newcomer at the cap by closing a silent connection of the addresses holding the most', async () => {
+    server = await startDevServer({ timeouts: { headersMs: 60_000 } });
+    const total = server.state.connectionCaps.total;
+    // The whole cap, from 20 addresses, each under its own cap (50 each at 1,000).
+    const held = await fill(TWENTY, Math.ceil(total / 20));
+    try {
+      expect(held.filter((c) => !c.closed).length).toBeGreaterThanOrEqual(total - 20);
+      const token = await pair(server.base);
+      const replies = [];
+      for (let i = 0; i < 10; i++) {
+        replies.push((await call(server.base, 'GET', '/api/tasks/today', { token })).status);
+      }
+      expect(replies).toEqual(Array(10).fill(200));
+      // One silent connection went for each of the owner's.
+      expect(held.filter((c) => c.closed).length).toBeLessThanOrEqual(20 + 11);
+    } finally {
+      held.forEach((c) => c.destroy());
+    }
+  });
+
+  it.each([
+    { name: 'kept alive after a request', busy: false, status: 404 },
+    { name: 'each with a request under way', busy: true, status: 503 },
+  ])(
+    'at the cap of connections $name, a newcomer is answered $status',
+    async ({ busy, status }) => {
+      server = await startDevServer({
+        maxConnections: 40,
+        timeouts: { keepAliveMs: 60_000, headersMs: 60_000 },
+      });
+      const port = server.port;
+      const token = await pair(server.base);
+      const held = await fill(TWENTY, 2, async (c) => {
+        if (busy) {
+          // An upload's head and the start of its body: the request is under way.
+          const frame = multipartFrame();
+          await c.write(uploadHead(port, token, frame.contentType, 1_000_000));
+          await c.write(frame.before);
+        } else {
+          await c.write(head('GET', '/nothing', { host: `127.0.0.1:${port}` }));
+          expect((await c.response())?.status).toBe(404);
+        }
+      });
+      try {
+        expect(held.filter((c) => c.closed)).toEqual([]);
+        const newcomer = await RawConnection.open(port);
+        await newcomer.write(head('GET', '/nothing', { host: `127.0.0.1:${port}` }));
+        expect((await newcomer.response(3000))?.status).toBe(status);
+        newcomer.destroy();
+        // A connection whose request is under way is never the one closed.
+        if (busy) expect(held.filter((c) => c.closed)).toEqual([]);
+        else expect(held.filter((c) => c.closed)).toHaveLength(1);
+      } finally {
+        held.forEach((c) => c.destroy());
+      }
+    },
+  );
 
   it('closes a connection that never sends a request at the header time-out', async () => {
     server = await startDevServer({ timeouts: { headersMs: 4000 } });

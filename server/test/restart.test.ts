@@ -87,7 +87,7 @@ describe('a restart on the same data directory', () => {
     expect(await snapshot(server, token)).toEqual(seeded);
   });
 
-  it('removes its own unfinished and unrecorded files, and only those', async () => {
+  it('removes its own unfinished files, moves its unrecorded ones aside, and leaves the rest', async () => {
     const dataDir = freshDir();
     server = await startDevServer({ dataDir });
     const token = await pair(server.base);
@@ -116,13 +116,22 @@ describe('a restart on the same data directory', () => {
     }
     const log: string[] = [];
     server = await startDevServer({ dataDir, log: (line) => log.push(line) });
-    const expected = [`${kept.id}.upload`, ...files.filter((f) => f.stays).map((f) => f.name)];
+    const expected = [
+      `${kept.id}.upload`,
+      'unrecorded',
+      ...files.filter((f) => f.stays).map((f) => f.name),
+    ];
     expect(readdirSync(uploads).sort()).toEqual(expected.sort());
     expect(readdirSync(join(uploads, 'holiday photos'))).toEqual(['inside.jpg']);
+    // A complete recording the database does not name is never deleted.
+    const unrecorded = `${own.replace('0b', '1c')}.upload`;
+    expect(readdirSync(join(uploads, 'unrecorded'))).toEqual([unrecorded]);
+    expect(readFileSync(join(uploads, 'unrecorded', unrecorded), 'utf8')).toBe('not from this run');
     expect(server.state.uploads).toEqual([kept]);
-    // Named once, each of them, in one line.
-    expect(log).toHaveLength(1);
-    for (const file of files.filter((f) => f.stays)) expect(log[0]).toContain(file.name);
+    // Named once, each of them: the one moved aside, then the others in one line.
+    expect(log).toEqual([expect.stringContaining(unrecorded), expect.any(String)]);
+    expect(log[0]).toMatch(/Moved to .*unrecorded/);
+    for (const file of files.filter((f) => f.stays)) expect(log[1]).toContain(file.name);
   });
 
   it('refuses a database written by a newer server, and leaves it alone', async () => {

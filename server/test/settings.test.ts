@@ -1,8 +1,10 @@
 /** The development server's settings from the environment, as `npm run server` reads them. */
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { LOOPBACK_HOSTS } from '../host_origin';
 import { startFromEnv } from '../main';
 import { call, pair } from '../../e2e/support/dev_server';
 
@@ -79,4 +81,51 @@ it('serves the configured host names and origins, and keeps data in its director
   } finally {
     await app.close();
   }
+});
+
+/** Whether this machine has an IPv6 loopback to listen on. */
+async function hasIPv6Loopback(): Promise<boolean> {
+  const probe = createServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(0, '::1', () => probe.close(() => resolve(true)));
+  });
+}
+
+describe('the host names it prints', () => {
+  it.each([
+    { name: 'the default address', host: undefined },
+    { name: 'localhost', host: 'localhost' },
+    { name: '::1', host: '::1', ipv6: true },
+  ])('for $name are the loopback names that reach it', async ({ host, ipv6 }) => {
+    if (ipv6 && !(await hasIPv6Loopback())) {
+      console.warn('this machine has no IPv6 loopback: the ::1 case cannot listen');
+      return;
+    }
+    const lines: string[] = [];
+    (console.log as jest.Mock).mockImplementation((line: string) => lines.push(line));
+    const { app, address } = await startFromEnv({
+      ...base,
+      VOKARI_DATA_DIR: mkdtempSync(join(tmpdir(), 'vokari-hosts-')),
+      ...(host === undefined ? {} : { VOKARI_HOST: host }),
+    });
+    try {
+      const served = lines
+        .find((l) => l.startsWith('Host names served: '))!
+        .slice('Host names served: '.length)
+        .split(', ');
+      const port = new URL(address).port;
+      const reached: string[] = [];
+      for (const name of LOOPBACK_HOSTS) {
+        const reply = await call(`http://${name}:${port}`, 'GET', '/api/shopping').catch(
+          () => null,
+        );
+        if (reply?.status === 401) reached.push(name);
+      }
+      expect(served).toEqual(reached);
+      expect(served).toContain(host === '::1' ? '[::1]' : '127.0.0.1');
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -3,13 +3,13 @@
  * lets requests under way finish for up to 10 s, then ends the rest, removing a half-received
  * upload, and exits; a second signal exits at once.
  */
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { LOCK_FILE } from '../data_lock';
+import { lockDataDir } from '../data_lock';
 import { DATABASE_FILE } from '../db';
 import {
   ANA,
@@ -124,7 +124,7 @@ describe('stopping the server', () => {
       if (code === 0) {
         // Stopped in order: no half-received file, the lock given back, the change kept.
         expect(partFiles(dataDir)).toEqual([]);
-        expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
+        lockDataDir(dataDir)();
       }
       const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
       expect(db.prepare('SELECT title FROM tasks').pluck().all()).toContain('kept');

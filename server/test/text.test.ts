@@ -46,6 +46,14 @@ describe('titles and store names in JSON', () => {
       title: `${ZWSP}\uFEFF \u2060${HANGUL_FILLER}`,
       status: 400,
     },
+    { name: 'a NUL alone', title: '\u0000', status: 400, reason: /must not be empty/ },
+    {
+      name: 'NULs and an escape',
+      title: '\u0000\u0000\u001b\u0007',
+      status: 400,
+      reason: /not be empty/,
+    },
+    { name: 'a NUL among zero-width spaces', title: `${ZWSP}\u0000${ZWSP}`, status: 400 },
   ])('a task titled with $name is answered $status', async ({ title, status, reason }) => {
     const reply = await call(server.base, 'POST', '/api/tasks', { token, json: { title } });
     if (status === 201) expect(reply.status).toBe(201);
@@ -128,6 +136,7 @@ describe('multipart text fields', () => {
     { name: '501 characters', title: 'a'.repeat(501), status: 400, reason: /at most 500/ },
     { name: '501 emoji', title: EMOJI.repeat(501), status: 400, reason: /at most 500/ },
     { name: 'a zero-width space alone', title: ZWSP, status: 400, reason: /must not be empty/ },
+    { name: 'a NUL alone', title: '\u0000', status: 400, reason: /must not be empty/ },
     { name: 'an NFD spelling', title: 'Cafe\u0301', status: 201, kept: 'Caf\u00e9' },
     {
       name: 'blanks around it',
