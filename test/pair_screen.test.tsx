@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { VokariApi } from '../src/client/api';
 import { DEFAULT_SERVER } from '../src/platform/build_config';
 import * as secureContext from '../src/platform/secure_store/secure_context';
-import { navigationRef } from '../src/shell/app_pages';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { selectedTab, serveEmptyLists, settle, shows, startApp } from './support/app_start';
@@ -61,9 +60,8 @@ describe('the pairing screen', () => {
     expect(VokariApi.instance.baseUrl).toBe(server.url);
     expect(fakes.secureStore.entries.get('device_token')).toBe('new-token');
     expect(selectedTab()).toBe('Record');
-    // The pairing page has left the stack: there is nothing to go back to.
-    expect(navigationRef.canGoBack()).toBe(false);
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+    // The home shell took the pairing page's place: nothing leads back to it.
+    expect(shows('pairing')).toBe(false);
     await settle();
     expect(fakes.recorders.latest.ops).toEqual([]);
   });

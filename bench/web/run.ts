@@ -1,7 +1,9 @@
 /**
- * `npm run bench:web`: the app's first drawn screen (the pairing screen) and its gzipped web
- * bundle, beside a bare Expo + Paper page of the same versions (bench/web/baseline/: one
- * `PaperProvider`, one `Text`). Both are exported with `expo export --platform web` into fresh
+ * `npm run bench:web`: the app's first screen (the pairing screen) until it is still, and its
+ * gzipped web bundle, beside a bare Expo + Paper page of the same versions (bench/web/baseline/:
+ * one `PaperProvider`, one `Text`). A load is timed from navigation to the first painted frame
+ * after which nothing on the page moves for 100 ms (drawn_marker.ts); the first painted frame
+ * that shows the screen is printed beside it. Both are exported with `expo export --platform web` into fresh
  * temporary directories, served by the same loopback static server, and loaded in one headless
  * Chromium, alternating app and bare page, each load in a new browser context (a cold profile).
  * Prints each page's median with its spread (interquartile range and min–max of the loads), then
@@ -24,7 +26,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/chromium';
 import { expoExport } from '../../scripts/expo_export';
-import { drawnMarkerScript } from './drawn_marker';
+import { stillMarkerScript } from './drawn_marker';
 import { loadText, median, pairedRatios, ratioLine, spread } from './figures';
 import { profileLoad, sourceMaps, type Breakdown } from './profile';
 import { serveStatic } from './static_server';
@@ -104,21 +106,30 @@ function bareProject(): string {
   return project;
 }
 
+/** One load's two figures, in milliseconds from navigation start. */
+interface LoadTimes {
+  /** The first painted frame that shows the marker. */
+  drawn: number;
+  /** The first painted frame after which nothing moved for 100 ms. */
+  still: number;
+}
+
 /**
- * Milliseconds from navigation start to the first frame that shows `marker`, measured in the
- * page: an observer notes when the text is in the document, and the next animation frame is
- * when it has been drawn. A new context per load, so nothing comes from a cache.
+ * Times one load of `url` until it shows `marker` and comes to rest, measured in the page
+ * (drawn_marker.ts). A new context per load, so nothing comes from a cache.
  */
-async function timeToDrawn(browser: Browser, url: string, marker: string): Promise<number> {
+async function timeToStill(browser: Browser, url: string, marker: string): Promise<LoadTimes> {
   const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
   try {
-    await context.addInitScript(drawnMarkerScript(marker));
+    await context.addInitScript(stillMarkerScript([marker]));
     const page = await context.newPage();
     await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
-    await page.waitForFunction('window.__drawnAt !== undefined', null, {
+    await page.waitForFunction('window.__stillAt !== undefined', null, {
       timeout: LOAD_TIMEOUT_MS,
     });
-    return Number(await page.evaluate('window.__drawnAt'));
+    return (await page.evaluate(
+      '({ drawn: window.__drawnAt, still: window.__stillAt })',
+    )) as LoadTimes;
   } finally {
     await context.close();
   }
@@ -201,25 +212,48 @@ async function bench(): Promise<void> {
         name: 'app, pairing screen',
         url: appServer.url,
         marker: APP_MARKER,
-        times: [] as number[],
+        times: [] as LoadTimes[],
       },
-      { name: 'bare Paper page', url: bareServer.url, marker: BARE_MARKER, times: [] as number[] },
+      {
+        name: 'bare Paper page',
+        url: bareServer.url,
+        marker: BARE_MARKER,
+        times: [] as LoadTimes[],
+      },
     ];
     // One throw-away load each, so that no figure carries Chromium's own start-up.
-    for (const p of pages) await timeToDrawn(browser, p.url, p.marker);
+    for (const p of pages) await timeToStill(browser, p.url, p.marker);
     for (let run = 0; run < RUNS; run++) {
       // Alternate which page goes first, so that neither always follows the other.
       const order = run % 2 ? [...pages].reverse() : pages;
-      for (const p of order) p.times.push(await timeToDrawn(browser, p.url, p.marker));
+      for (const p of order) p.times.push(await timeToStill(browser, p.url, p.marker));
     }
     console.log(`after the loads: ${loadText()}`);
-    console.log('navigation to first drawn screen, headless Chromium, cold context per load:');
-    for (const p of pages) console.log(`  ${p.name.padEnd(22)} ${spread(p.times)}`);
-    const [app, bare] = pages.map((p) => median(p.times));
-    console.log(`  app above the bare page: ${(app - bare).toFixed(1)} ms`);
+    const figures = (p: (typeof pages)[number], which: keyof LoadTimes) =>
+      p.times.map((t) => t[which]);
+    console.log('headless Chromium, cold context per load, from navigation start:');
+    for (const [which, what] of [
+      ['drawn', 'first painted frame showing the screen'],
+      ['still', 'first painted frame after which nothing moved for 100 ms'],
+    ] as const) {
+      console.log(`  ${what}:`);
+      for (const p of pages) console.log(`    ${p.name.padEnd(22)} ${spread(figures(p, which))}`);
+    }
+    const [app, bare] = pages.map((p) => median(figures(p, 'still')));
+    console.log(`  app above the bare page, until still: ${(app - bare).toFixed(1)} ms`);
     if (PROFILED > 0) await printProfiles(browser, pages, appRoot, bareRoot);
-    const perRound = pairedRatios(pages[0].times, pages[1].times);
-    console.log(ratioLine('first drawn screen', app, bare, 'ms', perRound));
+    const drawnRatio = (i: number) => median(figures(pages[i], 'drawn'));
+    console.log(
+      ratioLine(
+        'first painted screen',
+        drawnRatio(0),
+        drawnRatio(1),
+        'ms',
+        pairedRatios(figures(pages[0], 'drawn'), figures(pages[1], 'drawn')),
+      ),
+    );
+    const perRound = pairedRatios(figures(pages[0], 'still'), figures(pages[1], 'still'));
+    console.log(ratioLine('first screen until still', app, bare, 'ms', perRound));
     // The same bytes every time: a size has no spread.
     console.log(ratioLine('gzipped bundle', appGzip / 1024, bareGzip / 1024, 'KiB'));
   } finally {
