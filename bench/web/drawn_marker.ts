@@ -1,8 +1,8 @@
 /**
  * The script the web benchmarks put into every page before it loads. Once the document holds
  * every text of `markers`, it follows what the page changes (nodes, text, attributes such as the
- * inline styles an animation or a second layout pass writes, and the layout shifts the browser
- * reports) and notes, on the page's clock (`performance.now()`):
+ * inline styles an animation or a second layout pass writes, but not a write of the value an
+ * attribute already had, and the layout shifts the browser reports) and notes, on the page's clock (`performance.now()`):
  *
  *   window.__drawnAt  when the first frame showing the markers had been painted
  *   window.__stillAt  when the last frame that changed anything had been painted, once nothing
@@ -33,8 +33,16 @@ export function stillMarkerScript(markers: readonly string[], quietMs = 100): st
       // A change seen since the last painted one is still on its way to the screen.
       if (painted === changes && window.__stillAt === undefined) window.__stillAt = paintedAt;
     };
-    const changed = () => {
+    // A write that leaves an attribute or a text as it was (an animation from a value to the
+    // same value) changes nothing on the screen.
+    const moved = (record) =>
+      record.type === 'childList' ||
+      (record.type === 'attributes'
+        ? record.oldValue !== record.target.getAttribute(record.attributeName)
+        : record.oldValue !== record.target.data);
+    const changed = (records) => {
       if (window.__stillAt !== undefined) return;
+      if (records && !records.some(moved)) return;
       if (!shown) {
         const text = document.body ? document.body.textContent : '';
         if (!markers.every((marker) => text.includes(marker))) return;
@@ -51,8 +59,9 @@ export function stillMarkerScript(markers: readonly string[], quietMs = 100): st
       });
     };
     new MutationObserver(changed).observe(document, {
-      subtree: true, childList: true, characterData: true, attributes: true,
+      subtree: true, childList: true, characterData: true, characterDataOldValue: true,
+      attributes: true, attributeOldValue: true,
     });
-    new PerformanceObserver(() => shown && changed()).observe({ type: 'layout-shift' });
+    new PerformanceObserver(() => shown && changed(null)).observe({ type: 'layout-shift' });
   })()`;
 }

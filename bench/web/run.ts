@@ -3,8 +3,8 @@
  * gzipped web bundle, beside a bare Expo + Paper page of the same versions (bench/web/baseline/:
  * one `PaperProvider`, one `Text`). A load is timed from navigation to the first painted frame
  * after which nothing on the page moves for 100 ms (drawn_marker.ts); the first painted frame
- * that shows the screen is printed beside it. Both are exported with `expo export --platform web` into fresh
- * temporary directories, served by the same loopback static server, and loaded in one headless
+ * that shows the screen is printed beside it. Both are exported with `expo export --platform
+ * web` into fresh temporary directories, served by the same loopback static server, and loaded in one headless
  * Chromium, alternating app and bare page, each load in a new browser context (a cold profile).
  * Prints each page's median with its spread (interquartile range and min–max of the loads), then
  * the two ratios (app / bare page) as its last lines; the first screen's ratio also gives the
@@ -17,35 +17,26 @@
  *                          and the difference. Both builds then carry source maps, which only
  *                          add a comment line to each script.
  */
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/chromium';
-import { expoExport } from '../../scripts/expo_export';
+import { bareProject } from './bare_project';
 import { stillMarkerScript } from './drawn_marker';
 import { loadText, median, pairedRatios, ratioLine, spread } from './figures';
+import { exportWeb, filesUnder, loadUntilStill, LOAD_TIMEOUT_MS, type LoadTimes } from './pages';
 import { profileLoad, sourceMaps, type Breakdown } from './profile';
 import { serveStatic } from './static_server';
 
 const ROOT = resolve(__dirname, '..', '..');
 const RUNS = Number(process.env.VOKARI_BENCH_RUNS ?? 21);
 const PROFILED = Number(process.env.VOKARI_BENCH_PROFILE ?? 0);
-/** No single load may take longer than this; the whole run is bounded by RUNS of them. */
-const LOAD_TIMEOUT_MS = 30000;
-const BUILD_TIMEOUT_MS = 5 * 60 * 1000;
 
 const APP_MARKER = 'Pair this device to your account';
 const BARE_MARKER = 'Bare Paper page';
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
 
 function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
@@ -64,54 +55,13 @@ function gzippedScripts(name: string, root: string): number {
     );
   }
   console.log(`  scripts + page gzipped: ${kib(gzip)}`);
-  return gzip;
-}
-
-/**
- * `expo export --platform web` of the project in `project` into a fresh temporary directory, the
- * same command for the app and the bare page. Stopped after BUILD_TIMEOUT_MS.
- */
-async function exportWeb(
-  name: string,
-  project: string,
-  env: Record<string, string>,
-): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), `vokari-bench-${name}-web-`));
-  try {
-    // Metro's cache is cleared (the helper's default): it would otherwise keep the server
-    // address of an earlier build.
-    await expoExport({
-      platform: 'web',
-      project,
-      outputDir: out,
-      env,
-      extraArgs: PROFILED > 0 ? ['--source-maps'] : [],
-      timeoutMs: BUILD_TIMEOUT_MS,
-    });
-  } catch (error) {
-    rmSync(out, { recursive: true, force: true });
-    throw new Error(`${name} ${(error as Error).message}`);
+  for (const file of filesUnder(root).filter((f) => /\.(ttf|otf|woff2?)$/.test(f))) {
+    const bytes = readFileSync(file);
+    console.log(
+      `  font ${relative(root, file).padEnd(55)} ${kib(bytes.length).padStart(11)}  gzip ${kib(gzipSync(bytes, { level: 9 }).length).padStart(10)}`,
+    );
   }
-  return out;
-}
-
-/**
- * The bare page's source is copied into a temporary project whose node_modules is a link to the
- * app's, so that both builds use the very same packages.
- */
-function bareProject(): string {
-  const project = mkdtempSync(join(tmpdir(), 'vokari-bench-bare-src-'));
-  cpSync(join(__dirname, 'baseline'), project, { recursive: true });
-  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  return project;
-}
-
-/** One load's two figures, in milliseconds from navigation start. */
-interface LoadTimes {
-  /** The first painted frame that shows the marker. */
-  drawn: number;
-  /** The first painted frame after which nothing moved for 100 ms. */
-  still: number;
+  return gzip;
 }
 
 /**
@@ -122,14 +72,7 @@ async function timeToStill(browser: Browser, url: string, marker: string): Promi
   const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
   try {
     await context.addInitScript(stillMarkerScript([marker]));
-    const page = await context.newPage();
-    await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
-    await page.waitForFunction('window.__stillAt !== undefined', null, {
-      timeout: LOAD_TIMEOUT_MS,
-    });
-    return (await page.evaluate(
-      '({ drawn: window.__drawnAt, still: window.__stillAt })',
-    )) as LoadTimes;
+    return await loadUntilStill(await context.newPage(), url);
   } finally {
     await context.close();
   }
@@ -187,17 +130,25 @@ async function printProfiles(
 /** Temporary directories of this run, removed at its end. */
 const scratch: string[] = [];
 
+/** Profiled loads name each sample's source through the builds' source maps. */
+const sourceMapArgs = PROFILED > 0 ? ['--source-maps'] : [];
+
 async function bench(): Promise<void> {
   let appRoot = process.env.VOKARI_BENCH_WEB_ROOT;
   if (!appRoot) {
     console.log('building the app ...');
-    appRoot = await exportWeb('app', ROOT, { VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787' });
+    appRoot = await exportWeb(
+      'app',
+      ROOT,
+      { VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787' },
+      sourceMapArgs,
+    );
     scratch.push(appRoot);
   }
   console.log('building the bare page ...');
   const project = bareProject();
   scratch.push(project);
-  const bareRoot = await exportWeb('bare', project, {});
+  const bareRoot = await exportWeb('bare', project, {}, sourceMapArgs);
   scratch.push(bareRoot);
   const appGzip = gzippedScripts('app', appRoot);
   const bareGzip = gzippedScripts('bare page', bareRoot);
