@@ -95,6 +95,8 @@ const FIRST_SCREEN = [
   'src/theme/**',
   'src/ui/ring_spinner.tsx',
   'src/ui/insets.ts',
+  'src/ui/outlined_field.tsx',
+  'src/ui/text_width*.ts',
   'src/model/**',
   'src/client/api.ts',
   'src/navigation.ts',

@@ -1,13 +1,13 @@
 /**
- * The toolkit parts the first screen draws (its provider, theme, text, field and button). Taken
+ * The toolkit parts the first screen draws (its provider, theme, text and button). Taken
  * by name and handed on, rather than re-exported from the package, so that the build's import
  * rewriting (babel.config.js) sends each to its own module: the package's entry evaluates every
  * component it has (app bars, drawers, data tables, ...) before the first screen can be drawn.
  */
 import type * as Paper from 'react-native-paper';
-import { Button, PaperProvider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, PaperProvider, Text, useTheme } from 'react-native-paper';
 
-export { Button, PaperProvider, Text, TextInput, useTheme };
+export { Button, PaperProvider, Text, useTheme };
 
 /** The entry passes the themes on with `export *`, which the rewriting cannot follow. */
 export const {
