@@ -15,6 +15,10 @@
  * turns at going first; each page's cold and warm load one right after the other. Prints the
  * medians with their spread, then the ratios (app / bare page) with their round-by-round spread
  * as its last lines. The machine's load average is printed before and after the timed part.
+ *
+ *   VOKARI_BENCH_ROUNDS    timed rounds (default 15)
+ *   VOKARI_BENCH_WEB_ROOT  time an existing web build of the app instead of building one (an
+ *                          older commit's, say); its pairing screen is given the server's address
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,10 +108,11 @@ async function coldAndWarm(c: Contender): Promise<[LoadTimes, LoadTimes]> {
 
 async function bench(): Promise<void> {
   console.log('building the app and the bare page ...');
-  const appRoot = await exportWeb('app', ROOT, {
-    VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787',
-  });
-  scratch.push(appRoot);
+  let appRoot = process.env.VOKARI_BENCH_WEB_ROOT;
+  if (!appRoot) {
+    appRoot = await exportWeb('app', ROOT, { VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787' });
+    scratch.push(appRoot);
+  }
   const project = bareProject(join(__dirname, 'bare_app.tsx'));
   scratch.push(project);
   const bareRoot = await exportWeb('bare', project, {});
