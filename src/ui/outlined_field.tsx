@@ -38,7 +38,20 @@ interface Size {
 
 const near = (a: number, b: number) => Math.abs(a - b) < TOLERANCE;
 
-export type OutlinedFieldProps = Omit<TextInputProps, 'mode' | 'label' | 'value'> & {
+/** What the pairing page's fields use: single-line, no error look, no placeholder, no affixes. */
+export type OutlinedFieldProps = Omit<
+  TextInputProps,
+  | 'mode'
+  | 'label'
+  | 'value'
+  | 'error'
+  | 'placeholder'
+  | 'multiline'
+  | 'dense'
+  | 'left'
+  | 'right'
+  | 'render'
+> & {
   label: string;
   value: string;
   /** The field's width when first drawn, where the page knows it (the pairing column's). */
