@@ -46,8 +46,7 @@ function layerZones() {
  */
 const LAZY_MODULES = {
   'shell/vokari_app': 'the root, required once the registered root is on screen',
-  'shell/app_pages': 'the page stack, required when the home shell is first shown',
-  'shell/home_shell': 'the home shell, required by the page stack',
+  'shell/home_shell': 'the home shell, required or fetched by shell/home_shell_load',
   'platform/create_platform': "this target's ports, required by platform() on first use",
   'widgets/drawing': "the widgets' drawing, required by the widget host when it redraws",
   'widgets/ios/feed': "the iPhone widget's feed, required by the widget host on iOS",
@@ -72,13 +71,14 @@ const PLATFORM_LIBRARIES = {
   message: "Platform libraries stay inside src/platform (a port's adapter) and src/widgets.",
 };
 
-/** The toolkit's entry evaluates every component it has; the first screen takes src/theme/paper. */
+/**
+ * The first screen's toolkit parts are listed in src/theme/paper, in one place, so that what the
+ * first screen draws before the home shell loads is plain to see.
+ */
 const PAPER_ENTRY = {
   name: 'react-native-paper',
   allowTypeImports: true,
-  message:
-    "The first screen's modules take the toolkit from src/theme/paper, which the browser build " +
-    'loads from its own modules instead of the entry.',
+  message: "The first screen's modules take the toolkit from src/theme/paper.",
 };
 
 /** The modules drawn for the first screen, before the home shell loads. */
@@ -88,11 +88,15 @@ const FIRST_SCREEN = [
   'src/shell/surface*.ts',
   'src/shell/guarded_scope.ts',
   'src/shell/vokari_app.tsx',
+  'src/shell/app_pages.tsx',
+  'src/shell/home_shell_load*.ts',
   'src/shell/error_app.tsx',
   'src/screens/pair_screen.tsx',
   'src/theme/**',
   'src/ui/ring_spinner.tsx',
   'src/ui/insets.ts',
+  'src/ui/outlined_field.tsx',
+  'src/ui/text_width*.ts',
   'src/model/**',
   'src/client/api.ts',
   'src/navigation.ts',

@@ -1,7 +1,8 @@
 /**
- * The home shell is a chunk of its own in the browser build, fetched when a paired page is first
- * drawn. The pairing screen never fetches it; a paired start and a pairing do; and a chunk that
- * cannot be fetched is told on the page with a way to try again, never the error screen.
+ * The home shell is a chunk of its own in the browser build. The pairing screen never fetches
+ * it; a pairing does; a paired start asks for it as soon as the token is read, before the first
+ * page is drawn; and a chunk that cannot be fetched is told on the page with a way to try again,
+ * never the error screen.
  */
 import { phoneSession, USER } from './support/app';
 import { openPaired, pairWith, shows } from './support/screens';
@@ -32,6 +33,29 @@ describe('the home shell chunk', () => {
     await pairWith(phone.page, USER.password);
     await shows(phone.page, 'Tap to record');
     expect(scripts.filter((path) => CHUNK.test(path))).toHaveLength(1);
+  });
+
+  it('is asked for by a paired start before its first page is drawn', async () => {
+    await openPaired(phone.page);
+    // Notes when the first page's element enters the document, on the page's own clock.
+    await phone.page.addInitScript(() => {
+      const seen = () => {
+        const page = document.querySelector('[data-testid="app-page"]');
+        if (page && !('__pageAt' in window)) Object.assign(window, { __pageAt: performance.now() });
+      };
+      new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+    });
+    await phone.page.reload();
+    await shows(phone.page, 'Tap to record');
+    const { pageAt, chunkAt } = await phone.page.evaluate(() => ({
+      pageAt: (window as unknown as { __pageAt: number }).__pageAt,
+      chunkAt: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/home_shell-[0-9a-f]+\.js$/.test(new URL(entry.name).pathname))
+        .map((entry) => entry.startTime),
+    }));
+    expect(chunkAt).toHaveLength(1);
+    expect(chunkAt[0]).toBeLessThan(pageAt);
   });
 
   it('tells a chunk that cannot be fetched and draws the home shell when tried again', async () => {

@@ -1,9 +1,9 @@
 /**
- * `npm run icons`: cuts the icon font the phone app ships down to the glyphs its code names.
+ * `npm run icons`: cuts the icon font the app ships down to the glyphs its code names.
  * The toolkit's MaterialCommunityIcons.ttf holds over 7,000 glyphs (about 1.3 MB) for the dozen
  * the app draws; this writes the glyphs the app's sources name, from that same font file, to
- * assets/fonts/ with their glyph map. The phone bundle loads the cut font in place of the full
- * one (metro.config.js), under the same icon names.
+ * assets/fonts/ with their glyph map. The phone bundles and the browser build load the cut font in
+ * place of the full one (metro.config.js), under the same icon names.
  *
  *   npm run icons                 write the cut font and its glyph map
  *   npm run icons -- --check      fail (exit 1) when a name the code uses is no icon, or its
@@ -23,11 +23,11 @@ const VECTOR_ICONS = join(
 /** The package's own font and glyph map: the cut is taken from these. */
 export const FULL_FONT = join(VECTOR_ICONS, 'Fonts/MaterialCommunityIcons.ttf');
 export const FULL_GLYPH_MAP = join(VECTOR_ICONS, 'glyphmaps/MaterialCommunityIcons.json');
-/** What the phone app loads. */
+/** What the app loads. */
 export const CUT_FONT = join(ROOT, 'assets/fonts/vokari-icons.ttf');
 export const CUT_GLYPH_MAP = join(ROOT, 'assets/fonts/vokari-icons.json');
 
-/** The folders whose code draws icons on the phone. */
+/** The folders whose code draws icons. */
 const SOURCE_DIRS = ['src'];
 
 export type GlyphMap = Record<string, number>;
@@ -78,15 +78,15 @@ export function iconNamesIn(code: string): string[] {
   return names;
 }
 
-/** The phone app's source files: no tests, and nothing only the browser build loads. */
+/** The app's source files, the browser's own among them, but no tests. */
 function sourceFiles(root: string): string[] {
   const files: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) {
-        if (entry.name !== 'web' && entry.name !== 'node_modules') walk(path);
-      } else if (/\.tsx?$/.test(entry.name) && !/\.(web|test)\.tsx?$/.test(entry.name)) {
+        if (entry.name !== 'node_modules') walk(path);
+      } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
         files.push(path);
       }
     }
@@ -95,7 +95,7 @@ function sourceFiles(root: string): string[] {
   return files.sort();
 }
 
-/** Every icon name the phone app's sources under `root` use, with the files that use it. */
+/** Every icon name the app's sources under `root` use, with the files that use it. */
 export function iconNamesInSources(root: string = ROOT): Map<string, string[]> {
   const uses = new Map<string, string[]>();
   for (const file of sourceFiles(root)) {

@@ -8,6 +8,7 @@ import { _ErrorApp } from './shell/error_app';
 import { errorText } from './model/error_text';
 import { _routeFor } from './navigation';
 import { passToGuardedScope } from './shell/guarded_scope';
+import { prefetchHomeShell } from './shell/home_shell_load';
 import {
   rootHostReady,
   setSurfaceLaunchHandler,
@@ -58,12 +59,15 @@ async function _startUp(): Promise<void> {
   await rootHostReady();
 
   const loading = _load();
-  // The root's own modules (the toolkit's components, navigation, the pairing screen), as far
+  // The root's own modules (the toolkit's components, the pages, the pairing screen), as far
   // as nothing loaded them before, are evaluated while the store is being read: the read waits
   // on storage, not on this thread, so the two overlap instead of following each other.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { VokariApp } = require('./shell/vokari_app') as typeof import('./shell/vokari_app');
   await loading;
+  // A paired start will draw the home shell: in the browser its code is fetched from here on,
+  // beside the launch query and the root's drawing, rather than once the root is on screen.
+  if (VokariApi.instance.token !== null) prefetchHomeShell();
 
   showRoot(<VokariApp launch={_routeFor(await _launchUri())} />);
 }

@@ -3,7 +3,6 @@
  * three tabs, and the pages with their parameters. The screens and the shell both take them from
  * here, so the one launch pair is spelled one way.
  */
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createContext, useContext } from 'react';
 
 import { uriHost } from './model/uri';
@@ -54,20 +53,28 @@ export interface HomeLaunch {
 /**
  * The app's pages. "Root" is the page of the root `VokariApp`, which shows the pairing screen or
  * the home shell depending on the token; "Home" is the home shell a successful pairing opens.
- * Both take the home shell's launch pair. Parameters are plain values, as the navigation state
- * wants them.
+ * Both take the home shell's launch pair, as plain values.
  */
 export type PageParams = {
   Root: HomeLaunch;
   Home: HomeLaunch;
 };
 
+/** A page as the app names it: which page, with its launch pair. */
+export interface PageRoute<Name extends keyof PageParams = keyof PageParams> {
+  readonly name: Name;
+  readonly params: PageParams[Name];
+}
+
 /**
  * What the screens do with the app's pages: replace the shown one, or make one page the only
- * one. On a phone this is React Navigation's native stack; the browser build has a page switch
- * of its own that does the same two things (shell/app_pages.web.tsx).
+ * one (the last of `routes`; the app never keeps pages below it). The page switch of
+ * shell/app_pages.tsx does both, on the phones and in the browser.
  */
-export type PageNavigation = Pick<NativeStackNavigationProp<PageParams>, 'replace' | 'reset'>;
+export interface PageNavigation {
+  replace<Name extends keyof PageParams>(name: Name, params: PageParams[Name]): void;
+  reset(state: { readonly index: number; readonly routes: readonly PageRoute[] }): void;
+}
 
 /** The pages of the shown root, for the screens on them; absent outside the app's pages. */
 export const PagesContext = createContext<PageNavigation | undefined>(undefined);

@@ -107,7 +107,8 @@ describe('the bundler', () => {
     { platform: 'ios', from: '@expo/vector-icons/MaterialCommunityIcons', cut: true },
     // The package's own index and the toolkit reach the same file by other names.
     { platform: 'android', from: './MaterialCommunityIcons', cut: true },
-    { platform: 'web', from: '@expo/vector-icons/MaterialCommunityIcons', cut: false },
+    // The browser takes the same cut font.
+    { platform: 'web', from: '@expo/vector-icons/MaterialCommunityIcons', cut: true },
     { platform: 'android', from: 'react-native', cut: false },
   ])('on $platform sends $from to the cut set: $cut', ({ platform, from, cut }) => {
     const filePath = resolve(from, platform);

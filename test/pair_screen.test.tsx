@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { VokariApi } from '../src/client/api';
 import { DEFAULT_SERVER } from '../src/platform/build_config';
 import * as secureContext from '../src/platform/secure_store/secure_context';
-import { navigationRef } from '../src/shell/app_pages';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { selectedTab, serveEmptyLists, settle, shows, startApp } from './support/app_start';
@@ -61,11 +61,47 @@ describe('the pairing screen', () => {
     expect(VokariApi.instance.baseUrl).toBe(server.url);
     expect(fakes.secureStore.entries.get('device_token')).toBe('new-token');
     expect(selectedTab()).toBe('Record');
-    // The pairing page has left the stack: there is nothing to go back to.
-    expect(navigationRef.canGoBack()).toBe(false);
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+    // The home shell took the pairing page's place: nothing leads back to it.
+    expect(shows('pairing')).toBe(false);
     await settle();
     expect(fakes.recorders.latest.ops).toEqual([]);
+  });
+
+  describe("the fields' labels", () => {
+    /** The opacity the label of field `index` is drawn with (its nearest container that sets one). */
+    function labelOpacity(index: number): unknown {
+      let node = screen.getAllByTestId('text-input-outlined-label-active', {
+        includeHiddenElements: true,
+      })[index].parent;
+      for (; node; node = node.parent) {
+        const opacity = StyleSheet.flatten(node.props.style)?.opacity;
+        if (opacity !== undefined) return opacity;
+      }
+      return undefined;
+    }
+    const layOut = (index: number, width: number) =>
+      fireEvent(
+        screen.getAllByTestId('text-input-outlined-label-active', {
+          includeHiddenElements: true,
+        })[index],
+        'layout',
+        { nativeEvent: { layout: { x: 0, y: 0, width, height: 19 } } },
+      );
+
+    it.each([
+      { field: 'Server', index: 0, filled: true },
+      { field: 'Username', index: 1, filled: false },
+      { field: 'Device name', index: 3, filled: true },
+    ])('$field: floats once measured by the layout, as on a phone', async ({ index, filled }) => {
+      // A phone measures text only by laying it out: a floating label is hidden until then,
+      // so that it never shows at a wrong size; a resting one shows at once.
+      expect(labelOpacity(index)).toBe(filled ? 0 : 1);
+      await layOut(index, 90);
+      expect(labelOpacity(index)).toBe(1);
+      // Typing into an empty field floats its label, already measured.
+      await type(FIELDS[index], 'x');
+      expect(labelOpacity(index)).toBe(1);
+    });
   });
 
   it('sends empty fields as they are', async () => {

@@ -1,6 +1,6 @@
 /**
  * An unpaired start draws the pairing screen without evaluating what only the home shell
- * needs, nor the page stack; pairing then loads them.
+ * needs; pairing then loads it.
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -11,10 +11,6 @@ import { useLoopbackServer } from './support/loopback_server';
 const mockEvaluated = new Set<string>();
 
 // Each factory runs when its module is first required, and records that it did.
-jest.mock('../src/shell/app_pages', () => {
-  mockEvaluated.add('page stack');
-  return jest.requireActual('../src/shell/app_pages');
-});
 jest.mock('../src/shell/home_shell', () => {
   mockEvaluated.add('home shell');
   return jest.requireActual('../src/shell/home_shell');
@@ -47,7 +43,7 @@ describe('start-up without a pairing', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
     await waitFor(() => expect(shows('record')).toBe(true));
     expect(mockEvaluated).toEqual(
-      new Set(['page stack', 'home shell', 'Record screen', 'Today screen', 'Shopping screen']),
+      new Set(['home shell', 'Record screen', 'Today screen', 'Shopping screen']),
     );
   });
 });

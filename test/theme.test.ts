@@ -1,14 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { THEME_COLORS_PATH, themeColorsSource } from '../scripts/theme';
-import {
-  cssColor,
-  kBackground,
-  kSeedGreen,
-  vokariNavigationTheme,
-  vokariTheme,
-  white,
-} from '../src/theme/theme';
+import { cssColor, kBackground, kSeedGreen, vokariTheme, white } from '../src/theme/theme';
 
 describe('palette colours', () => {
   it.each([
@@ -37,13 +30,6 @@ describe('the dark theme', () => {
     const [r, g, b] = vokariTheme.colors.primary.match(/[0-9A-F]{2}/g)!.map((h) => parseInt(h, 16));
     expect(g).toBeGreaterThan(r);
     expect(g).toBeGreaterThan(b);
-  });
-
-  it('gives navigation the same background and primary, and keeps Paper fonts', () => {
-    expect(vokariNavigationTheme.colors.background).toBe(vokariTheme.colors.background);
-    expect(vokariNavigationTheme.colors.primary).toBe(vokariTheme.colors.primary);
-    expect(vokariNavigationTheme.fonts.regular.fontFamily).toEqual(expect.any(String));
-    expect(vokariNavigationTheme.fonts.bodyMedium).toEqual(vokariTheme.fonts.bodyMedium);
   });
 });
 

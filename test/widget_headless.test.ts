@@ -1,6 +1,6 @@
 /**
  * A headless widget run on Android as the widget host starts it: only index.ts has run, then the
- * registered task gets one widget event. The app's start-up, error screen and navigation are
+ * registered task gets one widget event. The app's start-up, error screen and pages are
  * never loaded; the refresh still reaches the server and the widgets.
  */
 import { AppRegistry, Platform } from 'react-native';
@@ -12,9 +12,9 @@ jest.mock('../src/main', () => {
   mockLoaded.push('src/main');
   return jest.requireActual('../src/main');
 });
-jest.mock('@react-navigation/native', () => {
-  mockLoaded.push('@react-navigation/native');
-  return jest.requireActual('@react-navigation/native');
+jest.mock('../src/shell/app_pages', () => {
+  mockLoaded.push('src/shell/app_pages');
+  return jest.requireActual('../src/shell/app_pages');
 });
 jest.mock('react-native-paper', () => {
   mockLoaded.push('react-native-paper');

@@ -1,8 +1,11 @@
 /**
  * The phone bundle's figures, shared by `npm run bench:android` and `npm run bench:ios`: exports
- * the bundle the way a build does (`expo export --platform <platform>`, offline, Metro's cache
- * cleared) into a temporary directory and prints what it ships: the JavaScript bundle, every
- * asset with its size, the icon fonts by name, and the totals as its last lines.
+ * the app's bundle the way a build does (`expo export --platform <platform>`, offline, Metro's
+ * cache cleared) into a temporary directory and prints what it ships: the JavaScript bundle,
+ * every asset with its size, the icon fonts by name and the totals; then the same for a bare
+ * Expo + Paper app of the same packages (bench/web/baseline/: one `PaperProvider`, one `Text`),
+ * and the ratios (app / bare app) as its last lines. The figures are sizes, the same bytes on
+ * every export, so one export each has no spread to give.
  *
  *   VOKARI_BENCH_PROJECT  export another checkout of the app instead (e.g. an older commit in a
  *                         `git worktree` whose node_modules links to this one's)
@@ -12,6 +15,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve } from 'node:path';
 
 import { expoExport } from '../../scripts/expo_export';
+import { bareProject } from '../web/bare_project';
+import { ratioLine } from '../web/figures';
 
 const ROOT = resolve(__dirname, '..', '..');
 const PROJECT = resolve(process.env.VOKARI_BENCH_PROJECT ?? ROOT);
@@ -26,23 +31,44 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 export type Platform = 'android' | 'ios';
 
+/** What one export ships, in bytes. */
+interface Shipped {
+  bundle: number;
+  assets: number;
+}
+
+/** The app's figures, then the bare app's, then the ratios. */
+export async function printBundleFigures(platform: Platform): Promise<void> {
+  const app = await exportFigures(platform, PROJECT, 'app');
+  const bare = bareProject();
+  try {
+    const baseline = await exportFigures(platform, bare, 'bare Expo + Paper app');
+    console.log(ratioLine('Hermes bundle', app.bundle / 1024, baseline.bundle / 1024, 'KiB'));
+  } finally {
+    // The bare project's node_modules is a link: removing the project leaves its target alone.
+    rmSync(bare, { recursive: true, force: true });
+  }
+}
+
 /**
  * The export's files, as the build puts them into the APK or the app bundle: the bundle (Hermes
  * bytecode or JavaScript) under _expo/static/js/<platform>, every image and font under assets/.
  * Expo names assets by hash; the asset map (--dump-assetmap) gives each one's source name and
  * type.
  */
-export async function printBundleFigures(platform: Platform): Promise<void> {
+async function exportFigures(platform: Platform, project: string, name: string): Promise<Shipped> {
   const out = mkdtempSync(join(tmpdir(), `vokari-bench-${platform}-`));
   try {
     const started = Date.now();
     await expoExport({
       platform,
-      project: PROJECT,
+      project,
       outputDir: out,
       extraArgs: ['--dump-assetmap'],
     });
-    console.log(`expo export --platform ${platform} of ${PROJECT}: ${Date.now() - started} ms`);
+    console.log(
+      `${name}: expo export --platform ${platform} of ${project}: ${Date.now() - started} ms`,
+    );
 
     const files = filesUnder(out).map((file) => ({
       file: relative(out, file),
@@ -83,6 +109,7 @@ export async function printBundleFigures(platform: Platform): Promise<void> {
     console.log(`font files: ${fonts}`);
     console.log(`bundle: ${kib(total(bundle))} (${total(bundle)} bytes)`);
     console.log(`assets: ${kib(total(assets))} (${total(assets)} bytes, ${assets.length} files)`);
+    return { bundle: total(bundle), assets: total(assets) };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -1,17 +1,67 @@
 /**
- * The script both web benchmarks put into every page before it loads: it notes in
- * `window.__drawnAt` the first animation frame after `marker` is shown, checking the page's
- * shown text (`innerText`) after each batch of changes to the document. A string, so that no
- * compiler helper ends up in the page.
+ * The script the web benchmarks put into every page before it loads. Once the document holds
+ * every text of `markers`, it follows what the page changes (nodes, text, attributes such as the
+ * inline styles an animation or a second layout pass writes, but not a write of the value an
+ * attribute already had, and the layout shifts the browser reports) and notes, on the page's clock (`performance.now()`):
+ *
+ *   window.__drawnAt  when the first frame showing the markers had been painted
+ *   window.__stillAt  when the last frame that changed anything had been painted, once nothing
+ *                     has changed for `quietMs` after it (the page has come to rest)
+ *
+ * "Painted" is the end of the frame's rendering work on the page's thread: a message posted from
+ * the frame's animation callback is delivered only once the browser has run style, layout and
+ * paint for that frame, so it arrives after the frame callback by the frame's own rendering
+ * time. The markers are looked for in the text content, which forces no layout. A string, so
+ * that no compiler helper ends up in the page.
  */
-export function drawnMarkerScript(marker: string): string {
+export function stillMarkerScript(markers: readonly string[], quietMs = 100): string {
   return `(() => {
-    const text = ${JSON.stringify(marker)};
-    const check = () => {
-      if (window.__drawnAt === undefined && document.body && document.body.innerText.includes(text)) {
-        requestAnimationFrame(() => { if (window.__drawnAt === undefined) window.__drawnAt = performance.now(); });
-      }
+    const markers = ${JSON.stringify(markers)};
+    const quiet = ${JSON.stringify(quietMs)};
+    let shown = false;
+    let changes = 0;
+    let painted = 0;
+    let paintedAt = 0;
+    let timer = null;
+    const afterPaint = (then) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => then(performance.now());
+        channel.port2.postMessage(null);
+      });
+    const rest = () => {
+      // A change seen since the last painted one is still on its way to the screen.
+      if (painted === changes && window.__stillAt === undefined) window.__stillAt = paintedAt;
     };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+    // A write that leaves an attribute or a text as it was (an animation from a value to the
+    // same value) changes nothing on the screen.
+    const moved = (record) =>
+      record.type === 'childList' ||
+      (record.type === 'attributes'
+        ? record.oldValue !== record.target.getAttribute(record.attributeName)
+        : record.oldValue !== record.target.data);
+    const changed = (records) => {
+      if (window.__stillAt !== undefined) return;
+      if (records && !records.some(moved)) return;
+      if (!shown) {
+        const text = document.body ? document.body.textContent : '';
+        if (!markers.every((marker) => text.includes(marker))) return;
+        shown = true;
+      }
+      const change = ++changes;
+      afterPaint((at) => {
+        if (window.__drawnAt === undefined) window.__drawnAt = at;
+        if (change !== changes) return;
+        painted = change;
+        paintedAt = at;
+        clearTimeout(timer);
+        timer = setTimeout(rest, quiet);
+      });
+    };
+    new MutationObserver(changed).observe(document, {
+      subtree: true, childList: true, characterData: true, characterDataOldValue: true,
+      attributes: true, attributeOldValue: true,
+    });
+    new PerformanceObserver(() => shown && changed(null)).observe({ type: 'layout-shift' });
   })()`;
 }

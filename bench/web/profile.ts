@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { Browser } from 'playwright-core';
 
-import { drawnMarkerScript } from './drawn_marker';
+import { stillMarkerScript } from './drawn_marker';
 
 /** Milliseconds per group for one load. */
 export type Breakdown = Map<string, number>;
@@ -97,7 +97,7 @@ export async function profileLoad(
 ): Promise<Breakdown> {
   const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
   try {
-    await context.addInitScript(drawnMarkerScript(marker));
+    await context.addInitScript(stillMarkerScript([marker]));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

@@ -1,8 +1,10 @@
 /**
- * `npm run bench:web`: the app's first drawn screen (the pairing screen) and its gzipped web
- * bundle, beside a bare Expo + Paper page of the same versions (bench/web/baseline/: one
- * `PaperProvider`, one `Text`). Both are exported with `expo export --platform web` into fresh
- * temporary directories, served by the same loopback static server, and loaded in one headless
+ * `npm run bench:web`: the app's first screen (the pairing screen) until it is still, and its
+ * gzipped web bundle, beside a bare Expo + Paper page of the same versions (bench/web/baseline/:
+ * one `PaperProvider`, one `Text`). A load is timed from navigation to the first painted frame
+ * after which nothing on the page moves for 100 ms (drawn_marker.ts); the first painted frame
+ * that shows the screen is printed beside it. Both are exported with `expo export --platform
+ * web` into fresh temporary directories, served by the same loopback static server, and loaded in one headless
  * Chromium, alternating app and bare page, each load in a new browser context (a cold profile).
  * Prints each page's median with its spread (interquartile range and min–max of the loads), then
  * the two ratios (app / bare page) as its last lines; the first screen's ratio also gives the
@@ -15,35 +17,26 @@
  *                          and the difference. Both builds then carry source maps, which only
  *                          add a comment line to each script.
  */
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/chromium';
-import { expoExport } from '../../scripts/expo_export';
-import { drawnMarkerScript } from './drawn_marker';
+import { bareProject } from './bare_project';
+import { stillMarkerScript } from './drawn_marker';
 import { loadText, median, pairedRatios, ratioLine, spread } from './figures';
+import { exportWeb, filesUnder, loadUntilStill, LOAD_TIMEOUT_MS, type LoadTimes } from './pages';
 import { profileLoad, sourceMaps, type Breakdown } from './profile';
 import { serveStatic } from './static_server';
 
 const ROOT = resolve(__dirname, '..', '..');
 const RUNS = Number(process.env.VOKARI_BENCH_RUNS ?? 21);
 const PROFILED = Number(process.env.VOKARI_BENCH_PROFILE ?? 0);
-/** No single load may take longer than this; the whole run is bounded by RUNS of them. */
-const LOAD_TIMEOUT_MS = 30000;
-const BUILD_TIMEOUT_MS = 5 * 60 * 1000;
 
 const APP_MARKER = 'Pair this device to your account';
 const BARE_MARKER = 'Bare Paper page';
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
 
 function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
@@ -62,63 +55,24 @@ function gzippedScripts(name: string, root: string): number {
     );
   }
   console.log(`  scripts + page gzipped: ${kib(gzip)}`);
+  for (const file of filesUnder(root).filter((f) => /\.(ttf|otf|woff2?)$/.test(f))) {
+    const bytes = readFileSync(file);
+    console.log(
+      `  font ${relative(root, file).padEnd(55)} ${kib(bytes.length).padStart(11)}  gzip ${kib(gzipSync(bytes, { level: 9 }).length).padStart(10)}`,
+    );
+  }
   return gzip;
 }
 
 /**
- * `expo export --platform web` of the project in `project` into a fresh temporary directory, the
- * same command for the app and the bare page. Stopped after BUILD_TIMEOUT_MS.
+ * Times one load of `url` until it shows `marker` and comes to rest, measured in the page
+ * (drawn_marker.ts). A new context per load, so nothing comes from a cache.
  */
-async function exportWeb(
-  name: string,
-  project: string,
-  env: Record<string, string>,
-): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), `vokari-bench-${name}-web-`));
-  try {
-    // Metro's cache is cleared (the helper's default): it would otherwise keep the server
-    // address of an earlier build.
-    await expoExport({
-      platform: 'web',
-      project,
-      outputDir: out,
-      env,
-      extraArgs: PROFILED > 0 ? ['--source-maps'] : [],
-      timeoutMs: BUILD_TIMEOUT_MS,
-    });
-  } catch (error) {
-    rmSync(out, { recursive: true, force: true });
-    throw new Error(`${name} ${(error as Error).message}`);
-  }
-  return out;
-}
-
-/**
- * The bare page's source is copied into a temporary project whose node_modules is a link to the
- * app's, so that both builds use the very same packages.
- */
-function bareProject(): string {
-  const project = mkdtempSync(join(tmpdir(), 'vokari-bench-bare-src-'));
-  cpSync(join(__dirname, 'baseline'), project, { recursive: true });
-  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-  return project;
-}
-
-/**
- * Milliseconds from navigation start to the first frame that shows `marker`, measured in the
- * page: an observer notes when the text is in the document, and the next animation frame is
- * when it has been drawn. A new context per load, so nothing comes from a cache.
- */
-async function timeToDrawn(browser: Browser, url: string, marker: string): Promise<number> {
+async function timeToStill(browser: Browser, url: string, marker: string): Promise<LoadTimes> {
   const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
   try {
-    await context.addInitScript(drawnMarkerScript(marker));
-    const page = await context.newPage();
-    await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
-    await page.waitForFunction('window.__drawnAt !== undefined', null, {
-      timeout: LOAD_TIMEOUT_MS,
-    });
-    return Number(await page.evaluate('window.__drawnAt'));
+    await context.addInitScript(stillMarkerScript([marker]));
+    return await loadUntilStill(await context.newPage(), url);
   } finally {
     await context.close();
   }
@@ -176,17 +130,25 @@ async function printProfiles(
 /** Temporary directories of this run, removed at its end. */
 const scratch: string[] = [];
 
+/** Profiled loads name each sample's source through the builds' source maps. */
+const sourceMapArgs = PROFILED > 0 ? ['--source-maps'] : [];
+
 async function bench(): Promise<void> {
   let appRoot = process.env.VOKARI_BENCH_WEB_ROOT;
   if (!appRoot) {
     console.log('building the app ...');
-    appRoot = await exportWeb('app', ROOT, { VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787' });
+    appRoot = await exportWeb(
+      'app',
+      ROOT,
+      { VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787' },
+      sourceMapArgs,
+    );
     scratch.push(appRoot);
   }
   console.log('building the bare page ...');
   const project = bareProject();
   scratch.push(project);
-  const bareRoot = await exportWeb('bare', project, {});
+  const bareRoot = await exportWeb('bare', project, {}, sourceMapArgs);
   scratch.push(bareRoot);
   const appGzip = gzippedScripts('app', appRoot);
   const bareGzip = gzippedScripts('bare page', bareRoot);
@@ -201,25 +163,48 @@ async function bench(): Promise<void> {
         name: 'app, pairing screen',
         url: appServer.url,
         marker: APP_MARKER,
-        times: [] as number[],
+        times: [] as LoadTimes[],
       },
-      { name: 'bare Paper page', url: bareServer.url, marker: BARE_MARKER, times: [] as number[] },
+      {
+        name: 'bare Paper page',
+        url: bareServer.url,
+        marker: BARE_MARKER,
+        times: [] as LoadTimes[],
+      },
     ];
     // One throw-away load each, so that no figure carries Chromium's own start-up.
-    for (const p of pages) await timeToDrawn(browser, p.url, p.marker);
+    for (const p of pages) await timeToStill(browser, p.url, p.marker);
     for (let run = 0; run < RUNS; run++) {
       // Alternate which page goes first, so that neither always follows the other.
       const order = run % 2 ? [...pages].reverse() : pages;
-      for (const p of order) p.times.push(await timeToDrawn(browser, p.url, p.marker));
+      for (const p of order) p.times.push(await timeToStill(browser, p.url, p.marker));
     }
     console.log(`after the loads: ${loadText()}`);
-    console.log('navigation to first drawn screen, headless Chromium, cold context per load:');
-    for (const p of pages) console.log(`  ${p.name.padEnd(22)} ${spread(p.times)}`);
-    const [app, bare] = pages.map((p) => median(p.times));
-    console.log(`  app above the bare page: ${(app - bare).toFixed(1)} ms`);
+    const figures = (p: (typeof pages)[number], which: keyof LoadTimes) =>
+      p.times.map((t) => t[which]);
+    console.log('headless Chromium, cold context per load, from navigation start:');
+    for (const [which, what] of [
+      ['drawn', 'first painted frame showing the screen'],
+      ['still', 'first painted frame after which nothing moved for 100 ms'],
+    ] as const) {
+      console.log(`  ${what}:`);
+      for (const p of pages) console.log(`    ${p.name.padEnd(22)} ${spread(figures(p, which))}`);
+    }
+    const [app, bare] = pages.map((p) => median(figures(p, 'still')));
+    console.log(`  app above the bare page, until still: ${(app - bare).toFixed(1)} ms`);
     if (PROFILED > 0) await printProfiles(browser, pages, appRoot, bareRoot);
-    const perRound = pairedRatios(pages[0].times, pages[1].times);
-    console.log(ratioLine('first drawn screen', app, bare, 'ms', perRound));
+    const drawnRatio = (i: number) => median(figures(pages[i], 'drawn'));
+    console.log(
+      ratioLine(
+        'first painted screen',
+        drawnRatio(0),
+        drawnRatio(1),
+        'ms',
+        pairedRatios(figures(pages[0], 'drawn'), figures(pages[1], 'drawn')),
+      ),
+    );
+    const perRound = pairedRatios(figures(pages[0], 'still'), figures(pages[1], 'still'));
+    console.log(ratioLine('first screen until still', app, bare, 'ms', perRound));
     // The same bytes every time: a size has no spread.
     console.log(ratioLine('gzipped bundle', appGzip / 1024, bareGzip / 1024, 'KiB'));
   } finally {

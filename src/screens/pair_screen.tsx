@@ -1,6 +1,13 @@
 import { useContext, useEffect, useState, type ReactElement } from 'react';
-import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, type TextInputProps } from '../theme/paper';
+import {
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button, Text } from '../theme/paper';
 
 import { VokariApi } from '../client/api';
 import { DEFAULT_SERVER } from '../platform/build_config';
@@ -9,6 +16,7 @@ import { canKeepSecrets } from '../platform/secure_store/secure_context';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { errorText } from '../model/error_text';
 import { useInsets } from '../ui/insets';
+import { OutlinedField, type OutlinedFieldProps } from '../ui/outlined_field';
 import { PairingDoneContext } from '../navigation';
 import { trim } from '../model/text';
 import { colors } from '../theme/theme';
@@ -21,7 +29,11 @@ export const kInsecurePage =
 type FieldName = '_server' | '_username' | '_password' | '_label';
 
 /** The four fields, top to bottom: the state field each edits, its label, its keyboard options. */
-const FIELDS: readonly { name: FieldName; label: string; input: Partial<TextInputProps> }[] = [
+const FIELDS: readonly {
+  name: FieldName;
+  label: string;
+  input: Partial<Omit<OutlinedFieldProps, 'label' | 'value'>>;
+}[] = [
   { name: '_server', label: 'Server', input: { autoCapitalize: 'none' } },
   { name: '_username', label: 'Username', input: { autoCapitalize: 'none' } },
   {
@@ -131,6 +143,9 @@ export function PairScreen(): ReactElement {
   if (onPaired === null) throw new Error('The pairing screen is drawn outside a page');
   const s = useScreenState(() => new _PairScreenState(onPaired));
   const insets = useInsets();
+  const window = useWindowDimensions();
+  // The column's width, which the fields take: known before layout, so they are drawn once.
+  const columnWidth = Math.min(COLUMN_WIDTH, window.width - 2 * EDGE - insets.left - insets.right);
   // The column keeps 24 clear of the screen's edges, measured from inside the system bars.
   const clear = {
     paddingTop: EDGE + insets.top,
@@ -153,9 +168,9 @@ export function PairScreen(): ReactElement {
         </Text>
         <Text style={styles.subtitle}>Pair this device to your account</Text>
         {FIELDS.map((field, index) => (
-          <TextInput
+          <OutlinedField
             key={field.name}
-            mode="outlined"
+            initialWidth={columnWidth}
             label={field.label}
             accessibilityLabel={field.label}
             value={s[field.name]}
@@ -252,11 +267,13 @@ function EqualizerMark({ size, color }: { size: number; color: string }): ReactE
 
 /** Room between the column and the screen's edges. */
 const EDGE = 24;
+/** The column's widest. */
+const COLUMN_WIDTH = 420;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center' },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   icon: { alignSelf: 'center' },
   title: { marginTop: 8, textAlign: 'center' },
   subtitle: { marginTop: 4, textAlign: 'center', color: colors.muted54 },

@@ -1,13 +1,10 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { VokariApi } from '../client/api';
 import { PairScreen } from '../screens/pair_screen';
-import { colors, vokariNavigationTheme } from '../theme/theme';
+import { Button, Text } from '../theme/paper';
+import { colors } from '../theme/theme';
 import {
   homeLaunchFor,
   onRecordTab,
@@ -15,86 +12,101 @@ import {
   PagesContext,
   PairingDoneContext,
   type HomeLaunch,
+  type PageNavigation,
   type PageParams,
 } from '../navigation';
+import { homeShellSource, loadedHomeShell, loadHomeShell } from './home_shell_load';
 
-/** The name under which the system lists the app, and the browser tab's title. */
-export const APP_TITLE = 'Ostrel Vokari';
-
-const Stack = createNativeStackNavigator<PageParams>();
-
-/** The page stack of the shown root, for reading where the user is (back, tests). */
-export const navigationRef = createNavigationContainerRef<PageParams>();
-
-let homeShell: typeof import('./home_shell') | null = null;
+type HomeShellModule = typeof import('./home_shell');
 
 /**
- * The home shell and what only it needs (the three tab screens, the navigation bar, the widget
- * bridge) are evaluated when a paired page is first drawn, so an unpaired start draws the
- * pairing screen without running any of it. A plain `require` rather than `import()`: Jest runs
- * without the VM modules a dynamic import needs, and the split would save only the shell's own
- * code, a few kilobytes, since its libraries are already in the first bundle.
+ * The home shell once its code is here; meanwhile the empty page. On a phone it is there at
+ * once (home_shell_load.ts); in the browser it is a chunk of its own, and should the chunk not
+ * arrive (the page's server went away right after serving the page), the page says so and
+ * offers to try again, rather than end the app.
  */
 function HomeShellPage(props: HomeLaunch): ReactElement {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  homeShell ??= require('./home_shell') as typeof import('./home_shell');
-  const { HomeShell } = homeShell;
-  return <HomeShell {...props} />;
-}
-
-/** The root page: pairing while no token is held, else the home shell on the launch tab. */
-function RootPage({ route, navigation }: NativeStackScreenProps<PageParams, 'Root'>): ReactElement {
+  const [shell, setShell] = useState<HomeShellModule | null>(loadedHomeShell);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (shell !== null || failed) return;
+    let shown = true;
+    loadHomeShell().then(
+      (loaded) => shown && setShell(loaded),
+      () => shown && setFailed(true),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [shell, failed]);
+  if (shell !== null) return <shell.HomeShell {...props} />;
+  if (!failed) return <View style={styles.page} />;
   return (
-    <PagesContext.Provider value={navigation}>
-      {VokariApi.instance.token === null ? (
-        <PairingDoneContext.Provider value={() => navigation.replace('Home', onRecordTab())}>
-          <PairScreen />
-        </PairingDoneContext.Provider>
-      ) : (
-        <HomeShellPage {...route.params} />
-      )}
-    </PagesContext.Provider>
+    <View style={[styles.page, styles.failure]}>
+      <Text style={styles.failureText} accessibilityRole="alert">
+        {`The app's screens could not be loaded from ${homeShellSource()}.`}
+      </Text>
+      <Button mode="contained" onPress={() => setFailed(false)}>
+        Try again
+      </Button>
+    </View>
   );
 }
 
-/** The home shell that a successful pairing opens in place of the pairing page. */
-function HomePage({ route, navigation }: NativeStackScreenProps<PageParams, 'Home'>): ReactElement {
-  return (
-    <PagesContext.Provider value={navigation}>
-      <HomeShellPage {...route.params} />
-    </PagesContext.Provider>
-  );
+/** The one page shown, with a number of its own so that a new page is drawn afresh. */
+interface ShownPage {
+  readonly name: keyof PageParams;
+  readonly params: HomeLaunch;
+  readonly key: number;
 }
+
+let pageKeys = 0;
 
 /**
- * The app's page stack without title bars. It opens on the root page for `launch`, or, when
- * `paired` says the lone pairing page has just paired, on the home shell's Record tab with no
- * page below it.
+ * The app's pages. The app never goes back: pairing replaces the pairing page by the home
+ * shell, and unpairing makes a fresh root the only page. So the app shows one page at a time
+ * and does those two things itself, without a navigation library or a native page stack, on
+ * the phones and in the browser alike. Nothing here listens to Android's back button: with no
+ * listener, React Native hands it to the activity's own back handling, which leaves the app
+ * from either page, as a stack that never holds two pages did. The browser's own back button
+ * is left to the browser. Opens on the root page for `launch`: pairing while no token is held,
+ * else the home shell on the launch tab.
  */
-export function AppPages({
-  launch,
-  paired,
-}: {
-  launch: LaunchTarget;
-  paired: boolean;
-}): ReactElement {
+export function AppPages({ launch }: { launch: LaunchTarget }): ReactElement {
+  const [page, setPage] = useState<ShownPage>(() => ({
+    name: 'Root',
+    params: homeLaunchFor(launch),
+    key: ++pageKeys,
+  }));
+  const pages = useMemo<PageNavigation>(
+    () => ({
+      replace: (name, params) => setPage({ name, params, key: ++pageKeys }),
+      reset: (state) => {
+        const { name, params } = state.routes[state.routes.length - 1];
+        setPage({ name, params, key: ++pageKeys });
+      },
+    }),
+    [],
+  );
+  // The root page shows pairing or the home shell depending on the token when it is drawn.
+  const pairing = page.name === 'Root' && VokariApi.instance.token === null;
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={vokariNavigationTheme}
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
-      <Stack.Navigator
-        initialRouteName={paired ? 'Home' : 'Root'}
-        screenOptions={{
-          headerShown: false,
-          title: APP_TITLE,
-          contentStyle: { backgroundColor: colors.background },
-        }}
-      >
-        <Stack.Screen name="Root" component={RootPage} initialParams={homeLaunchFor(launch)} />
-        <Stack.Screen name="Home" component={HomePage} initialParams={onRecordTab()} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <PagesContext.Provider value={pages}>
+      <View key={page.key} style={styles.page} testID="app-page">
+        {pairing ? (
+          <PairingDoneContext.Provider value={() => pages.replace('Home', onRecordTab())}>
+            <PairScreen />
+          </PairingDoneContext.Provider>
+        ) : (
+          <HomeShellPage {...page.params} />
+        )}
+      </View>
+    </PagesContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  failure: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  failureText: { color: colors.muted70, textAlign: 'center' },
+});
