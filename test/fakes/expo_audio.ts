@@ -67,6 +67,12 @@ export const nativeAudio = {
    * start): expo-audio then answers the stop with a status without its `url`.
    */
   stopFindsNothing: false,
+  /** Every player made, oldest first. */
+  players: [] as FakeAudioPlayer[],
+  /** What the player says when it cannot decode its file; null for a file it plays. */
+  playerError: null as string | null,
+  /** How long the files the player plays last, in seconds. */
+  playerSeconds: 5,
   /** The file of the latest recording, as the library reported it. */
   lastFile: null as string | null,
   /** The listeners of the recorder's status events. */
@@ -169,6 +175,9 @@ export function resetExpoAudio(): void {
   nativeAudio.clock = () => Date.now();
   nativeAudio.backgroundRecording = false;
   nativeAudio.stopFindsNothing = false;
+  nativeAudio.players = [];
+  nativeAudio.playerError = null;
+  nativeAudio.playerSeconds = 5;
   nativeAudio.lastFile = null;
   nativeAudio.listeners.clear();
   nativeAudio.faults = [];
@@ -246,11 +255,94 @@ class AudioRecorder {
   }
 }
 
+/** A status of the player, as its `playbackStatusUpdate` event carries it (whole, not a change). */
+export interface PlayerStatus {
+  currentTime: number;
+  duration: number;
+  playing: boolean;
+  didJustFinish: boolean;
+  isLoaded: boolean;
+  error: string | null;
+}
+
+const PLAYER_EVENT = 'playbackStatusUpdate';
+
+/**
+ * The library's player (`createAudioPlayer`): it loads its source when asked to play, and
+ * answers with status events. A test plays it on with `advance`, and makes its file one it
+ * cannot decode with `nativeAudio.playerError`.
+ */
+export class FakeAudioPlayer {
+  currentTime = 0;
+  duration = 0;
+  playing = false;
+  removed = false;
+  private readonly _listeners = new Set<(status: PlayerStatus) => void>();
+  constructor(
+    readonly source: { uri: string },
+    readonly options: unknown,
+  ) {
+    nativeCalls.push({ name: 'player', arg: source.uri });
+    nativeAudio.players.push(this);
+  }
+  addListener(event: string, listener: (status: PlayerStatus) => void): { remove(): void } {
+    if (event !== PLAYER_EVENT) throw new Error(`The player emits no "${event}"`);
+    this._listeners.add(listener);
+    return { remove: () => void this._listeners.delete(listener) };
+  }
+  get listening(): boolean {
+    return this._listeners.size > 0;
+  }
+  /** Loads the source (a moment later, as the native player does) and plays it. */
+  play(): void {
+    nativeCalls.push({ name: 'play' });
+    const error = nativeAudio.playerError;
+    setTimeout(() => {
+      if (this.removed) return;
+      if (error !== null) {
+        this._emit({ error });
+        return;
+      }
+      this.duration = nativeAudio.playerSeconds;
+      this.playing = true;
+      this._emit({ isLoaded: true });
+    }, 0);
+  }
+  pause(): void {
+    this.playing = false;
+  }
+  remove(): void {
+    nativeCalls.push({ name: 'remove player' });
+    this.removed = true;
+  }
+  /** Plays on by `seconds`, telling the position; at the end it tells that it finished. */
+  advance(seconds: number): void {
+    this.currentTime = Math.min(this.duration, this.currentTime + seconds);
+    const done = this.currentTime >= this.duration;
+    if (done) this.playing = false;
+    this._emit({ didJustFinish: done });
+  }
+  private _emit(change: Partial<PlayerStatus>): void {
+    const status: PlayerStatus = {
+      currentTime: this.currentTime,
+      duration: this.duration,
+      playing: this.playing,
+      didJustFinish: false,
+      isLoaded: this.duration > 0,
+      error: null,
+      ...change,
+    };
+    for (const listener of [...this._listeners]) listener(status);
+  }
+}
+
 /** What `jest.mock('expo-audio', ...)` hands the app. */
 export const expoAudio = {
   AudioModule: { AudioRecorder },
   IOSOutputFormat: { MPEG4AAC: 'aac ' },
   AudioQuality: { HIGH: 96 },
+  createAudioPlayer: (source: { uri: string }, options: unknown) =>
+    new FakeAudioPlayer(source, options),
   requestRecordingPermissionsAsync: async () => ({ granted: nativeAudio.permission }),
   setAudioModeAsync: async (mode: { allowsBackgroundRecording?: boolean }) => {
     nativeCalls.push({ name: 'mode', arg: mode });
