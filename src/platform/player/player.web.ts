@@ -57,12 +57,14 @@ export class BrowserPlayer extends PlayerBase {
         this._set({ state: 'idle', positionMs: 0, durationMs });
       }),
     );
+    let failure: PlaybackError | null = null;
     const failed = new Promise<never>((_, reject) =>
       audio.addEventListener(
         'error',
         mine(() => {
           const code = audio.error?.code ?? 0;
-          reject(this._fail(path, MEDIA_ERRORS[code] ?? 'the file could not be played'));
+          failure = this._fail(path, MEDIA_ERRORS[code] ?? 'the file could not be played');
+          reject(failure);
         }),
       ),
     );
@@ -72,10 +74,9 @@ export class BrowserPlayer extends PlayerBase {
     try {
       await Promise.race([audio.play(), failed]);
     } catch (error) {
-      if (run !== this._run) {
-        if (error instanceof PlaybackError) throw error;
-        return;
-      }
+      // Letting go of the failed element also interrupts its play(): the failure is the news.
+      if (failure !== null) throw failure;
+      if (run !== this._run) return;
       // play() refused without an error event (the page may not play yet, a bad source).
       throw this._fail(path, error instanceof Error ? error.message : String(error));
     }
