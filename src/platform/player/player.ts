@@ -46,14 +46,9 @@ export class ExpoPlayer extends PlayerBase {
   private _subscription: { remove(): void } | null = null;
   /** The play() waiting for playback to begin. */
   private _waiting: { resolve: () => void; reject: (error: Error) => void } | null = null;
-  /** Counts the plays and stops, so that a late answer of an earlier play changes nothing. */
-  private _run = 0;
 
   async play(path: string): Promise<void> {
-    this.stop();
-    this._takeSlot();
-    const run = ++this._run;
-    this._set({ path, state: 'loading', positionMs: 0, durationMs: null, error: null });
+    const run = this._begin(path);
     const uri = fileUri(path);
     if (!new File(uri).exists) throw this._fail(path, 'the file is missing');
     await setAudioModeAsync(PLAYBACK_MODE);
@@ -75,7 +70,7 @@ export class ExpoPlayer extends PlayerBase {
     }
     const durationMs = status.duration > 0 ? Math.round(status.duration * 1000) : null;
     if (status.didJustFinish) {
-      this._end();
+      this._letGo();
       this._set({ state: 'idle', positionMs: 0, durationMs });
       return;
     }
@@ -92,15 +87,14 @@ export class ExpoPlayer extends PlayerBase {
     const error = new PlaybackError(path, reason);
     const waiting = this._waiting;
     this._waiting = null;
-    this._end();
+    this._letGo();
     this._set({ state: 'failed', positionMs: 0, error: reason });
     waiting?.reject(error);
     return error;
   }
 
   /** Lets go of the native player; a play() still waiting resolves. */
-  private _end(): void {
-    this._run++;
+  protected _free(): void {
     this._waiting?.resolve();
     this._waiting = null;
     this._subscription?.remove();
@@ -111,13 +105,6 @@ export class ExpoPlayer extends PlayerBase {
       native.pause();
       native.remove();
     }
-    this._leaveSlot();
-  }
-
-  stop(): void {
-    const active = this.status.state === 'loading' || this.status.state === 'playing';
-    this._end();
-    if (active) this._set({ state: 'idle', positionMs: 0 });
   }
 }
 

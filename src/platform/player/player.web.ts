@@ -18,13 +18,9 @@ const MEDIA_ERRORS: Record<number, string> = {
 export class BrowserPlayer extends PlayerBase {
   private _audio: HTMLAudioElement | null = null;
   private _url: string | null = null;
-  private _run = 0;
 
   async play(path: string): Promise<void> {
-    this.stop();
-    this._takeSlot();
-    const run = ++this._run;
-    this._set({ path, state: 'loading', positionMs: 0, durationMs: null, error: null });
+    const run = this._begin(path);
     let file: File;
     try {
       file = await openFile(path);
@@ -53,7 +49,7 @@ export class BrowserPlayer extends PlayerBase {
       'ended',
       mine(() => {
         const durationMs = durationOf(audio);
-        this._end();
+        this._letGo();
         this._set({ state: 'idle', positionMs: 0, durationMs });
       }),
     );
@@ -93,14 +89,13 @@ export class BrowserPlayer extends PlayerBase {
   }
 
   private _fail(path: string, reason: string): PlaybackError {
-    this._end();
+    this._letGo();
     this._set({ state: 'failed', positionMs: 0, error: reason });
     return new PlaybackError(path, reason);
   }
 
   /** Lets go of the element and its URL. */
-  private _end(): void {
-    this._run++;
+  protected _free(): void {
     const audio = this._audio;
     this._audio = null;
     if (audio !== null) {
@@ -110,13 +105,6 @@ export class BrowserPlayer extends PlayerBase {
     }
     if (this._url !== null) URL.revokeObjectURL(this._url);
     this._url = null;
-    this._leaveSlot();
-  }
-
-  stop(): void {
-    const active = this.status.state === 'loading' || this.status.state === 'playing';
-    this._end();
-    if (active) this._set({ state: 'idle', positionMs: 0 });
   }
 }
 

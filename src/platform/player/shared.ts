@@ -26,22 +26,41 @@ export abstract class PlayerBase implements AudioPlayer {
     for (const listener of [...this._listeners]) listener(status);
   }
 
-  /** Takes the factory's one slot, stopping the player that had it. */
-  protected _takeSlot(): void {
+  /** Counts the plays and stops, so that a late answer of an earlier play changes nothing. */
+  protected _run = 0;
+
+  /**
+   * A play of `path` begins: whatever this player or another of its factory plays stops, and
+   * the status says loading. Yields the play's number, to compare with `_run` after each wait.
+   */
+  protected _begin(path: string): number {
+    this.stop();
     if (this._slot.current !== null && this._slot.current !== this) this._slot.current.stop();
     this._slot.current = this;
+    this._set({ path, state: 'loading', positionMs: 0, durationMs: null, error: null });
+    return ++this._run;
   }
 
-  protected _leaveSlot(): void {
+  /** Lets go of the platform's player, and of the slot; a late answer of it changes nothing. */
+  protected _letGo(): void {
+    this._run++;
+    this._free();
     if (this._slot.current === this) this._slot.current = null;
   }
 
+  /** Frees what the platform holds for the file being played. */
+  protected abstract _free(): void;
+
   abstract play(path: string): Promise<void>;
-  abstract stop(): void;
+
+  stop(): void {
+    const active = this.status.state === 'loading' || this.status.state === 'playing';
+    this._letGo();
+    if (active) this._set({ state: 'idle', positionMs: 0 });
+  }
 
   release(): void {
     this.stop();
-    this._leaveSlot();
     this._listeners.clear();
   }
 }
