@@ -511,6 +511,32 @@ describe('a recording paused and resumed', () => {
   });
 });
 
+describe("the time of a recording ended by Android's notification", () => {
+  it('goes on from the last time the library told, up to the Stop', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.useFakeTimers({ now: 1_000_000 });
+    nativeAudio.clock = () => Date.now();
+    try {
+      const recorder = new ExpoRecorder();
+      const told: string[] = [];
+      recorder.onFinish(() => told.push('finished'));
+      await recorder.start('/data/tmp/vokari_40.m4a');
+      jest.advanceTimersByTime(3000);
+      // The screen's timer reads the time once a second.
+      expect(recorder.recordedMs()).toBe(3000);
+      jest.advanceTimersByTime(700);
+      nativeAudio.stopFromNotification();
+      expect(told).toEqual(['finished']);
+      // The stopped library says 0; the time is what it had plus what ran since it last told.
+      jest.advanceTimersByTime(5000);
+      expect(recorder.recordedMs()).toBe(3700);
+      await expect(recorder.finish()).resolves.toMatchObject({ durationMs: 3700, empty: false });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('a recording that holds nothing', () => {
   const PATH = '/data/tmp/vokari_30.m4a';
   // A stop right after the start: no time passes on the library's clock.
