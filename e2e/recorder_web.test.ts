@@ -43,8 +43,7 @@ describe('a note stopped at once', () => {
         const path = '/tmp/vokari_' + (1000 + i) + '.m4a';
         // As the Record screen asks: permission, start, and a stop tap right behind it.
         await recorder.requestPermission();
-        const started = recorder.start(path);
-        const finished = await (started, recorder.finish());
+        const [, finished] = await Promise.all([recorder.start(path), recorder.finish()]);
         const size = await a.size(path);
         rounds.push({ finished, size, head: size > 0 ? await a.head(path, 8) : [] });
       }
@@ -102,13 +101,14 @@ describe('the browser player', () => {
       first: { state: string; path: string };
       positions: number[];
       stopped: { state: string; positionMs: number };
-      urls: number;
+      recorded: number;
+      length: number | null;
     }>(`
       const path = '/tmp/vokari_3000.m4a';
       await recorder.requestPermission();
       await recorder.start(path);
       await sleep(2000);
-      await recorder.finish();
+      const recorded = (await recorder.finish()).durationMs;
       await player.play(path);
       const first = player.status;
       const positions = [];
@@ -116,19 +116,39 @@ describe('the browser player', () => {
         await sleep(300);
         positions.push(player.status.positionMs);
       }
+      const length = player.status.durationMs;
       player.stop();
-      return { first, positions, stopped: player.status, urls: document.querySelectorAll('audio').length };`);
+      return { first, positions, stopped: player.status, recorded, length };`);
     expect(result.first).toMatchObject({ state: 'playing', path: '/tmp/vokari_3000.m4a' });
     expect(result.positions[result.positions.length - 1]).toBeGreaterThan(result.positions[0]);
     expect(result.positions[result.positions.length - 1]).toBeGreaterThan(0);
     expect(result.stopped).toMatchObject({ state: 'idle', positionMs: 0 });
+    // The player knows the note's length, for the progress bar: the recorder's own count.
+    expect(result.length).not.toBeNull();
+    expect(Math.abs(result.length! - result.recorded)).toBeLessThan(400);
+  });
+
+  it('goes back to idle when the note has played to its end', async () => {
+    await open();
+    const states = await onPage<string[]>(`
+      const path = '/tmp/vokari_3500.m4a';
+      await recorder.requestPermission();
+      await recorder.start(path);
+      await sleep(700);
+      await recorder.finish();
+      await player.play(path);
+      for (let i = 0; i < 100 && player.status.state === 'playing'; i++) await sleep(100);
+      return statuses.map((s) => s.state);`);
+    expect(states[0]).toBe('loading');
+    expect(states).toContain('playing');
+    expect(states[states.length - 1]).toBe('idle');
   });
 
   it.each([
     { name: 'a file that holds no audio', bytes: [...Buffer.from('not audio at all, just text')] },
     { name: 'an empty file', bytes: [] },
     { name: 'a missing file', bytes: null },
-  ])('fails clearly for $name, and plays the next note', async ({ bytes }) => {
+  ])('fails clearly for $name', async ({ bytes }) => {
     await open();
     const result = await onPage<{ error: string; name: string; status: { state: string } }>(`
       const path = '/tmp/vokari_4000.m4a';
