@@ -94,6 +94,37 @@ describe('a note paused and resumed', () => {
   });
 });
 
+describe('a paused note whose microphone goes away', () => {
+  it('ends, as a stop the app did not ask for, and keeps what was recorded', async () => {
+    await open();
+    const result = await onPage<{
+      told: string[];
+      finished: { durationMs: number; empty: boolean };
+      size: number;
+    }>(`
+      // The page's microphone, kept to be taken away.
+      const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      let stream = null;
+      navigator.mediaDevices.getUserMedia = async (constraints) => (stream = await ask(constraints));
+      const told = [];
+      recorder.onFinish(() => told.push('finished'));
+      const path = '/tmp/vokari_5000.m4a';
+      await recorder.requestPermission();
+      await recorder.start(path);
+      await sleep(1000);
+      await recorder.pause();
+      stream.getTracks().forEach((track) => track.stop());
+      for (let i = 0; i < 50 && told.length === 0; i++) await sleep(100);
+      const finished = await recorder.finish();
+      return { told, finished, size: await a.size(path) };`);
+    expect(result.told).toEqual(['finished']);
+    expect(result.finished.empty).toBe(false);
+    expect(result.finished.durationMs).toBeGreaterThanOrEqual(900);
+    expect(result.finished.durationMs).toBeLessThan(2500);
+    expect(result.size).toBeGreaterThan(0);
+  });
+});
+
 describe('the browser player', () => {
   it('plays a recorded note from the file system, its time advancing, and stops', async () => {
     await open();
