@@ -537,6 +537,24 @@ describe("the time of a recording ended by Android's notification", () => {
   });
 });
 
+describe('the time of a recording the iPhone set back', () => {
+  it('keeps what was recorded when a reset of the media services prepares the recorder afresh', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    let now = 1_000_000;
+    nativeAudio.clock = () => now;
+    const recorder = new ExpoRecorder();
+    await recorder.start('/data/tmp/vokari_50.m4a');
+    now += 4000;
+    await recorder.pause();
+    // handleMediaServicesReset: the recorder is prepared again, at 0, and the finish is emitted.
+    nativeAudio.paused = false;
+    nativeAudio.recordedMs = 0;
+    nativeAudio.emit({ isFinished: true, hasError: false, url: null });
+    expect(recorder.recordedMs()).toBe(4000);
+    await expect(recorder.finish()).resolves.toMatchObject({ durationMs: 4000 });
+  });
+});
+
 describe('a recording that holds nothing', () => {
   const PATH = '/data/tmp/vokari_30.m4a';
   // A stop right after the start: no time passes on the library's clock.

@@ -239,7 +239,9 @@ export class ExpoRecorder implements AudioRecorder {
     const native = this._native;
     if (native === null || this._target === null || this._finished) return;
     const status = native.getStatus() as NativeStatus;
-    if (!status.canRecord) return;
+    // A recording's time only grows: less is a recorder set back (iOS prepares its recorder
+    // afresh after a reset of the media services, AudioRecorder.swift, handleMediaServicesReset).
+    if (!status.canRecord || status.durationMillis < this._recorded.ms) return;
     this._recorded = {
       ms: Math.max(0, status.durationMillis),
       atMs: Date.now(),
