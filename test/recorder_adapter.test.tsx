@@ -2,14 +2,16 @@
  * The phone's recorder adapter against stand-ins for expo-audio and expo-file-system: what it
  * asks the library for, and where the finished file ends up.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 
-import { PermissionsAndroid, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform, type AppStateStatus } from 'react-native';
 
 import {
   _resetNotificationAskedForTests,
   ExpoRecorder,
+  INTERRUPTION_POLL_MS,
   NOTIFICATION_RATIONALE,
+  PAUSED_POLL_MS,
   fileUri,
   nativeOptions,
   NATIVE_RECORDING_OPTIONS,
@@ -344,5 +346,265 @@ describe('recording in the background', () => {
     await new ExpoRecorder().requestPermission();
     await new ExpoRecorder().requestPermission();
     expect(request).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a recording paused and resumed', () => {
+  /** The library's clock, which the cases move on by hand. */
+  let now = 0;
+  beforeEach(() => {
+    now = 1_000_000;
+    nativeAudio.clock = () => now;
+  });
+
+  const PATH = '/data/tmp/vokari_20.m4a';
+
+  async function recording(): Promise<ExpoRecorder> {
+    const recorder = new ExpoRecorder();
+    await recorder.requestPermission();
+    await recorder.start(PATH);
+    return recorder;
+  }
+
+  it('is one note whose recorded time leaves the pause out, on both phones', async () => {
+    const recorder = await recording();
+    now += 3000;
+    await recorder.pause();
+    expect(recorder.state).toBe('paused');
+    now += 3000;
+    expect(recorder.recordedMs()).toBe(3000);
+    await recorder.resume();
+    expect(recorder.state).toBe('recording');
+    now += 2000;
+    expect(recorder.recordedMs()).toBe(5000);
+    await expect(recorder.finish()).resolves.toEqual({
+      path: PATH,
+      durationMs: 5000,
+      empty: false,
+    });
+    // The time stays readable after the stop, for the note that is sent.
+    expect(recorder.recordedMs()).toBe(5000);
+    expect(recorder.state).toBe('idle');
+    // One library file, paused and resumed in place; the mode is set again before it goes on.
+    expect(names()).toEqual([
+      'mode',
+      'create',
+      'prepare',
+      'record',
+      'pause',
+      'mode',
+      'record',
+      'stop',
+      'move',
+    ]);
+    expect(fileUris()).toEqual(['file:///data/tmp/vokari_20.m4a']);
+  });
+
+  it('stops a paused recording with its file and its time', async () => {
+    const recorder = await recording();
+    now += 1500;
+    await recorder.pause();
+    now += 60_000;
+    await expect(recorder.finish()).resolves.toEqual({
+      path: PATH,
+      durationMs: 1500,
+      empty: false,
+    });
+  });
+
+  it('ignores a pause or resume that has nothing to pause or resume', async () => {
+    const idle = new ExpoRecorder();
+    await idle.pause();
+    await idle.resume();
+    expect(idle.state).toBe('idle');
+    const recorder = await recording();
+    nativeCalls.length = 0;
+    await recorder.resume();
+    await recorder.pause();
+    await recorder.pause();
+    expect(names()).toEqual(['pause']);
+  });
+
+  it('on iOS pauses again a paused recorder that an interruption ending with "should resume" started, and is not ended by it', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    jest.useFakeTimers({ now });
+    nativeAudio.clock = () => Date.now();
+    try {
+      const recorder = await recording();
+      const told: string[] = [];
+      recorder.onFinish(() => told.push('finished'));
+      jest.advanceTimersByTime(2000);
+      await recorder.pause();
+      // A call comes and goes while the note is paused.
+      nativeAudio.interruptionBegins();
+      jest.advanceTimersByTime(10_000);
+      nativeAudio.interruptionEnds(true);
+      expect(nativeAudio.recording).toBe(true);
+      jest.advanceTimersByTime(PAUSED_POLL_MS);
+      expect(nativeAudio.recording).toBe(false);
+      expect(recorder.state).toBe('paused');
+      jest.advanceTimersByTime(5000);
+      expect(told).toEqual([]);
+      // At most one poll's time was recorded meanwhile.
+      expect(recorder.recordedMs()).toBeGreaterThanOrEqual(2000);
+      expect(recorder.recordedMs()).toBeLessThanOrEqual(2000 + PAUSED_POLL_MS);
+      await recorder.resume();
+      jest.advanceTimersByTime(INTERRUPTION_POLL_MS * 3);
+      expect(told).toEqual([]);
+      // A pause the app did not ask for still ends the note.
+      nativeAudio.interruptionBegins();
+      jest.advanceTimersByTime(INTERRUPTION_POLL_MS);
+      expect(told).toEqual(['finished']);
+      await expect(recorder.stop()).resolves.toBe(PATH);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('on Android without background recording pauses again a paused recorder the activity resumed, as the app comes to the front', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
+    const changes: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      changes.push(listener);
+      return { remove: () => void changes.splice(changes.indexOf(listener), 1) };
+    });
+    const recorder = await recording();
+    expect(nativeAudio.backgroundRecording).toBe(false);
+    now += 4000;
+    await recorder.pause();
+    nativeAudio.toBackground();
+    now += 20_000;
+    nativeAudio.toForeground();
+    expect(nativeAudio.recording).toBe(true);
+    now += 100;
+    changes.forEach((change) => change('active'));
+    expect(nativeAudio.recording).toBe(false);
+    await recorder.resume();
+    // Once it records, nothing listens for the front any more.
+    expect(changes).toEqual([]);
+    now += 1000;
+    // The silent pause with the screen off is left out of the recorded time too.
+    nativeAudio.toBackground();
+    now += 30_000;
+    nativeAudio.toForeground();
+    now += 1000;
+    const finished = await recorder.finish();
+    expect(finished?.durationMs).toBe(6100);
+  });
+
+  it("on Android keeps the time recorded up to the notification's Stop, which the stopped library forgets", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const recorder = await recording();
+    now += 2000;
+    await recorder.pause();
+    now += 5000;
+    nativeAudio.stopFromNotification();
+    expect(recorder.recordedMs()).toBe(2000);
+    await expect(recorder.finish()).resolves.toEqual({
+      path: PATH,
+      durationMs: 2000,
+      empty: false,
+    });
+  });
+});
+
+describe("the time of a recording ended by Android's notification", () => {
+  it('goes on from the last time the library told, up to the Stop', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.useFakeTimers({ now: 1_000_000 });
+    nativeAudio.clock = () => Date.now();
+    try {
+      const recorder = new ExpoRecorder();
+      const told: string[] = [];
+      recorder.onFinish(() => told.push('finished'));
+      await recorder.start('/data/tmp/vokari_40.m4a');
+      jest.advanceTimersByTime(3000);
+      // The screen's timer reads the time once a second.
+      expect(recorder.recordedMs()).toBe(3000);
+      jest.advanceTimersByTime(700);
+      nativeAudio.stopFromNotification();
+      expect(told).toEqual(['finished']);
+      // The stopped library says 0; the time is what it had plus what ran since it last told.
+      jest.advanceTimersByTime(5000);
+      expect(recorder.recordedMs()).toBe(3700);
+      await expect(recorder.finish()).resolves.toMatchObject({ durationMs: 3700, empty: false });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the time of a recording the iPhone set back', () => {
+  it('keeps what was recorded when a reset of the media services prepares the recorder afresh', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    let now = 1_000_000;
+    nativeAudio.clock = () => now;
+    const recorder = new ExpoRecorder();
+    await recorder.start('/data/tmp/vokari_50.m4a');
+    now += 4000;
+    await recorder.pause();
+    // handleMediaServicesReset: the recorder is prepared again, at 0, and the finish is emitted.
+    nativeAudio.paused = false;
+    nativeAudio.recordedMs = 0;
+    nativeAudio.emit({ isFinished: true, hasError: false, url: null });
+    expect(recorder.recordedMs()).toBe(4000);
+    await expect(recorder.finish()).resolves.toMatchObject({ durationMs: 4000 });
+  });
+});
+
+describe('a recording that holds nothing', () => {
+  const PATH = '/data/tmp/vokari_30.m4a';
+  // A stop right after the start: no time passes on the library's clock.
+  beforeEach(() => (nativeAudio.clock = () => 1_000_000));
+
+  it.each([
+    { name: 'an empty file', os: 'ios' as const, content: '', nothing: false, empty: true },
+    {
+      name: "Android's refused stop",
+      os: 'android' as const,
+      content: 'x',
+      nothing: true,
+      empty: true,
+    },
+    {
+      name: 'a file with audio, on iOS',
+      os: 'ios' as const,
+      content: 'x',
+      nothing: false,
+      empty: false,
+    },
+    {
+      name: 'a file with audio, on Android',
+      os: 'android' as const,
+      content: 'x',
+      nothing: false,
+      empty: false,
+    },
+  ])('is told by finish(): $name', async ({ os, content, nothing, empty }) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    nativeAudio.content = content;
+    nativeAudio.stopFindsNothing = nothing;
+    const recorder = new ExpoRecorder();
+    await recorder.start(PATH);
+    await expect(recorder.finish()).resolves.toEqual({ path: PATH, durationMs: 0, empty });
+    // Whatever it holds, the file is kept at its path, as every recording is.
+    expect(fileUris()).toEqual(['file:///data/tmp/vokari_30.m4a']);
+  });
+
+  it('yields no path from stop(), and an empty recording from finish(), when the library left no file', async () => {
+    const lost = 'file:///data/cache/Audio/recording-lost.m4a';
+    nativeAudio.nextFile = () => lost;
+    const recorder = new ExpoRecorder();
+    await recorder.start(PATH);
+    nativeAudio.content = '';
+    rmSync(diskPath(lost));
+    await expect(recorder.stop()).resolves.toBeNull();
+    await recorder.start(PATH);
+    rmSync(diskPath(lost));
+    await expect(recorder.finish()).resolves.toEqual({ path: PATH, durationMs: 0, empty: true });
+    expect(names()).not.toContain('move');
   });
 });

@@ -1,6 +1,16 @@
 import { serialRecorder, serialRecorders } from '../src/platform/recorder/serial_recorder';
 import type { AudioRecorder } from '../src/platform';
+import type { RecorderState } from '../src/platform/recorder/port';
 import { Gate } from './fakes/gate';
+
+/** The parts of a recorder the cases below do not look at. */
+const unused = {
+  finish: async () => null,
+  pause: async () => undefined,
+  resume: async () => undefined,
+  state: 'idle' as const,
+  recordedMs: () => 0,
+};
 
 /** A recorder whose every call waits for a gate the test opens, and logs begin and end. */
 class SlowRecorder implements AudioRecorder {
@@ -19,6 +29,11 @@ class SlowRecorder implements AudioRecorder {
   start = (path: string) => this._op(`start ${path}`, undefined);
   stop = () => this._op('stop', '/tmp/a.m4a' as string | null);
   release = () => this._op('release', undefined);
+  finish = () => this._op('finish', null);
+  pause = () => this._op('pause', undefined);
+  resume = () => this._op('resume', undefined);
+  state: RecorderState = 'idle';
+  recordedMs = () => 4200;
   onFinish = () => () => undefined;
 }
 
@@ -66,12 +81,59 @@ describe('the one-at-a-time recorder', () => {
       },
       release: async () => void calls.push('release'),
       onFinish: () => () => undefined,
+      ...unused,
     });
     const started = recorder.start('/tmp/b.m4a');
     const stopped = recorder.stop();
     await expect(started).rejects.toThrow('microphone busy');
     await expect(stopped).resolves.toBeNull();
     expect(calls).toEqual(['start', 'stop']);
+  });
+
+  it('queues pauses, resumes and finishes with the other operations, and tells state and time at once', async () => {
+    const inner = new SlowRecorder();
+    const recorder = serialRecorder(inner);
+    const asked: Promise<unknown>[] = [recorder.start('/tmp/p.m4a'), recorder.pause()];
+    asked.push(recorder.resume(), recorder.finish());
+    inner.state = 'paused';
+    // Neither waits for the queue: a screen's timer reads them while a stop is waiting.
+    expect(recorder.state).toBe('paused');
+    expect(recorder.recordedMs()).toBe(4200);
+    for (const name of ['start /tmp/p.m4a', 'pause', 'resume', 'finish']) {
+      await settle();
+      expect(inner.log[inner.log.length - 1]).toBe(`begin ${name}`);
+      inner.gates.get(name)!.resolve(undefined);
+    }
+    await expect(Promise.all(asked)).resolves.toEqual([undefined, undefined, undefined, null]);
+  });
+
+  it('skips a resume still waiting at the release', async () => {
+    const inner = new SlowRecorder();
+    const recorder = serialRecorder(inner);
+    const started = recorder.start('/tmp/q.m4a');
+    await settle();
+    inner.gates.get('start /tmp/q.m4a')!.resolve(undefined);
+    await started;
+    const paused = recorder.pause();
+    await settle();
+    const resumed = recorder.resume();
+    const released = recorder.release();
+    inner.gates.get('pause')!.resolve(undefined);
+    await settle();
+    inner.gates.get('release')!.resolve(undefined);
+    await expect(Promise.all([paused, resumed, released])).resolves.toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(inner.log).toEqual([
+      'begin start /tmp/q.m4a',
+      'end start /tmp/q.m4a',
+      'begin pause',
+      'end pause',
+      'begin release',
+      'end release',
+    ]);
   });
 
   it('releases once and refuses a start asked for after the release', async () => {
@@ -82,6 +144,7 @@ describe('the one-at-a-time recorder', () => {
       stop: async () => null,
       release: async () => void calls.push('release'),
       onFinish: () => () => undefined,
+      ...unused,
     });
     await recorder.release();
     await recorder.release();

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 
 import { serialRecorders } from '../../src/platform/recorder/serial_recorder';
 import type { AudioRecorder, RecorderFactory } from '../../src/platform';
+import type { FinishedRecording, RecorderState } from '../../src/platform/recorder/port';
 
 /**
  * A recorder that writes a small stand-in file. Each operation can be held at its wait by
@@ -48,6 +49,32 @@ export class FakeRecorder implements AudioRecorder {
     this.ops.push('release');
     this.recordingPath = null;
     this.released = true;
+  }
+  /** Whether the recording is paused by the app (`pause()`). */
+  paused = false;
+  /** What `recordedMs()` answers: a test moves it on as the recording goes. */
+  recordedTimeMs = 0;
+  /** Whether the stopped recording holds no audio, as `finish()` tells it. */
+  empty = false;
+  async pause(): Promise<void> {
+    this.ops.push('pause');
+    if (this.recording) this.paused = true;
+  }
+  async resume(): Promise<void> {
+    this.ops.push('resume');
+    this.paused = false;
+  }
+  get state(): RecorderState {
+    return this.recordingPath === null ? 'idle' : this.paused ? 'paused' : 'recording';
+  }
+  recordedMs(): number {
+    return this.recordedTimeMs;
+  }
+  async finish(): Promise<FinishedRecording | null> {
+    const durationMs = this.recordedTimeMs;
+    this.paused = false;
+    const path = await this.stop();
+    return path === null ? null : { path, durationMs, empty: this.empty };
   }
   onFinish(listener: () => void): () => void {
     this._finishListeners.add(listener);

@@ -20,6 +20,28 @@ export const RECORDING_SETTINGS: RecordingSettings = {
 };
 
 /**
+ * Where a recording is. `paused` is a pause the app asked for (`pause()`): the note goes on at
+ * `resume()`. A pause the platform makes by itself (an interruption on the iPhone) ends the
+ * note instead, through `onFinish`; Android's silent pause with the screen off, when it may
+ * not record in the background, leaves the recorder `recording` and only its recorded time
+ * stands still.
+ */
+export type RecorderState = 'idle' | 'recording' | 'paused';
+
+/** What a stopped recording left behind. */
+export interface FinishedRecording {
+  /** The path the recording was started with, where its file now is. */
+  readonly path: string;
+  /** The time recorded, in milliseconds, with every pause left out. */
+  readonly durationMs: number;
+  /**
+   * The recorder handed over no audio at all (a stop right at the start, a microphone that gave
+   * nothing): there is nothing to send. The file, if any, stays where it is.
+   */
+  readonly empty: boolean;
+}
+
+/**
  * One audio recorder, owned by one screen. Its operations are carried out one at a time, in the
  * order they were asked for.
  */
@@ -30,13 +52,33 @@ export interface AudioRecorder {
   start(path: string): Promise<void>;
   /** Ends the recording, completes the file and yields its path, or null. */
   stop(): Promise<string | null>;
+  /**
+   * Ends the recording like `stop()` and tells what it holds: its path, its recorded time and
+   * whether it holds any audio; null where `stop()` yields null.
+   */
+  finish(): Promise<FinishedRecording | null>;
+  /**
+   * Pauses the running recording until `resume()`; it stays one note. Does nothing unless a
+   * recording is running.
+   */
+  pause(): Promise<void>;
+  /** Goes on recording into the same note after `pause()`; does nothing unless paused. */
+  resume(): Promise<void>;
+  /** Where the recording is now, as the operations carried out so far have left it. */
+  readonly state: RecorderState;
+  /**
+   * The time recorded so far in milliseconds, as the recorder itself counts it: paused spans,
+   * the app's own or the platform's, are left out. Kept after a stop until the next start;
+   * 0 before the first.
+   */
+  recordedMs(): number;
   /** Ends any recording in progress (the file is dropped) and frees the recorder. */
   release(): Promise<void>;
   /**
-   * Calls `listener` when a running recording ends without the app asking (the notification's
-   * Stop on Android, an interruption such as a call on iOS, the microphone going away in the
-   * browser). The app then treats it as a stop tap: `stop()` still completes the file and
-   * yields its path. Returns the function that removes the listener.
+   * Calls `listener` when a recording, running or paused by the app, ends without the app
+   * asking (the notification's Stop on Android, an interruption such as a call on iOS, the
+   * microphone going away in the browser). The app then treats it as a stop tap: `stop()` still
+   * completes the file and yields its path. Returns the function that removes the listener.
    */
   onFinish(listener: () => void): () => void;
 }

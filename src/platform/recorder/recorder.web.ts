@@ -1,6 +1,12 @@
 import { fileHandle, removeFile } from '../opfs.web';
 import { serialRecorders } from './serial_recorder';
-import { RECORDING_SETTINGS, type AudioRecorder, type RecorderFactory } from './port';
+import {
+  RECORDING_SETTINGS,
+  type AudioRecorder,
+  type FinishedRecording,
+  type RecorderFactory,
+  type RecorderState,
+} from './port';
 
 /**
  * Containers in the order the browser recorder prefers them: AAC-LC in MP4 as on the phone,
@@ -34,6 +40,13 @@ export const AUDIO_CONSTRAINTS: MediaTrackConstraints = {
 /** How often MediaRecorder hands over a chunk, which is then written to the file at once. */
 const CHUNK_MS = 250;
 
+/**
+ * How long a start waits for MediaRecorder to say it records. Chromium says so about 60 ms after
+ * `start()`; a recorder stopped before then hands over no data at all, so the start waits for
+ * it, but never for longer than this.
+ */
+export const START_WAIT_MS = 3000;
+
 interface Session {
   readonly path: string;
   readonly recorder: MediaRecorder;
@@ -43,6 +56,12 @@ interface Session {
   writes: Promise<void>;
   error: unknown;
   readonly stopped: Promise<void>;
+  /** The bytes the recorder has handed over. */
+  bytes: number;
+  /** The recorded time of the spans that have ended, in milliseconds. */
+  recordedMs: number;
+  /** When the span being recorded began (the page's clock), or null while paused or stopped. */
+  spanFrom: number | null;
 }
 
 function isRefusal(error: unknown): boolean {
@@ -54,13 +73,45 @@ function stopTracks(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
 
+/** The first of `events` that `recorder` fires, or null after `ms`. */
+function firstEvent(
+  recorder: MediaRecorder,
+  events: readonly string[],
+  ms: number,
+): Promise<Event | null> {
+  return new Promise((resolve) => {
+    const done = (event: Event | null) => {
+      clearTimeout(timer);
+      for (const name of events) recorder.removeEventListener(name, done);
+      resolve(event);
+    };
+    const timer = setTimeout(() => done(null), ms);
+    for (const name of events) recorder.addEventListener(name, done);
+  });
+}
+
+/** An event's time on the page's clock (performance.now()), or now when it has none. */
+const timeOf = (event: Event | null): number =>
+  event !== null && event.timeStamp > 0 ? event.timeStamp : performance.now();
+
+/** Closes the span being recorded at `at`. */
+function endSpan(session: Session, at: number): void {
+  if (session.spanFrom === null) return;
+  session.recordedMs += Math.max(0, at - session.spanFrom);
+  session.spanFrom = null;
+}
+
 /**
  * One MediaRecorder session at a time, streaming each chunk into an OPFS file as it arrives.
  * Not safe for overlapping calls on its own; `createRecorder` wraps it in `serialRecorders`.
+ * The recorded time is counted here from the recorder's own start, pause, resume and stop
+ * events, since MediaRecorder tells no duration.
  */
 export class BrowserRecorder implements AudioRecorder {
   private _stream: MediaStream | null = null;
   private _session: Session | null = null;
+  /** The recorded time of the last session, once it has ended. */
+  private _lastRecordedMs = 0;
   private readonly _finishListeners = new Set<() => void>();
 
   /**
@@ -70,6 +121,18 @@ export class BrowserRecorder implements AudioRecorder {
   onFinish(listener: () => void): () => void {
     this._finishListeners.add(listener);
     return () => void this._finishListeners.delete(listener);
+  }
+
+  get state(): RecorderState {
+    const state = this._session?.recorder.state;
+    return state === 'recording' ? 'recording' : state === 'paused' ? 'paused' : 'idle';
+  }
+
+  recordedMs(): number {
+    const session = this._session;
+    if (session === null) return this._lastRecordedMs;
+    const running = session.spanFrom === null ? 0 : performance.now() - session.spanFrom;
+    return session.recordedMs + Math.max(0, running);
   }
 
   /** Asks for the microphone; a refusal by the user or the page's settings answers false. */
@@ -86,6 +149,10 @@ export class BrowserRecorder implements AudioRecorder {
     }
   }
 
+  /**
+   * Starts recording into the file at `path`, and resolves once MediaRecorder records: only
+   * then does a stop that follows at once hand over audio.
+   */
   async start(path: string): Promise<void> {
     if (this._session !== null) throw new Error('A recording is already running');
     const live = this._stream?.getAudioTracks().some((t) => t.readyState === 'live');
@@ -107,13 +174,25 @@ export class BrowserRecorder implements AudioRecorder {
         writable,
         writes: Promise.resolve(),
         error: null,
-        stopped: new Promise((resolve) => recorder.addEventListener('stop', () => resolve())),
+        // The span ends in the same listener that resolves the stop, so that whoever waits for
+        // the stop reads the whole time.
+        stopped: new Promise((resolve) =>
+          recorder.addEventListener('stop', (event) => {
+            endSpan(session, timeOf(event));
+            resolve();
+          }),
+        ),
+        bytes: 0,
+        recordedMs: 0,
+        spanFrom: null,
       };
       recorder.addEventListener('dataavailable', (event) => {
         if (event.data.size === 0) return;
+        session.bytes += event.data.size;
         session.writes = session.writes.then(() => session.writable.write(event.data));
         session.writes.catch((error) => (session.error ??= error));
       });
+      recorder.addEventListener('start', (event) => (session.spanFrom = timeOf(event)));
       recorder.addEventListener('stop', () => {
         // A stop or a release asked for has taken the session first.
         if (this._session !== session) return;
@@ -122,9 +201,15 @@ export class BrowserRecorder implements AudioRecorder {
       recorder.addEventListener('error', (event) => {
         session.error ??= (event as ErrorEvent).error ?? new Error('The recorder failed');
       });
+      const started = firstEvent(recorder, ['start', 'stop', 'error'], START_WAIT_MS);
       recorder.start(CHUNK_MS);
       this._session = session;
+      const event = await started;
+      // No "start" in time: the time counts from here, and the recording goes on.
+      if (event === null) session.spanFrom ??= performance.now();
+      // A recorder that failed or ended at once leaves it to the stop to say so.
     } catch (error) {
+      this._session = null;
       stopTracks(stream);
       await writable?.abort().catch(() => {});
       await removeFile(path).catch(() => {});
@@ -132,21 +217,48 @@ export class BrowserRecorder implements AudioRecorder {
     }
   }
 
+  /** Pauses the running recording; the time paused is left out of the note. */
+  async pause(): Promise<void> {
+    const session = this._session;
+    if (session === null || session.recorder.state !== 'recording') return;
+    const paused = firstEvent(session.recorder, ['pause', 'stop'], START_WAIT_MS);
+    session.recorder.pause();
+    endSpan(session, timeOf(await paused));
+  }
+
+  /** Records on into the same file. */
+  async resume(): Promise<void> {
+    const session = this._session;
+    if (session === null || session.recorder.state !== 'paused') return;
+    const resumed = firstEvent(session.recorder, ['resume', 'stop'], START_WAIT_MS);
+    session.recorder.resume();
+    const event = await resumed;
+    // Read again after the wait: the microphone may have gone meanwhile.
+    if ((session.recorder.state as RecordingState) === 'recording')
+      session.spanFrom ??= timeOf(event);
+  }
+
   /** Ends the recording, waits for every chunk to reach the file and yields its path. */
   async stop(): Promise<string | null> {
+    return (await this.finish())?.path ?? null;
+  }
+
+  async finish(): Promise<FinishedRecording | null> {
     const session = this._session;
     if (session === null) return null;
     this._session = null;
     if (session.recorder.state !== 'inactive') session.recorder.stop();
+    // The last chunk arrives before "stop"; then every write is waited for and committed.
     await session.stopped;
     stopTracks(session.stream);
+    this._lastRecordedMs = session.recordedMs;
     await session.writes.catch(() => {});
     if (session.error !== null) {
       await session.writable.abort().catch(() => {});
       throw session.error;
     }
     await session.writable.close();
-    return session.path;
+    return { path: session.path, durationMs: session.recordedMs, empty: session.bytes === 0 };
   }
 
   /**
@@ -163,6 +275,7 @@ export class BrowserRecorder implements AudioRecorder {
     // The last chunk arrives before "stop"; then every write is waited for and committed.
     await session.stopped;
     stopTracks(session.stream);
+    this._lastRecordedMs = session.recordedMs;
     await session.writes.catch(() => {});
     // A dropped recording is shown nowhere: a file that cannot be completed keeps what the
     // browser already wrote.

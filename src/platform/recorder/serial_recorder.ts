@@ -52,8 +52,8 @@ class Microphone {
  * asked for, whatever the library underneath would overlap. Each operation starts only once the
  * one before it has settled, succeeded or failed; its own result or error goes to its caller
  * alone, so one failure never blocks the queue. After `release()` has been asked for, a new
- * `start()` is refused with an error, a permission request or start still waiting is skipped
- * (see below) and further releases do nothing. Recorders sharing a `microphone` use it one
+ * `start()` is refused with an error, a permission request, start, pause or resume still
+ * waiting is skipped (see below) and further releases do nothing. Recorders sharing a `microphone` use it one
  * after another: a recorder's first operation waits until the one before has been released.
  */
 export function serialRecorder(
@@ -87,6 +87,16 @@ export function serialRecorder(
       return queue(() => (released ? Promise.resolve() : inner.start(path)));
     },
     stop: () => queue(() => inner.stop()),
+    finish: () => queue(() => inner.finish()),
+    // A pause or resume still waiting at the release is not carried out: the release ends the
+    // recording either way.
+    pause: () => queue(() => (released ? Promise.resolve() : inner.pause())),
+    resume: () => queue(() => (released ? Promise.resolve() : inner.resume())),
+    // Not operations: they tell what the operations carried out so far have left.
+    get state() {
+      return inner.state;
+    },
+    recordedMs: () => inner.recordedMs(),
     // Not an operation: the listener is only told; what it then asks for joins the queue.
     onFinish: (listener) => inner.onFinish(listener),
     release: () => {
