@@ -9,6 +9,7 @@
 import { platform } from '../platform';
 import { newNoteId } from '../platform/ids';
 import type { FileStorePort, FileSystemPort, PlatformPorts } from '../platform';
+import type { VokariApi } from './api';
 
 export interface OutboxNote {
   /** The note's one id for its whole life: the upload's idempotency key on every attempt. */
@@ -61,6 +62,19 @@ export function noteFileName(recordedAtMs: number, seconds: number, id: string):
 /** The name a recording has in the temporary directory, and the one it is uploaded under. */
 export function recordingName(recordedAtMs: number): string {
   return `vokari_${recordedAtMs}.m4a`;
+}
+
+/**
+ * The upload of a note through `api`, the same on every attempt: its title stamped with when it
+ * was recorded, its id as the idempotency key, its file part named by its recording time.
+ */
+export function noteUpload(api: VokariApi): (path: string, note: OutboxNote) => Promise<string> {
+  return (path, note) =>
+    api.uploadRecording(path, note.seconds, {
+      recordedAtMs: note.recordedAtMs,
+      idempotencyKey: note.id,
+      fileName: recordingName(note.recordedAtMs),
+    });
 }
 
 /** The note a file name in the outbox stands for, with nothing known of its attempts. */
@@ -148,6 +162,8 @@ export class Outbox {
   private _tail: Promise<unknown> = Promise.resolve();
   private _uploads: Promise<void> = Promise.resolve();
   private readonly _sending = new Set<string>();
+  /** How each note's last send of this run failed, as it was thrown. */
+  private readonly _failures = new Map<string, unknown>();
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -175,6 +191,11 @@ export class Outbox {
   /** Whether a send of the note with `id` is under way. */
   isSending(id: string): boolean {
     return this._sending.has(id);
+  }
+
+  /** How the last send of the note with `id` in this run failed; undefined when none did. */
+  lastFailure(id: string): unknown {
+    return this._failures.get(id);
   }
 
   /** The note with `id`, or null when it is no longer in the outbox. */
@@ -250,6 +271,7 @@ export class Outbox {
       await turn;
       try {
         await upload(this.pathOf(note), note);
+        this._failures.delete(id);
       } catch (error) {
         await this._noteFailure(id, error);
         return 'failed';
@@ -276,6 +298,7 @@ export class Outbox {
   }
 
   private async _noteFailure(id: string, error: unknown): Promise<void> {
+    this._failures.set(id, error);
     try {
       await this._exclusive(async () => {
         this._notes = this._notes.map((n) =>

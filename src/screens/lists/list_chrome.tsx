@@ -5,7 +5,8 @@
 import { useCallback, useContext, useEffect, type ReactNode } from 'react';
 
 import { PagesContext } from '../../navigation';
-import { clockText, firstLoadText, unpairedText } from './list_failure';
+import { firstLoadText, unpairedText, updatedText } from './list_failure';
+import { platform } from '../../platform';
 import type { ListScreenState } from './list_screen_state';
 import {
   EmptyView,
@@ -42,7 +43,7 @@ export function ListChrome({ state: s, title, count, input, children }: ListChro
     status =
       failure.kind === 'unpaired'
         ? unpairedText(s._host)
-        : `Offline · updated ${clockText(s._loadedAt)}`;
+        : `Offline · updated ${updatedText(s._loadedAt, platform().clock.now())}`;
   }
   return (
     <Screen>
