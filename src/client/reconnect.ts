@@ -1,7 +1,7 @@
 /**
  * Notices the server again without a pull: when the app comes back to the front, when the
- * platform says the network changed, after any request the server answered with success, and
- * once a minute while a list screen shows "Offline". Each time it reloads the list screens that
+ * platform says the network changed, after any request the server answered with success while
+ * something waited for it, and once a minute while a list screen shows "Offline". Each time it reloads the list screens that
  * are offline, sends the changes waiting in the queue, then sends the outbox's notes for the
  * paired server oldest first, stopping at the first that fails. The same sending runs in the
  * phone's background run while the app is closed (see `sendWaiting`).
@@ -11,6 +11,7 @@ import { ChangeQueue } from './change_queue';
 import { noteUpload, Outbox, type OutboxNote } from './outbox';
 import { pairedClient, WidgetsBridge } from './widgets_bridge';
 import { platform } from '../platform';
+import { isTransportFailure } from '../platform/http/rules';
 import type { PeriodicTimer, PlatformPorts } from '../platform';
 
 /** How often a screen that shows "Offline" looks for the server by itself. */
@@ -94,9 +95,24 @@ export class Reconnect {
     // answers that follow a run at once (its reloads, the widgets' refresh).
     onServerAnswer(() => {
       const quiet = platform().clock.nowMs() - this._endedAtMs < ANSWER_QUIET_MS;
-      if (this._running === null && !quiet) void this.nudge();
+      if (this._running === null && !quiet && this._missedServer()) void this.nudge();
     });
     if (VokariApi.instance.token !== null) void connectivity?.registerBackgroundSend();
+  }
+
+  /**
+   * Whether something found the server out of reach and waits for it: a screen shows "Offline",
+   * changes wait in the queue, or a note's last send got no answer. Only then is an answer of
+   * the server news.
+   */
+  private _missedServer(): boolean {
+    const api = VokariApi.instance;
+    if ([...this._watchers].some((w) => w.offline())) return true;
+    if (ChangeQueue.instance.changesOf({ server: api.baseUrl, user: api.user }).length > 0) {
+      return true;
+    }
+    const outbox = Outbox.instance;
+    return outbox.waiting.some((note) => isTransportFailure(outbox.lastFailure(note.id)));
   }
 
   /** Adds a list screen; returns the function that takes it out again. */
