@@ -26,6 +26,13 @@ beforeEach(async () => {
 
 const OFFLINE = /^Offline · updated \d\d:\d\d$/;
 const waiting = () => page.getByRole('img', { name: 'waiting to send' });
+/** Waits until no row is drawn waiting: every change has left the queue. */
+const noneWaiting = () =>
+  page.waitForFunction(
+    () => document.querySelectorAll('[aria-label="waiting to send"]').length === 0,
+    null,
+    { timeout: 30_000 },
+  );
 
 async function openList(tab: 'Today' | 'Shopping'): Promise<void> {
   await openPaired(page);
@@ -98,7 +105,7 @@ describe('the lists without the server', () => {
 
     await server.start();
     await networkBack(page);
-    await waiting().first().waitFor({ state: 'detached', timeout: 30000 });
+    await noneWaiting();
     await page.getByText('Oat milk', { exact: true }).waitFor({ state: 'detached' });
     await shows(page, '2 items');
     const items = server.account.shopping.map((i) => [i.title, i.status]);

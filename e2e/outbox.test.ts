@@ -129,7 +129,7 @@ describe('the outbox in the browser', () => {
     await server.restartAfresh();
     await page.getByRole('button', { name: /^Send the note recorded/ }).click();
     await shows(page, `This device is no longer paired with ${StoppableServer.host}.`);
-    await page.getByRole('button', { name: 'Pair again' }).first().click();
+    await page.getByTestId('outbox-list').getByRole('button', { name: 'Pair again' }).click();
     await shows(page, 'Pair this device to your account');
   });
 
