@@ -56,6 +56,8 @@ export class _RecordScreenState extends ScreenState {
   _listOpen = false;
   /** The question the screen waits for an answer to, before a delete or a send elsewhere. */
   _confirm: OutboxConfirm | null = null;
+  /** The note a stopped recording is becoming, until its first send has begun. */
+  _delivering: string | null = null;
   /** The server refused the device's token for an upload: the screen offers "Pair again". */
   _unpaired = false;
   /** When the running recording started, and the ticks its ticker has fired. */
@@ -232,6 +234,21 @@ export class _RecordScreenState extends ScreenState {
       return;
     }
     const note = { id: newNoteId(), seconds, recordedAtMs, server: VokariApi.instance.baseUrl };
+    // From the moment it joins the outbox until its send begins, the note is not offered.
+    this._delivering = note.id;
+    try {
+      await this._deliverNote(file, note);
+    } finally {
+      if (this.mounted) this.setState(() => (this._delivering = null));
+      else this._delivering = null;
+    }
+  }
+
+  private async _deliverNote(
+    file: string,
+    note: { id: string; seconds: number; recordedAtMs: number; server: string },
+  ): Promise<void> {
+    const { seconds, recordedAtMs } = note;
     let kept: OutboxNote;
     try {
       kept = await this._outbox.add(file, note);
@@ -421,7 +438,7 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
   const navigation = usePages();
   const s = useScreenState(() => new _RecordScreenState(autoStart, navigation));
   const retry = s._status === kUploadFailed ? s._retryNote : null;
-  const waiting = s._outbox.ready ? s._outbox.waiting : [];
+  const waiting = s._outbox.ready ? s._outbox.waiting.filter((n) => n.id !== s._delivering) : [];
   return (
     <Screen style={styles.page} testID="record-page">
       <ScrollView style={styles.scroll} contentContainerStyle={styles.centre}>

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { ICON_A11Y, MIN_TARGET } from './plain_icon_button';
+import { buttonLooks, ICON_A11Y } from './plain_icon_button';
 
 /** What assistive technology reads for a change that waits for the server. */
 export const kWaitingToSend = 'waiting to send';
@@ -31,10 +31,19 @@ export function WaitingClock({ color }: { color: string }) {
   );
 }
 
+/** The boxes of the 24-point icon button a mark stands in for. */
+const MARK = buttonLooks(24);
+
 const styles = StyleSheet.create({
   clock: { marginLeft: 6 },
   // Where the row's icon button would sit, at its size.
-  mark: { width: MIN_TARGET, height: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
+  mark: {
+    width: MARK.target.width,
+    height: MARK.target.height,
+    margin: MARK.container.margin,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
 
 /**
