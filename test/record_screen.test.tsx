@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { VokariApi } from '../src/client/api';
 import { Outbox } from '../src/client/outbox';
+import { unpairQuestion } from '../src/screens/outbox_views';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import type { FakeRecorder } from './fakes/recorder';
@@ -461,6 +462,14 @@ describe('the Record screen', () => {
       await fireEvent.press(await screen.findByRole('button', { name: 'Send' }));
       await status(SENT);
       expect(uploads()).toHaveLength(2);
+    });
+
+    it.each([
+      { changes: 2, notes: 1, asks: '2 changes and 1 note not sent. Unpair anyway?' },
+      { changes: 1, notes: 0, asks: '1 change not sent. Unpair anyway?' },
+      { changes: 0, notes: 3, asks: '3 notes not sent. Unpair anyway?' },
+    ])('asks "$asks" before unpairing with what waits', ({ changes, notes, asks }) => {
+      expect(unpairQuestion(changes, notes)).toBe(asks);
     });
 
     it('asks once before unpairing, and keeps them when the device is unpaired', async () => {
