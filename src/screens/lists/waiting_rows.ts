@@ -1,8 +1,9 @@
 /**
  * The lists as the screens draw them: the rows last fetched (or kept on the device) with the
  * changes that wait for the server, or that it took while the list was not loaded again, laid
- * over them. A changed row stays in place, drawn done (struck through); an added one joins the
- * end of its list, or of its store's group.
+ * over them. A row whose change waits stays in place, drawn done (struck through); one whose
+ * change the server took is gone at once, as the reload will have it (a store left without rows
+ * goes with it); an added one joins the end of its list, or of its store's group.
  */
 import { ROW_KINDS } from '../../client/change_queue';
 import type { Json, JsonObject } from '../../model/json';
@@ -53,10 +54,14 @@ const added = (shown: ShownChange): ShownRow => ({
   change: shown,
 });
 
+/** Whether the server took `row`'s change of the row itself: it is no longer on the list. */
+const gone = (row: ShownRow) => isStruck(row) && !row.change!.waiting;
+
 /** Today's tasks with `changes` laid over them. */
 export function shownTasks(tasks: readonly Json[], changes: readonly ShownChange[]): ShownRow[] {
   const { byId, adds } = sortChanges(changes);
-  return [...tasks.map((task) => rowOf(task, byId)), ...adds.map(added)];
+  const rows = tasks.map((task) => rowOf(task, byId)).filter((row) => !gone(row));
+  return [...rows, ...adds.map(added)];
 }
 
 /** The shopping list's groups with `changes` laid over them, in the order of store names. */
@@ -65,10 +70,12 @@ export function shownGroups(
   changes: readonly ShownChange[],
 ): ShownGroup[] {
   const { byId, adds } = sortChanges(changes);
-  const shown: ShownGroup[] = groups.map((group) => ({
-    group,
-    rows: storeItems(group).map((item) => rowOf(item, byId)),
-  }));
+  const shown: ShownGroup[] = [];
+  for (const group of groups) {
+    const all = storeItems(group).map((item) => rowOf(item, byId));
+    const rows = all.filter((row) => !gone(row));
+    if (rows.length > 0 || all.length === 0) shown.push({ group, rows });
+  }
   for (const add of adds) {
     let target = shown.find((g) => storeName(g.group) === add.change.store);
     if (target === undefined) {
