@@ -93,7 +93,12 @@ export class Reconnect {
     connectivity?.onNetworkChange(() => void this.nudge());
     // The answers to the sending's own requests are not a reason to send again, nor are the
     // answers that follow a run at once (its reloads, the widgets' refresh).
-    onServerAnswer(() => {
+    const stop = onServerAnswer(() => {
+      // A run whose platform was replaced (a test's fresh fakes) hands over to the new one's.
+      if (Reconnect._byPlatform.get(platform()) !== this) {
+        stop();
+        return;
+      }
       const quiet = platform().clock.nowMs() - this._endedAtMs < ANSWER_QUIET_MS;
       if (this._running === null && !quiet && this._missedServer()) void this.nudge();
     });
