@@ -69,7 +69,10 @@ describe('the outbox in the browser', () => {
     await rows().first().waitFor();
     await expect(rows().count()).resolves.toBe(3);
     // Newest first: the three-second note leads.
-    const lengths = (await rows().allInnerTexts()).map((t) => /00:0(\d)/.exec(t)?.[1]);
+    // The length comes after when it was recorded (which reads 00:0x itself just after midnight).
+    const lengths = (await rows().allInnerTexts()).map(
+      (t) => [...t.matchAll(/00:0(\d)/g)].at(-1)?.[1],
+    );
     expect(lengths).toEqual(['3', '2', '1']);
     await screenshot(page, 'outbox');
     // The open list holds to WCAG 2.2 A and AA, but for the palette's own contrast, which the
