@@ -502,6 +502,20 @@ describe('the Record screen', () => {
       expect(Outbox.instance.notes).toHaveLength(1);
     });
 
+    it('sends a note again under a new key when the server holds another under its key (422), and keeps that key', async () => {
+      server.reply(UPLOAD, { status: 422, body: '' }, fail, ok('n'));
+      await note(1, FAILED);
+      const keys = () => server.requestsTo(UPLOAD).map((r) => r.header('idempotency-key'));
+      expect(keys()).toHaveLength(2);
+      expect(keys()[1]).not.toBe(keys()[0]);
+      expect(Outbox.instance.notes[0].key).toBe(keys()[1]);
+
+      await fireEvent.press(screen.getByText(FAILED));
+      await status(SENT);
+      expect(keys()).toHaveLength(3);
+      expect(keys()[2]).toBe(keys()[1]);
+    });
+
     it('keeps a note whose upload never ended, for the next run', async () => {
       server.reply(UPLOAD, held(new Gate(), ok('n')));
       await record(2);

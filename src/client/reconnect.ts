@@ -8,7 +8,7 @@
  */
 import { onServerAnswer, VokariApi } from './api';
 import { ChangeQueue } from './change_queue';
-import { noteUpload, Outbox, type OutboxNote } from './outbox';
+import { noteUploadRekeying, Outbox, type OutboxNote } from './outbox';
 import { pairedClient, WidgetsBridge } from './widgets_bridge';
 import { platform } from '../platform';
 import { isTransportFailure } from '../platform/http/rules';
@@ -49,7 +49,7 @@ export async function sendWaiting(
     if (held() || api.token === null) return;
     let result: 'sent' | 'failed' | 'skipped';
     try {
-      result = await outbox.send(note.id, noteUpload(api));
+      result = await outbox.send(note.id, noteUploadRekeying(api, outbox));
     } catch (error) {
       // The server has it; only moving its file back failed (see the Record screen).
       platform().debugLog.log(`a sent note stayed in the outbox: ${String(error)}`);

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiError, VokariApi } from '../client/api';
 import { ChangeQueue } from '../client/change_queue';
-import { noteUpload, Outbox, recordingName, type OutboxNote } from '../client/outbox';
+import { noteUploadRekeying, Outbox, recordingName, type OutboxNote } from '../client/outbox';
 import { Reconnect } from '../client/reconnect';
 import { OutboxDialogs, OutboxLine, type OutboxConfirm } from './outbox_views';
 import { hostOf, unpairedText } from './lists/list_failure';
@@ -373,7 +373,7 @@ export class _RecordScreenState extends ScreenState {
     for (const id of ids) {
       let result: 'sent' | 'failed' | 'skipped';
       try {
-        result = await this._outbox.send(id, noteUpload(VokariApi.instance));
+        result = await this._outbox.send(id, noteUploadRekeying(VokariApi.instance, this._outbox));
       } catch (error) {
         // The server has the note; only moving its file back failed, and it stays in the
         // outbox, where a send again is answered as the first one.
