@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 
 import { providePlatformParts } from './src/platform';
+import { defineBackgroundSend } from './src/platform/connectivity/background_send';
 import { registerWidgetTasks } from './src/platform/widget_host/widget_tasks';
 import { startWidgetPreview } from './src/widget_preview/preview_route';
 
@@ -24,6 +25,12 @@ registerWidgetTasks(
   () =>
     (require('./src/widgets/task_handler') as typeof import('./src/widgets/task_handler'))
       .widgetTaskHandler,
+);
+
+// The system may start the app only for its background run, which sends what waits for the
+// server (changes, notes) and refreshes the widgets; it is defined before anything else runs.
+defineBackgroundSend(() =>
+  (require('./src/client/reconnect') as typeof import('./src/client/reconnect')).backgroundSend(),
 );
 
 let started = false;

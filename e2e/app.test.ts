@@ -280,6 +280,8 @@ describe('shopping', () => {
     await shows(phone.page, '2 items');
     await phone.page.getByRole('button', { name: 'Remove Screws' }).click();
     await shows(phone.page, '1 item');
+    // Drawn removed at once; gone, with its store, once the server has taken it.
+    await phone.page.getByText('Screws', { exact: true }).waitFor({ state: 'detached' });
     expect(await texts(phone.page, '[data-testid="shopping-list"] [role="heading"]')).toEqual([
       'MARKET',
     ]);

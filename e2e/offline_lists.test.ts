@@ -1,12 +1,13 @@
 /**
  * The list screens away from home, in the browser build against the development server stopped,
  * started again on the same data, made to fail on purpose, or replaced by one that no longer
- * knows the device: nothing ends the app, typed text stays, every failure is told in plain
- * words, and nothing is sent twice.
+ * knows the device: nothing ends the app, a change waits for the server instead of failing,
+ * every refusal is told in plain words, and nothing is sent twice.
  */
 import type { Page } from 'playwright-core';
 
-import { phoneSession, screenshot } from './support/app';
+import { phoneSession } from './support/app';
+import { networkBack } from './support/local_app';
 import { onListScreen, openPaired, openTab, shows } from './support/screens';
 import { StoppableServer } from './support/stoppable_server';
 
@@ -62,22 +63,24 @@ async function pullFrom(text: string): Promise<void> {
 }
 
 describe('changes away from home', () => {
-  it('a task added while the server is down keeps its text, and Retry adds it once', async () => {
+  it('a task added while the server is down is drawn waiting and added once when it is back', async () => {
     await openList('Today');
     await goOutOfReach();
 
     await taskField().fill('Call Ana');
     await taskField().press('Enter');
 
-    await shows(page, 'Couldn\'t add "Call Ana" — the server didn\'t answer.');
+    await page.getByRole('img', { name: 'waiting to send' }).waitFor();
+    await shows(page, '1 to do');
+    await expect(page.getByText(/^Couldn't add/).count()).resolves.toBe(0);
     await stillTheApp();
-    await expect(taskField().inputValue()).resolves.toBe('Call Ana');
+    await expect(taskField().inputValue()).resolves.toBe('');
 
     await server.start();
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await networkBack(page);
+    await page.getByRole('img', { name: 'waiting to send' }).waitFor({ state: 'detached' });
     await shows(page, '1 to do');
     await expect(page.getByText('Call Ana', { exact: true }).count()).resolves.toBe(1);
-    await expect(taskField().inputValue()).resolves.toBe('');
     expect(server.account.tasks.map((t) => t.title)).toEqual(['Call Ana']);
   });
 
@@ -93,21 +96,6 @@ describe('changes away from home', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await shows(page, '1 to do');
     expect(server.account.tasks.map((t) => t.title)).toEqual(['Book the dentist']);
-  });
-
-  it('an item marked bought while the server is down comes back, told', async () => {
-    server.account.addItem('Milk', 'Corner shop');
-    await openList('Shopping');
-    await shows(page, 'Milk');
-    await goOutOfReach();
-
-    await page.getByRole('button', { name: 'Mark Milk bought' }).click();
-
-    await shows(page, 'Couldn\'t mark "Milk" bought — the server didn\'t answer.');
-    await stillTheApp();
-    await expect(page.getByText('Milk', { exact: true }).isVisible()).resolves.toBe(true);
-    await shows(page, '1 item');
-    await screenshot(page, 'offline_change');
   });
 
   it('a change refused for the token offers "Pair again", which opens the pairing page', async () => {
@@ -158,7 +146,6 @@ describe('loads away from home', () => {
     await shows(page, 'Water the plants');
     await shows(page, '2 to do');
     await stillTheApp();
-    await screenshot(page, 'offline');
 
     await server.start();
     await pullFrom('Water the plants');

@@ -7,6 +7,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { phoneSession, screenshot } from './support/app';
+import { networkBack } from './support/local_app';
 import { openPaired, shows } from './support/screens';
 import { StoppableServer } from './support/stoppable_server';
 
@@ -68,7 +69,10 @@ describe('the outbox in the browser', () => {
     await rows().first().waitFor();
     await expect(rows().count()).resolves.toBe(3);
     // Newest first: the three-second note leads.
-    const lengths = (await rows().allInnerTexts()).map((t) => /00:0(\d)/.exec(t)?.[1]);
+    // The length comes after when it was recorded (which reads 00:0x itself just after midnight).
+    const lengths = (await rows().allInnerTexts()).map(
+      (t) => [...t.matchAll(/00:0(\d)/g)].at(-1)?.[1],
+    );
     expect(lengths).toEqual(['3', '2', '1']);
     await screenshot(page, 'outbox');
     // The open list holds to WCAG 2.2 A and AA, but for the palette's own contrast, which the
@@ -92,6 +96,44 @@ describe('the outbox in the browser', () => {
     await shows(page, 'Tap to record');
     await page.waitForTimeout(500);
     await expect(notSent(/not sent/).count()).resolves.toBe(0);
+  });
+
+  it('sends three notes recorded while the server is down once each when it is back, without a tap', async () => {
+    await openPaired(page);
+    await server.stop();
+    for (const seconds of [1, 2, 3]) {
+      await recordNote(seconds, FAILED);
+    }
+    await notSent('3 notes not sent').waitFor();
+
+    await server.start();
+    // The network is back: the app looks for the server by itself.
+    await networkBack(page);
+    await notSent(/not sent/).waitFor({ state: 'detached', timeout: 30000 });
+    expect(server.notes.map((n) => n.duration)).toEqual([1, 2, 3]);
+
+    // Nothing is sent twice, whatever comes after.
+    await networkBack(page);
+    await page.reload();
+    await shows(page, 'Tap to record');
+    await page.waitForTimeout(1000);
+    expect(server.notes).toHaveLength(3);
+  });
+
+  it('says in the list why a send failed, and that the device is no longer paired', async () => {
+    await openPaired(page);
+    await server.stop();
+    await recordNote(1, FAILED);
+    await notSent('1 note not sent').click();
+    await page.getByRole('button', { name: /^Send the note recorded/ }).click();
+    await shows(page, "Couldn't send — the server didn't answer.");
+
+    // The server's data reset: it no longer knows the device.
+    await server.restartAfresh();
+    await page.getByRole('button', { name: /^Send the note recorded/ }).click();
+    await shows(page, `This device is no longer paired with ${StoppableServer.host}.`);
+    await page.getByTestId('outbox-list').getByRole('button', { name: 'Pair again' }).click();
+    await shows(page, 'Pair this device to your account');
   });
 
   it('stores a note whose success reply was cut only once when it is sent again', async () => {

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { VokariApi } from '../src/client/api';
 import { Outbox } from '../src/client/outbox';
+import { unpairQuestion } from '../src/screens/outbox_views';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import type { FakeRecorder } from './fakes/recorder';
@@ -364,7 +365,9 @@ describe('the Record screen', () => {
       expect(line('1 note not sent')).toBeOnTheScreen();
       await note(65, FAILED);
       await fireEvent.press(line('2 notes not sent')!);
-      expect(rows()).toEqual(['03/03 09:0601:05', '03/03 09:0500:03']);
+      // Each says why its last send failed, in the words of the lists' messages.
+      const refused = "Couldn't send — the server refused it (503).";
+      expect(rows()).toEqual([`03/03 09:0601:05${refused}`, `03/03 09:0500:03${refused}`]);
       expect(
         list().getByRole('button', { name: 'Send the note recorded 03/03 09:05' }),
       ).toBeTruthy();
@@ -461,14 +464,56 @@ describe('the Record screen', () => {
       expect(uploads()).toHaveLength(2);
     });
 
-    it('keeps them when the device is unpaired', async () => {
+    it.each([
+      { changes: 2, notes: 1, asks: '2 changes and 1 note not sent. Unpair anyway?' },
+      { changes: 1, notes: 0, asks: '1 change not sent. Unpair anyway?' },
+      { changes: 0, notes: 3, asks: '3 notes not sent. Unpair anyway?' },
+    ])('asks "$asks" before unpairing with what waits', ({ changes, notes, asks }) => {
+      expect(unpairQuestion(changes, notes)).toBe(asks);
+    });
+
+    it('asks once before unpairing, and keeps them when the device is unpaired', async () => {
       server.reply(UPLOAD, fail);
       await note(1, FAILED);
       await fireEvent.press(screen.getByRole('button', { name: 'Unpair this device' }));
+      expect(await screen.findByText('1 note not sent. Unpair anyway?')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('Cancel'));
+      expect(shows('pairing')).toBe(false);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Unpair this device' }));
+      await fireEvent.press(await screen.findByText('Unpair'));
       await waitFor(() => expect(shows('pairing')).toBe(true));
       expect(Outbox.instance.notes).toHaveLength(1);
       const index = readFileSync(join(fakes.files.documents, 'outbox', 'outbox.json'), 'utf8');
       expect(JSON.parse(index).notes).toHaveLength(1);
+    });
+
+    it('an upload refused for the token says the device is no longer paired, beside the status, and in the list', async () => {
+      server.reply(UPLOAD, { status: 401, body: '' });
+      await note(1, FAILED);
+      const unpaired = `This device is no longer paired with ${new URL(server.url).host}.`;
+      expect(screen.getByText(unpaired)).toBeOnTheScreen();
+      await fireEvent.press(line('1 note not sent')!);
+      expect(rows()).toEqual([`03/03 09:0500:01${unpaired}`]);
+      expect(list().getByText('Pair again')).toBeTruthy();
+
+      await fireEvent.press(list().getByText('Pair again'));
+      await waitFor(() => expect(shows('pairing')).toBe(true));
+      expect(Outbox.instance.notes).toHaveLength(1);
+    });
+
+    it('sends a note again under a new key when the server holds another under its key (422), and keeps that key', async () => {
+      server.reply(UPLOAD, { status: 422, body: '' }, fail, ok('n'));
+      await note(1, FAILED);
+      const keys = () => server.requestsTo(UPLOAD).map((r) => r.header('idempotency-key'));
+      expect(keys()).toHaveLength(2);
+      expect(keys()[1]).not.toBe(keys()[0]);
+      expect(Outbox.instance.notes[0].key).toBe(keys()[1]);
+
+      await fireEvent.press(screen.getByText(FAILED));
+      await status(SENT);
+      expect(keys()).toHaveLength(3);
+      expect(keys()[2]).toBe(keys()[1]);
     });
 
     it('keeps a note whose upload never ended, for the next run', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { VokariApi } from '../src/client/api';
+import { Reconnect } from '../src/client/reconnect';
 import { _setLimitsForTests } from '../src/platform/http/rules';
 import { compareStoreNames, ShoppingScreen } from '../src/screens/shopping_screen';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
@@ -330,13 +331,6 @@ describe('ShoppingScreen', () => {
         reply: { status: 500, body: '' },
         says: 'Couldn\'t mark "Lemons" bought — the server refused it (500).',
       },
-      {
-        name: 'remove with no answer',
-        label: 'Remove Lemons',
-        route: 'POST /api/shopping/100/cancel',
-        reply: never,
-        says: 'Couldn\'t remove "Lemons" — the server didn\'t answer.',
-      },
     ])('$name keeps the row, says so, and Retry sends it again', async (c) => {
       const uncaught = catchUncaught();
       const undo = _setLimitsForTests({ requestMs: 200 });
@@ -356,6 +350,37 @@ describe('ShoppingScreen', () => {
       await fireEvent.press(screen.getByText('Retry'));
       expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
       expect(server.requestsTo(c.route)).toHaveLength(2);
+      expect(uncaught.errors).toEqual([]);
+    });
+
+    it('remove with no answer waits, struck with the clock, then goes again under the same key', async () => {
+      const uncaught = catchUncaught();
+      const undo = _setLimitsForTests({ requestMs: 200 });
+      server.reply('POST /api/shopping/100/cancel', never, { status: 204 });
+      await openWith(storesReply([group('Market', 'Lemons', 'Ham')]), storesReply([]));
+      await screen.findByText('Lemons');
+
+      await fireEvent.press(screen.getByLabelText('Remove Lemons'));
+      try {
+        expect(await screen.findByLabelText('waiting to send')).toBeOnTheScreen();
+        await waitFor(() =>
+          expect(server.requestsTo('POST /api/shopping/100/cancel')).toHaveLength(1),
+        );
+      } finally {
+        undo();
+      }
+      // Drawn as removed, counted as gone, and no failure told.
+      expect(screen.getByText('Lemons')).toBeOnTheScreen();
+      expect(screen.getByText('1 item')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Remove Lemons')).toBeNull();
+      expect(screen.queryByText(/Couldn't remove/)).toBeNull();
+
+      await act(() => Reconnect.instance.nudge());
+      expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
+      const sent = server.requestsTo('POST /api/shopping/100/cancel');
+      expect(sent).toHaveLength(2);
+      expect(sent[0].header('idempotency-key')).toMatch(/^[0-9a-f-]{36}$/);
+      expect(sent[1].header('idempotency-key')).toBe(sent[0].header('idempotency-key'));
       expect(uncaught.errors).toEqual([]);
     });
 

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import { VokariApi } from '../src/client/api';
+import { ChangeQueue } from '../src/client/change_queue';
 import { PagesContext } from '../src/navigation';
 import { _setLimitsForTests } from '../src/platform/http/rules';
 import { vokariTheme } from '../src/theme/theme';
@@ -349,7 +350,7 @@ describe('TodayScreen', () => {
       expect(uncaught.errors).toEqual([]);
     });
 
-    it('an add that gets no answer leaves new typing alone', async () => {
+    it('an add that gets no answer waits, drawn with the clock, and leaves new typing alone', async () => {
       const undo = _setLimitsForTests({ requestMs: 200 });
       try {
         server.reply('POST /api/tasks', never);
@@ -360,9 +361,13 @@ describe('TodayScreen', () => {
         await fireEvent.press(screen.getByLabelText('Add task'));
         await fireEvent.changeText(screen.getByPlaceholderText(HINT), 'Second');
 
-        expect(
-          await screen.findByText('Couldn\'t add "First" — the server didn\'t answer.'),
-        ).toBeOnTheScreen();
+        expect(await screen.findByText('First')).toBeOnTheScreen();
+        expect(await screen.findByLabelText('waiting to send')).toBeOnTheScreen();
+        expect(screen.getByText('1 to do')).toBeOnTheScreen();
+        // A time-out is no failure: nothing is told, and the change is kept to send again.
+        await waitFor(() => expect(server.requestsTo('POST /api/tasks')).toHaveLength(1));
+        expect(screen.queryByText(/Couldn't add/)).toBeNull();
+        expect(ChangeQueue.instance.changes.map((c) => c.title)).toEqual(['First']);
         expect(screen.getByPlaceholderText(HINT).props.value).toBe('Second');
       } finally {
         undo();

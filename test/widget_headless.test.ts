@@ -27,7 +27,9 @@ describe('a headless widget run', () => {
   it('refreshes both widgets without loading the app interface', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     let task: ((data: object) => Promise<void>) | null = null;
-    jest.spyOn(AppRegistry, 'registerHeadlessTask').mockImplementation((_key, provider) => {
+    jest.spyOn(AppRegistry, 'registerHeadlessTask').mockImplementation((key, provider) => {
+      // The task manager registers one of its own for the background send.
+      if (key === 'expo-task-manager') return;
       task = (provider as () => (data: object) => Promise<void>)();
     });
     const registerComponent = jest

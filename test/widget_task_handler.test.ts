@@ -6,6 +6,7 @@ import type { JSX } from 'react';
 import type { WidgetTaskHandlerProps } from 'react-native-android-widget';
 
 import { VokariApi } from '../src/client/api';
+import { ChangeQueue } from '../src/client/change_queue';
 import { _setLimitsForTests } from '../src/platform/http/rules';
 import { _ShoppingScreenState } from '../src/screens/shopping_screen';
 import { _TodayScreenState } from '../src/screens/today_screen';
@@ -77,7 +78,14 @@ async function runHandler(
 const asSent = (request: RecordedRequest) => ({
   method: request.method,
   path: request.path,
-  headers: request.rawHeaders.filter(([name]) => name.toLowerCase() !== 'host'),
+  // Each change has a key of its own; that it carries one is what both must share.
+  headers: request.rawHeaders
+    .filter(([name]) => name.toLowerCase() !== 'host')
+    .map(([name, value]) =>
+      name.toLowerCase() === 'idempotency-key'
+        ? [name, /^[0-9a-f-]{36}$/.test(value)]
+        : [name, value],
+    ),
   body: request.text(),
 });
 
@@ -304,6 +312,25 @@ describe('in-place clicks', () => {
       expect(drawn[1]).toContain(title);
       expect(drawn[1]).not.toContain('✓');
       expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([route]);
+      expect(fakes.widgetData.calls).toEqual([]);
+    },
+  );
+
+  it.each(cases)(
+    '$name without an answer stays struck and waits in the change queue, with its title',
+    async ({ widget, click, route, title }) => {
+      const undo = _setLimitsForTests({ requestMs: 200 });
+      server.reply(route, never);
+      try {
+        const drawn = await runHandler('WIDGET_CLICK', widget, click);
+        expect(drawn).toHaveLength(1);
+        expect(drawn[0]).toContain('✓');
+      } finally {
+        undo();
+      }
+      expect(ChangeQueue.instance.changes.map((c) => [c.kind, c.id, c.title, c.attempts])).toEqual([
+        [widget === 'TodayWidgetProvider' ? 'done' : 'bought', click.clickActionData.id, title, 1],
+      ]);
       expect(fakes.widgetData.calls).toEqual([]);
     },
   );

@@ -55,6 +55,8 @@ export interface UploadNote {
 }
 
 const BASE_URL_KEY = 'base_url';
+/** The file in the documents directory that names the account last paired with (no secret). */
+export const ACCOUNT_FILE = 'account.json';
 /** The secure store's key of the device token; the widget task reads it to tell paired. */
 export const TOKEN_KEY = 'device_token';
 
@@ -79,6 +81,11 @@ export class VokariApi {
   baseUrl: string = DEFAULT_SERVER;
   /** The device token; null while the device is not paired. Never logged or shown. */
   token: string | null = null;
+  /**
+   * The account name the device last paired with, null while not known (see `loadUser`).
+   * Changes waiting to be sent belong to this account on `baseUrl`.
+   */
+  user: string | null = null;
 
   private constructor() {}
 
@@ -94,6 +101,25 @@ export class VokariApi {
     } catch {
       this.baseUrl = DEFAULT_SERVER;
       this.token = null;
+    }
+  }
+
+  /**
+   * Reads the name of the account last paired with on `baseUrl`, kept in the documents
+   * directory by `pair`, when it is not known yet. Never fails: it stays unknown instead.
+   */
+  async loadUser(): Promise<void> {
+    if (this.user !== null) return;
+    try {
+      const files = platform().fileStore;
+      const text = await files.readText(`${await files.documentDirectory()}/${ACCOUNT_FILE}`);
+      const value =
+        text === null ? null : (JSON.parse(text) as { server?: unknown; user?: unknown });
+      if (value?.server === this.baseUrl && typeof value.user === 'string' && this.user === null) {
+        this.user = value.user;
+      }
+    } catch {
+      // Unknown: waiting changes go to whoever is paired on this server.
     }
   }
 
@@ -121,10 +147,18 @@ export class VokariApi {
       throw new TypeError('The pairing response has no text member "token"');
     }
     this.token = token;
+    this.user = username;
     const store = platform().secureStore;
     // The address stored is the one that issued this token.
     await store.setItem(BASE_URL_KEY, address);
     await store.setItem(TOKEN_KEY, token);
+    try {
+      const files = platform().fileStore;
+      const text = JSON.stringify({ server: address, user: username });
+      await files.writeText(`${await files.documentDirectory()}/${ACCOUNT_FILE}`, text);
+    } catch {
+      // Only the account's name is not kept: waiting changes then go to whoever pairs here.
+    }
   }
 
   /**
@@ -169,15 +203,18 @@ export class VokariApi {
   }
 
   /**
-   * POST of `body` as compact JSON with the token. Succeeds on any status below 300 without
+   * POST of `body` as compact JSON with the token, and `key` as the "Idempotency-Key" header when
+   * given (a change sent again carries the key of its first attempt). Succeeds on any status below 300 without
    * reading the answer; fails with UnauthorizedException on 401 and ApiError
    * "POST <path> -> <status>" from 300 up.
    */
-  async _post(path: string, body: JsonObject): Promise<void> {
+  async _post(path: string, body: JsonObject, key?: string): Promise<void> {
+    const headers: Headers = [...this._auth, ['Content-Type', 'application/json']];
+    if (key !== undefined) headers.push(['Idempotency-Key', checkedKey(key)]);
     const response = await this._send({
       method: 'POST',
       url: this._u(path),
-      headers: [...this._auth, ['Content-Type', 'application/json']],
+      headers,
       body: utf8(JSON.stringify(body)),
     });
     if (response.status === 401) throw new UnauthorizedException();
@@ -196,38 +233,42 @@ export class VokariApi {
   }
 
   /** Marks a task done. A non-integer id fails with a TypeError before anything is sent. */
-  async taskDone(id: number): Promise<void> {
-    await this._post(`/api/tasks/${decimalId(id)}/done`, {});
+  async taskDone(id: number, key?: string): Promise<void> {
+    await this._post(`/api/tasks/${decimalId(id)}/done`, {}, key);
   }
 
   /** Moves a task to tomorrow. A non-integer id fails with a TypeError before anything is sent. */
-  async taskDefer(id: number): Promise<void> {
-    await this._post(`/api/tasks/${decimalId(id)}/defer`, {});
+  async taskDefer(id: number, key?: string): Promise<void> {
+    await this._post(`/api/tasks/${decimalId(id)}/defer`, {}, key);
   }
 
   /** Cancels a task. A non-integer id fails with a TypeError before anything is sent. */
-  async taskCancel(id: number): Promise<void> {
-    await this._post(`/api/tasks/${decimalId(id)}/cancel`, {});
+  async taskCancel(id: number, key?: string): Promise<void> {
+    await this._post(`/api/tasks/${decimalId(id)}/cancel`, {}, key);
   }
 
   /** Adds a task with `title` sent as it is (the caller trims it). */
-  async addTask(title: string): Promise<void> {
-    await this._post('/api/tasks', { title: text(title, 'title') });
+  async addTask(title: string, key?: string): Promise<void> {
+    await this._post('/api/tasks', { title: text(title, 'title') }, key);
   }
 
   /** Marks an item bought. A non-integer id fails with a TypeError before anything is sent. */
-  async shoppingBought(id: number): Promise<void> {
-    await this._post(`/api/shopping/${decimalId(id)}/bought`, {});
+  async shoppingBought(id: number, key?: string): Promise<void> {
+    await this._post(`/api/shopping/${decimalId(id)}/bought`, {}, key);
   }
 
   /** Removes an item. A non-integer id fails with a TypeError before anything is sent. */
-  async shoppingCancel(id: number): Promise<void> {
-    await this._post(`/api/shopping/${decimalId(id)}/cancel`, {});
+  async shoppingCancel(id: number, key?: string): Promise<void> {
+    await this._post(`/api/shopping/${decimalId(id)}/cancel`, {}, key);
   }
 
   /** Adds an item to `store` (which may be empty); both texts are sent as they are. */
-  async addShopping(title: string, store: string): Promise<void> {
-    await this._post('/api/shopping', { title: text(title, 'title'), store: text(store, 'store') });
+  async addShopping(title: string, store: string, key?: string): Promise<void> {
+    await this._post(
+      '/api/shopping',
+      { title: text(title, 'title'), store: text(store, 'store') },
+      key,
+    );
   }
 
   /**
@@ -259,12 +300,9 @@ export class VokariApi {
     if (recordedAtMs !== undefined && !Number.isFinite(recordedAtMs)) {
       throw new TypeError(`The recording time must be a moment, not ${String(recordedAtMs)}`);
     }
-    if (idempotencyKey !== undefined && !/^[\x21-\x7e]{1,255}$/.test(idempotencyKey)) {
-      throw new TypeError('The idempotency key must be 1 to 255 visible ASCII characters');
-    }
     const url = this._u('/api/upload');
     const headers: Headers = this._auth;
-    if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
+    if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', checkedKey(idempotencyKey)]);
     const title = `Recording ${this._stamp(recordedAtMs)}`;
     // Taking the size first makes a missing or unreadable file fail before any request.
     await platform().files.size(filePath);
@@ -294,9 +332,38 @@ export class VokariApi {
     return id;
   }
 
-  private _send(request: HttpRequest): Promise<HttpResponse> {
-    return send(platform().http, request);
+  private async _send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await send(platform().http, request);
+    if (response.status >= 200 && response.status < 300) {
+      for (const listener of [..._answerListeners]) {
+        try {
+          listener();
+        } catch {
+          // A listener's fault is its own; the request went through.
+        }
+      }
+    }
+    return response;
   }
+}
+
+const _answerListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after every request the server answered with success (any 2xx), whichever
+ * part of the app sent it: the server is in reach again. Returns the function that stops it.
+ */
+export function onServerAnswer(listener: () => void): () => void {
+  _answerListeners.add(listener);
+  return () => void _answerListeners.delete(listener);
+}
+
+/** `key` when it may go as an "Idempotency-Key" header: 1 to 255 visible ASCII characters. */
+function checkedKey(key: string): string {
+  if (!/^[\x21-\x7e]{1,255}$/.test(key)) {
+    throw new TypeError('The idempotency key must be 1 to 255 visible ASCII characters');
+  }
+  return key;
 }
 
 function readJsonObject(response: HttpResponse): JsonObject {

@@ -9,6 +9,7 @@
 import { platform } from '../platform';
 import { newNoteId } from '../platform/ids';
 import type { FileStorePort, FileSystemPort, PlatformPorts } from '../platform';
+import { ApiError, type VokariApi } from './api';
 
 export interface OutboxNote {
   /** The note's one id for its whole life: the upload's idempotency key on every attempt. */
@@ -25,6 +26,11 @@ export interface OutboxNote {
   readonly lastError: string | null;
   /** The server address the note was recorded for; null when that is no longer known. */
   readonly server: string | null;
+  /**
+   * The idempotency key its uploads carry when it is not the id: a server that already holds
+   * another note under the id (it answered 422) is sent this one under a key of its own.
+   */
+  readonly key?: string;
 }
 
 /** What the caller knows of a note that joins the outbox. */
@@ -63,6 +69,39 @@ export function recordingName(recordedAtMs: number): string {
   return `vokari_${recordedAtMs}.m4a`;
 }
 
+/**
+ * The upload of a note through `api`, the same on every attempt: its title stamped with when it
+ * was recorded, its id as the idempotency key, its file part named by its recording time.
+ */
+export function noteUpload(api: VokariApi): (path: string, note: OutboxNote) => Promise<string> {
+  return (path, note) =>
+    api.uploadRecording(path, note.seconds, {
+      recordedAtMs: note.recordedAtMs,
+      idempotencyKey: note.key ?? note.id,
+      fileName: recordingName(note.recordedAtMs),
+    });
+}
+
+/**
+ * `noteUpload` through `outbox`, once more under a new key when the server answers 422 to the
+ * note's key: it holds another note under that key, so this one is not a repeat of it. The new
+ * key is kept for every later attempt.
+ */
+export function noteUploadRekeying(
+  api: VokariApi,
+  outbox: Outbox,
+): (path: string, note: OutboxNote) => Promise<string> {
+  const upload = noteUpload(api);
+  return async (path, note) => {
+    try {
+      return await upload(path, note);
+    } catch (error) {
+      if (!(error instanceof ApiError && error.status === 422)) throw error;
+      return upload(path, await outbox.rekey(note.id));
+    }
+  };
+}
+
 /** The note a file name in the outbox stands for, with nothing known of its attempts. */
 function noteFromName(file: string): OutboxNote | null {
   const parts = NOTE_NAME.exec(file);
@@ -91,7 +130,15 @@ function readEntry(value: unknown): OutboxNote | null {
   if (named === null || entry.id !== named.id) return null;
   if (!isCount(entry.attempts) || !isTextOrNull(entry.lastError)) return null;
   if (!isTextOrNull(entry.server)) return null;
-  return { ...named, attempts: entry.attempts, lastError: entry.lastError, server: entry.server };
+  const key =
+    typeof entry.key === 'string' && /^[\x21-\x7e]{1,255}$/.test(entry.key) ? entry.key : null;
+  return {
+    ...named,
+    attempts: entry.attempts,
+    lastError: entry.lastError,
+    server: entry.server,
+    ...(key === null ? {} : { key }),
+  };
 }
 
 /**
@@ -148,6 +195,8 @@ export class Outbox {
   private _tail: Promise<unknown> = Promise.resolve();
   private _uploads: Promise<void> = Promise.resolve();
   private readonly _sending = new Set<string>();
+  /** How each note's last send of this run failed, as it was thrown. */
+  private readonly _failures = new Map<string, unknown>();
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -175,6 +224,11 @@ export class Outbox {
   /** Whether a send of the note with `id` is under way. */
   isSending(id: string): boolean {
     return this._sending.has(id);
+  }
+
+  /** How the last send of the note with `id` in this run failed; undefined when none did. */
+  lastFailure(id: string): unknown {
+    return this._failures.get(id);
   }
 
   /** The note with `id`, or null when it is no longer in the outbox. */
@@ -250,6 +304,7 @@ export class Outbox {
       await turn;
       try {
         await upload(this.pathOf(note), note);
+        this._failures.delete(id);
       } catch (error) {
         await this._noteFailure(id, error);
         return 'failed';
@@ -261,6 +316,18 @@ export class Outbox {
       this._sending.delete(id);
       this._changed();
     }
+  }
+
+  /** Gives the note with `id` a new idempotency key, kept in the index, and yields the note. */
+  async rekey(id: string): Promise<OutboxNote> {
+    return this._exclusive(async () => {
+      const note = this.find(id);
+      if (note === null) throw new Error('The note is no longer in the outbox');
+      const rekeyed: OutboxNote = { ...note, key: newNoteId() };
+      this._notes = this._notes.map((n) => (n.id === id ? rekeyed : n));
+      await this._writeIndex();
+      return rekeyed;
+    });
   }
 
   /** Deletes the note with `id` and its file, as the user asked; not while it is being sent. */
@@ -276,6 +343,7 @@ export class Outbox {
   }
 
   private async _noteFailure(id: string, error: unknown): Promise<void> {
+    this._failures.set(id, error);
     try {
       await this._exclusive(async () => {
         this._notes = this._notes.map((n) =>

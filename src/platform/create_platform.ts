@@ -40,6 +40,11 @@ export function createPlatform(parts: PlatformParts): PlatformPorts {
         .widgetLaunch,
   );
   const guard = once(() => (require('./guard/guard') as typeof import('./guard/guard')).guard);
+  const connectivity = once(
+    () =>
+      (require('./connectivity/connectivity') as typeof import('./connectivity/connectivity'))
+        .connectivity,
+  );
   const debugLog = once(() => (require('./debug_log') as typeof import('./debug_log')).debugLog);
   return {
     get http() {
@@ -77,6 +82,9 @@ export function createPlatform(parts: PlatformParts): PlatformPorts {
     },
     get debugLog() {
       return debugLog();
+    },
+    get connectivity() {
+      return connectivity();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { clock } from './clock';
+import { connectivity } from './connectivity/connectivity.web';
 import { debugLog } from './debug_log';
 import { files, fileStore } from './files/files.web';
 import { guard } from './guard/guard.web';
@@ -30,5 +31,6 @@ export function createPlatform(parts: PlatformParts): PlatformPorts {
     widgetLaunch,
     guard,
     debugLog,
+    connectivity,
   };
 }

@@ -1,6 +1,7 @@
 import type { PlatformPorts, PlatformParts } from './ports';
 
 export type * from './clock';
+export type * from './connectivity/port';
 export type * from './debug_log';
 export type * from './files/port';
 export type * from './guard/port';

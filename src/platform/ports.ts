@@ -4,6 +4,7 @@
  * sits beside its adapters in this folder, and nothing outside it imports a platform library.
  */
 import type { ClockPort } from './clock';
+import type { ConnectivityPort } from './connectivity/port';
 import type { DebugLogPort } from './debug_log';
 import type { FileStorePort, FileSystemPort } from './files/port';
 import type { GuardPort } from './guard/port';
@@ -43,4 +44,9 @@ export interface PlatformPorts {
   readonly widgetLaunch: WidgetLaunchPort;
   readonly guard: GuardPort;
   readonly debugLog: DebugLogPort;
+  /**
+   * The return to the front, network changes and the background send; absent where nothing
+   * reports them (tests that do not need them, benchmarks).
+   */
+  readonly connectivity?: ConnectivityPort;
 }

@@ -6,14 +6,18 @@ import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { ApiError } from '../client/api';
 import type { OutboxNote } from '../client/outbox';
+import { changeReason, classify, hostOf as hostOfUrl, unpairedText } from './lists/list_failure';
 import { colors } from '../theme/theme';
 import { PlainIconButton } from '../ui/plain_icon_button';
 
 /** A question the screen waits for an answer to. */
 export type OutboxConfirm =
   | { readonly kind: 'delete'; readonly note: OutboxNote }
-  | { readonly kind: 'send-elsewhere'; readonly note: OutboxNote };
+  | { readonly kind: 'send-elsewhere'; readonly note: OutboxNote }
+  /** Unpairing while changes (of the lists) and notes still wait to be sent. */
+  | { readonly kind: 'unpair'; readonly changes: number; readonly notes: number };
 
 export const kDeleteQuestion = 'Delete this note? It was never sent.';
 export const kAllSent = 'Every note has been sent.';
@@ -22,6 +26,33 @@ export const kSending = 'Sending…';
 /** "1 note not sent", "2 notes not sent". */
 export function notSentText(count: number): string {
   return count === 1 ? '1 note not sent' : `${count} notes not sent`;
+}
+
+/** "2 changes and 1 note not sent. Unpair anyway?" (a count of none is left out). */
+export function unpairQuestion(changes: number, notes: number): string {
+  const counted = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+  const parts = [
+    ...(changes > 0 ? [counted(changes, 'change')] : []),
+    ...(notes > 0 ? [counted(notes, 'note')] : []),
+  ];
+  return `${parts.join(' and ')} not sent. Unpair anyway?`;
+}
+
+/**
+ * Why the last send of a note failed, in the words of the lists' messages ("Couldn't send —
+ * the server didn't answer."); null when none failed in this run. A refused token is told
+ * apart (`unpaired`).
+ */
+export function sendFailureText(
+  failure: unknown,
+  server: string,
+): { text: string; unpaired: boolean } | null {
+  if (failure === undefined) return null;
+  if (failure instanceof ApiError && failure.status === 401) {
+    return { text: unpairedText(hostOfUrl(server)), unpaired: true };
+  }
+  const kind = classify(failure, { load: false }) ?? { kind: 'unreadable' as const };
+  return { text: `Couldn't send — ${changeReason(kind)}`, unpaired: false };
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -81,6 +112,10 @@ export interface OutboxDialogsProps {
   onDelete: (id: string) => void;
   onAnswer: (yes: boolean) => void;
   onClose: () => void;
+  /** How the last send of a note failed in this run (undefined when none did). */
+  failureOf: (note: OutboxNote) => unknown;
+  /** Unpairs and shows the pairing page, after the server refused the token. */
+  onPairAgain: () => void;
 }
 
 /** The list of notes not sent, and the question that is open, each a dialog of its own. */
@@ -103,6 +138,7 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
               <OutboxRow
                 key={note.id}
                 note={note}
+                failure={sendFailureText(props.failureOf(note), server)}
                 elsewhere={props.forThisServer(note) ? null : note.server}
                 sending={props.isSending(note.id)}
                 busy={props.busy}
@@ -113,6 +149,11 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions style={styles.actions}>
+          {notes.some((note) => sendFailureText(props.failureOf(note), server)?.unpaired) ? (
+            <Button onPress={props.onPairAgain} contentStyle={styles.action}>
+              Pair again
+            </Button>
+          ) : null}
           <Button onPress={props.onClose} contentStyle={styles.action}>
             Close
           </Button>
@@ -133,8 +174,10 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
           <Text variant="bodyLarge">
             {confirm?.kind === 'delete'
               ? kDeleteQuestion
-              : `This note was recorded for ${hostOf(confirm?.note.server ?? '')}. ` +
-                `Send it to ${hostOf(server)}?`}
+              : confirm?.kind === 'unpair'
+                ? unpairQuestion(confirm.changes, confirm.notes)
+                : `This note was recorded for ${hostOf(confirm?.note.server ?? '')}. ` +
+                  `Send it to ${hostOf(server)}?`}
           </Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
@@ -143,10 +186,10 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
           </Button>
           <Button
             onPress={() => props.onAnswer(true)}
-            textColor={confirm?.kind === 'delete' ? colors.dangerRed : undefined}
+            textColor={confirm?.kind === 'send-elsewhere' ? undefined : colors.dangerRed}
             contentStyle={styles.action}
           >
-            {confirm?.kind === 'delete' ? 'Delete' : 'Send'}
+            {confirm?.kind === 'delete' ? 'Delete' : confirm?.kind === 'unpair' ? 'Unpair' : 'Send'}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -157,6 +200,7 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
 /** One note: when it was recorded and how long it is, with its send and delete buttons. */
 function OutboxRow({
   note,
+  failure,
   elsewhere,
   sending,
   busy,
@@ -164,6 +208,8 @@ function OutboxRow({
   onDelete,
 }: {
   note: OutboxNote;
+  /** Why its last send failed, when one did in this run. */
+  failure: { text: string } | null;
   /** The address the note was recorded for, when it is not the paired server's. */
   elsewhere: string | null;
   /** A send of this note is under way: it can be neither sent nor deleted now. */
@@ -181,6 +227,11 @@ function OutboxRow({
           {lengthText(note.seconds)}
           {elsewhere !== null ? ` · for ${hostOf(elsewhere)}` : ''}
         </Text>
+        {failure !== null && !sending ? (
+          <Text style={styles.detail} testID="outbox-note-failure">
+            {failure.text}
+          </Text>
+        ) : null}
       </View>
       {sending ? (
         <Text style={[styles.detail, styles.sending]}>{kSending}</Text>

@@ -3,9 +3,12 @@ import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { VokariApi } from '../client/api';
-import { Outbox, recordingName, type OutboxNote } from '../client/outbox';
+import { ApiError, VokariApi } from '../client/api';
+import { ChangeQueue } from '../client/change_queue';
+import { noteUploadRekeying, Outbox, recordingName, type OutboxNote } from '../client/outbox';
+import { Reconnect } from '../client/reconnect';
 import { OutboxDialogs, OutboxLine, type OutboxConfirm } from './outbox_views';
+import { hostOf, unpairedText } from './lists/list_failure';
 import { platform } from '../platform';
 import { newNoteId } from '../platform/ids';
 import type { AudioRecorder, PeriodicTimer } from '../platform';
@@ -53,6 +56,10 @@ export class _RecordScreenState extends ScreenState {
   _listOpen = false;
   /** The question the screen waits for an answer to, before a delete or a send elsewhere. */
   _confirm: OutboxConfirm | null = null;
+  /** The note a stopped recording is becoming, until its first send has begun. */
+  _delivering: string | null = null;
+  /** The server refused the device's token for an upload: the screen offers "Pair again". */
+  _unpaired = false;
   /** When the running recording started, and the ticks its ticker has fired. */
   private _startedAtMs = 0;
   private _ticks = 0;
@@ -76,7 +83,17 @@ export class _RecordScreenState extends ScreenState {
       this._outbox.subscribe(() => {
         if (this.mounted) this.setState();
       }),
+      // The notes that wait go by themselves too, but never beside a recording or an upload
+      // of this screen.
+      Reconnect.instance.hold(
+        () => this.mounted && (this._pending || this._recording || this._busy),
+      ),
+      ChangeQueue.instance.subscribe(() => {
+        if (this.mounted) this.setState();
+      }),
     ];
+    Reconnect.instance.start();
+    ChangeQueue.instance.load().catch(() => undefined);
     // Read once per run; the recorder's strays join it. A file system that cannot be read
     // leaves the outbox empty on the screen, and the next screen tries again.
     this._outbox.load().catch((error: unknown) => {
@@ -217,6 +234,21 @@ export class _RecordScreenState extends ScreenState {
       return;
     }
     const note = { id: newNoteId(), seconds, recordedAtMs, server: VokariApi.instance.baseUrl };
+    // From the moment it joins the outbox until its send begins, the note is not offered.
+    this._delivering = note.id;
+    try {
+      await this._deliverNote(file, note);
+    } finally {
+      if (this.mounted) this.setState(() => (this._delivering = null));
+      else this._delivering = null;
+    }
+  }
+
+  private async _deliverNote(
+    file: string,
+    note: { id: string; seconds: number; recordedAtMs: number; server: string },
+  ): Promise<void> {
+    const { seconds, recordedAtMs } = note;
     let kept: OutboxNote;
     try {
       kept = await this._outbox.add(file, note);
@@ -302,7 +334,9 @@ export class _RecordScreenState extends ScreenState {
     const question = this._confirm;
     this.setState(() => (this._confirm = null));
     if (question === null || !yes) return;
-    if (question.kind === 'delete') {
+    if (question.kind === 'unpair') {
+      await this._unpair();
+    } else if (question.kind === 'delete') {
       await this._outbox.delete(question.note.id);
     } else if (this._canSend) {
       await this._sendNotes([question.note.id]);
@@ -339,13 +373,7 @@ export class _RecordScreenState extends ScreenState {
     for (const id of ids) {
       let result: 'sent' | 'failed' | 'skipped';
       try {
-        result = await this._outbox.send(id, (path, note) =>
-          VokariApi.instance.uploadRecording(path, note.seconds, {
-            recordedAtMs: note.recordedAtMs,
-            idempotencyKey: note.id,
-            fileName: recordingName(note.recordedAtMs),
-          }),
-        );
+        result = await this._outbox.send(id, noteUploadRekeying(VokariApi.instance, this._outbox));
       } catch (error) {
         // The server has the note; only moving its file back failed, and it stays in the
         // outbox, where a send again is answered as the first one.
@@ -354,7 +382,14 @@ export class _RecordScreenState extends ScreenState {
       }
       if (result === 'skipped') continue;
       outcome = result;
-      if (result === 'failed') break;
+      if (result === 'failed') {
+        const failure = this._outbox.lastFailure(id);
+        if (failure instanceof ApiError && failure.status === 401 && this.mounted) {
+          this.setState(() => (this._unpaired = true));
+        }
+        break;
+      }
+      if (this.mounted && this._unpaired) this.setState(() => (this._unpaired = false));
     }
     this._show(outcome === 'sent' ? kSent : outcome === 'failed' ? kUploadFailed : before);
     this._settle();
@@ -366,6 +401,20 @@ export class _RecordScreenState extends ScreenState {
 
   private _settle(): void {
     if (this.mounted) this.setState(() => (this._busy = false));
+  }
+
+  /**
+   * "Unpair this device": with changes or notes still waiting to be sent, asks once first
+   * ("2 changes and 1 note not sent. Unpair anyway?"); they stay on the device either way.
+   */
+  async _askUnpair(): Promise<void> {
+    const changes = ChangeQueue.instance.changes.length;
+    const notes = this._outbox.ready ? this._outbox.notes.length : 0;
+    if (changes === 0 && notes === 0) {
+      await this._unpair();
+      return;
+    }
+    this.setState(() => (this._confirm = { kind: 'unpair', changes, notes }));
   }
 
   /** Forgets the token and shows a fresh root, which then shows the pairing screen. */
@@ -389,7 +438,7 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
   const navigation = usePages();
   const s = useScreenState(() => new _RecordScreenState(autoStart, navigation));
   const retry = s._status === kUploadFailed ? s._retryNote : null;
-  const waiting = s._outbox.ready ? s._outbox.waiting : [];
+  const waiting = s._outbox.ready ? s._outbox.waiting.filter((n) => n.id !== s._delivering) : [];
   return (
     <Screen style={styles.page} testID="record-page">
       <ScrollView style={styles.scroll} contentContainerStyle={styles.centre}>
@@ -413,6 +462,16 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
           ) : (
             <Text style={styles.statusText}>{s._status}</Text>
           )}
+          {s._unpaired ? (
+            <View style={styles.unpaired}>
+              <Text style={styles.statusText}>
+                {unpairedText(hostOf(VokariApi.instance.baseUrl))}
+              </Text>
+              <Button compact onPress={() => report(s._unpair())} accessibilityLabel="Pair again">
+                Pair again
+              </Button>
+            </View>
+          ) : null}
         </View>
         {waiting.length > 0 ? (
           <OutboxLine count={waiting.length} onPress={() => s._openList()} />
@@ -423,7 +482,7 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
         icon={({ color }) => (
           <MaterialCommunityIcons name="link-variant-off" size={16} color={color} />
         )}
-        onPress={() => report(s._unpair())}
+        onPress={() => report(s._askUnpair())}
         accessibilityLabel="Unpair this device"
         style={styles.unpair}
         contentStyle={styles.unpairTarget}
@@ -444,6 +503,8 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
         onDelete={(id) => s._askDelete(id)}
         onAnswer={(yes) => report(s._answer(yes))}
         onClose={() => s._closeList()}
+        failureOf={(note) => s._outbox.lastFailure(note.id)}
+        onPairAgain={() => report(s._unpair())}
       />
     </Screen>
   );
@@ -485,6 +546,7 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   retryText: { textDecorationLine: 'underline', flexShrink: 1 },
+  unpaired: { alignItems: 'center' },
   unpair: { marginVertical: -UNPAIR_REACH },
   unpairTarget: { paddingVertical: UNPAIR_REACH },
 });

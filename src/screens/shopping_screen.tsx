@@ -7,33 +7,61 @@ import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { QueuedChange } from '../client/change_queue';
 import { VokariApi, type ShoppingItem, type StoreGroup } from '../client/api';
 import { useScreenState } from '../state/screen_state';
 import { trim } from '../model/text';
 import { colors } from '../theme/theme';
 import { AddButton, InputRow, ListField } from '../ui/input_row';
-import { integerId, titleOf } from '../model/json_fields';
+import { titleOf } from '../model/json_fields';
+import type { Json } from '../model/json';
 import { ListRow } from '../ui/list_row';
 import { ListBody, ListChrome } from './lists/list_chrome';
-import { ListScreenState, quoted, startChange, useFields } from './lists/list_screen_state';
+import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
+import {
+  isStruck,
+  openCount,
+  shownGroups,
+  type ShownGroup,
+  type ShownRow,
+} from './lists/waiting_rows';
 import { PlainIconButton } from '../ui/plain_icon_button';
+import { RowMark } from '../ui/waiting_clock';
 import { ListRefreshControl } from '../ui/refresh_control';
-import { itemCount, sortByStore, storeHeading, storeItems } from '../model/shopping_groups';
+import { sortByStore, storeHeading } from '../model/shopping_groups';
 
 export { compareStoreNames } from '../model/shopping_groups';
 
 export class _ShoppingScreenState extends ListScreenState {
-  /** The shopping list as last loaded, in ascending order of store name. */
+  protected readonly _listName = 'shopping';
+  /** The shopping list as last loaded (or kept on the device), in ascending order of store name. */
   _stores: StoreGroup[] = [];
   /** The title of the item to add. */
   _item = '';
   /** The store of the item to add; kept after an add. */
   _store = '';
+  private _shownMemo: { stores: StoreGroup[]; changes: string; groups: ShownGroup[] } | null = null;
 
-  /** A successful fetch replaces the list and sorts it by store name. */
-  protected override async _fetch(): Promise<void> {
-    this._stores = await VokariApi.instance.shopping();
-    sortByStore(this._stores);
+  protected override _fetchRows(): Promise<Json[]> {
+    return VokariApi.instance.shopping();
+  }
+
+  /** A list that came replaces the list, sorted by store name. */
+  protected override _takeRows(rows: Json[]): void {
+    this._stores = sortByStore([...rows] as StoreGroup[]);
+  }
+
+  /** The groups as drawn: the list with the changes waiting (or just taken) laid over it. */
+  get _shown(): ShownGroup[] {
+    const changes = this._shownChanges;
+    const signature = changes.map((c) => `${c.change.key}:${c.waiting}`).join();
+    const memo = this._shownMemo;
+    if (memo !== null && memo.stores === this._stores && memo.changes === signature) {
+      return memo.groups;
+    }
+    const groups = shownGroups(this._stores, changes);
+    this._shownMemo = { stores: this._stores, changes: signature, groups };
+    return groups;
   }
 
   /** Binds the item field; redraws the input row only. */
@@ -51,48 +79,52 @@ export class _ShoppingScreenState extends ListScreenState {
   }
 
   /**
-   * Sends the trimmed item with the trimmed store (possibly empty) after clearing the item
-   * field, then reloads; the store field keeps its text. Sends nothing when the item holds only
-   * white space. When the add fails, the item comes back into its field (unless something new
-   * has been typed there), the store field still holds its text, and the snackbar offers to
+   * Adds the trimmed item with the trimmed store (possibly empty) after clearing the item field:
+   * it is drawn at once and sent (see `_queueChange`); the store field keeps its text. Sends
+   * nothing when the item holds only white space. When the server refuses it, the item comes
+   * back into its field (unless something new has been typed there) and the snackbar offers to
    * send the same item again. Never rejects.
    */
   async _addItem(): Promise<void> {
     const typed = this._item;
     const title = trim(typed);
     if (title === '') return;
-    await this._sendItem(typed, title, trim(this._store));
-  }
-
-  private async _sendItem(typed: string, title: string, store: string): Promise<void> {
     // Cleared first, so a second press right away finds nothing to send.
-    if (this._item === typed) this.setFields(() => (this._item = ''));
-    const sent = await this._change(
-      `Couldn't add ${quoted(title, 'the item')}`,
-      () => VokariApi.instance.addShopping(title, store),
-      () => void this._sendItem(typed, title, store),
-    );
-    if (!sent && this.mounted && this._item === '') this.setFields(() => (this._item = typed));
+    this.setFields(() => (this._item = ''));
+    const outcome = await this._queueChange('addItem', null, title, trim(this._store));
+    if (outcome.kind === 'refused' && this.mounted && this._item === '') {
+      this.setFields(() => (this._item = typed));
+      this._refusedAdd = { typed, title };
+    }
   }
 
-  /** Marks `item` bought, then reloads; a failure is told on the screen. Never rejects. */
+  /** The text of the last refused add that came back into its field. */
+  private _refusedAdd: { typed: string; title: string } | null = null;
+
+  /** Sending a refused add again clears its text from the field, unless it was changed. */
+  protected override _retrying(change: QueuedChange): void {
+    const refused = this._refusedAdd;
+    if (change.kind !== 'addItem' || refused?.title !== change.title) return;
+    this._refusedAdd = null;
+    if (this._item === refused.typed) this.setFields(() => (this._item = ''));
+  }
+
+  /** Marks `item` bought (see `_rowChange`). Never rejects. */
   async _bought(item: ShoppingItem): Promise<void> {
-    await this._change(`Couldn't mark ${quoted(titleOf(item), 'the item')} bought`, () =>
-      VokariApi.instance.shoppingBought(integerId(item)),
-    );
+    await this._rowChange('bought', item);
   }
 
-  /** Removes `item`, then reloads; a failure is told on the screen. Never rejects. */
+  /** Removes `item` (see `_rowChange`). Never rejects. */
   async _remove(item: ShoppingItem): Promise<void> {
-    await this._change(`Couldn't remove ${quoted(titleOf(item), 'the item')}`, () =>
-      VokariApi.instance.shoppingCancel(integerId(item)),
-    );
+    await this._rowChange('remove', item);
   }
 }
 
 export function ShoppingScreen() {
   const s = useScreenState(() => new _ShoppingScreenState());
-  const count = itemCount(s._stores);
+  const groups = s._shown;
+  const count = groups.reduce((sum, g) => sum + openCount(g.rows), 0);
+  const rows = groups.reduce((sum, g) => sum + g.rows.length, 0);
   return (
     <ListChrome
       state={s}
@@ -100,8 +132,8 @@ export function ShoppingScreen() {
       count={`${count} item${count === 1 ? '' : 's'}`}
       input={<ItemInput state={s} />}
     >
-      <ListBody state={s} empty={count === 0} emptyText="Nothing to buy 🛒">
-        <StoreList state={s} stores={s._stores} />
+      <ListBody state={s} empty={rows === 0} emptyText="Nothing to buy 🛒">
+        <StoreList state={s} groups={groups} />
       </ListBody>
     </ListChrome>
   );
@@ -143,10 +175,10 @@ function ItemInput({ state: s }: { state: _ShoppingScreenState }) {
  */
 const StoreList = memo(function StoreList({
   state: s,
-  stores,
+  groups,
 }: {
   state: _ShoppingScreenState;
-  stores: StoreGroup[];
+  groups: ShownGroup[];
 }) {
   const refresh = useCallback(() => void s._load(), [s]);
   return (
@@ -157,13 +189,13 @@ const StoreList = memo(function StoreList({
       keyboardShouldPersistTaps="handled"
       refreshControl={<ListRefreshControl onRefresh={refresh} />}
     >
-      {stores.map((group, g) => (
+      {groups.map((shown, g) => (
         <View key={g}>
           <Text style={styles.heading} accessibilityRole="header">
-            {storeHeading(group)}
+            {storeHeading(shown.group)}
           </Text>
-          {storeItems(group).map((item, i) => (
-            <ItemRow key={i} item={item as ShoppingItem} state={s} />
+          {shown.rows.map((row, i) => (
+            <ItemRow key={i} row={row} state={s} />
           ))}
         </View>
       ))}
@@ -171,16 +203,34 @@ const StoreList = memo(function StoreList({
   );
 });
 
+/**
+ * One item. An item with a change on it is drawn as the change leaves it (struck through for
+ * bought and remove), with the clock while the change waits, and offers no controls.
+ */
 const ItemRow = memo(function ItemRow({
-  item,
+  row,
   state: s,
 }: {
-  item: ShoppingItem;
+  row: ShownRow;
   state: _ShoppingScreenState;
 }) {
+  const item = row.entry as ShoppingItem;
   const title = titleOf(item);
   const bought = useCallback(() => startChange(s._bought(item)), [s, item]);
   const remove = useCallback(() => startChange(s._remove(item)), [s, item]);
+  if (row.change !== null) {
+    const struck = isStruck(row);
+    return (
+      <ListRow
+        dense
+        leading={<RowMark done={struck} />}
+        title={title}
+        trailing={null}
+        struck={struck}
+        waiting={row.change.waiting}
+      />
+    );
+  }
   return (
     <ListRow
       dense

@@ -6,15 +6,19 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import { Divider } from 'react-native-paper';
 
+import type { QueuedChange } from '../client/change_queue';
 import { VokariApi, type Task } from '../client/api';
 import { useScreenState } from '../state/screen_state';
 import { trim } from '../model/text';
 import { AddButton, InputRow, ListField } from '../ui/input_row';
-import { integerId, isFromRecording, titleOf } from '../model/json_fields';
+import { isFromRecording, titleOf } from '../model/json_fields';
+import type { Json } from '../model/json';
 import { ListRow } from '../ui/list_row';
-import { ListScreenState, quoted, startChange, useFields } from './lists/list_screen_state';
+import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
+import { isStruck, openCount, shownTasks, type ShownRow } from './lists/waiting_rows';
 import { ListChrome, ListBody } from './lists/list_chrome';
 import { PlainIconButton } from '../ui/plain_icon_button';
+import { RowMark } from '../ui/waiting_clock';
 import { ListRefreshControl } from '../ui/refresh_control';
 import { RowMenu, type RowMenuEntry } from '../ui/row_menu';
 
@@ -24,14 +28,31 @@ export { isFromRecording } from '../model/json_fields';
 export type TaskMenuValue = 'tomorrow' | 'cancel';
 
 export class _TodayScreenState extends ListScreenState {
-  /** Today's tasks as last loaded, in the server's order. */
+  protected readonly _listName = 'today';
+  /** Today's tasks as last loaded (or kept on the device), in the server's order. */
   _tasks: Task[] = [];
   /** The new-task field. */
   _input = '';
+  private _shownMemo: { tasks: Task[]; changes: string; rows: ShownRow[] } | null = null;
 
-  /** A successful fetch replaces the whole list; a failed one leaves it as it was. */
-  protected override async _fetch(): Promise<void> {
-    this._tasks = await VokariApi.instance.tasksToday();
+  protected override _fetchRows(): Promise<Json[]> {
+    return VokariApi.instance.tasksToday();
+  }
+
+  /** A list that came replaces the whole list. */
+  protected override _takeRows(rows: Json[]): void {
+    this._tasks = rows as Task[];
+  }
+
+  /** The tasks as drawn: the list with the changes waiting (or just taken) laid over it. */
+  get _shown(): ShownRow[] {
+    const changes = this._shownChanges;
+    const signature = changes.map((c) => `${c.change.key}:${c.waiting}`).join();
+    const memo = this._shownMemo;
+    if (memo !== null && memo.tasks === this._tasks && memo.changes === signature) return memo.rows;
+    const rows = shownTasks(this._tasks, changes);
+    this._shownMemo = { tasks: this._tasks, changes: signature, rows };
+    return rows;
   }
 
   /** Binds the new-task field; redraws the input row only. */
@@ -42,65 +63,62 @@ export class _TodayScreenState extends ListScreenState {
   }
 
   /**
-   * Sends the trimmed field as a new task after clearing the field, then reloads. Sends nothing
-   * when the field holds only white space. When the add fails, the text comes back into the
-   * field (unless something new has been typed there) and the snackbar offers to send it again.
-   * Never rejects.
+   * Adds the trimmed field as a new task after clearing the field: it is drawn at once and sent
+   * (see `_queueChange`). Sends nothing when the field holds only white space. When the server
+   * refuses it, the text comes back into the field (unless something new has been typed there)
+   * and the snackbar offers to send it again. Never rejects.
    */
   async _addTask(): Promise<void> {
     const typed = this._input;
     const title = trim(typed);
     if (title === '') return;
-    await this._sendTask(typed, title);
-  }
-
-  private async _sendTask(typed: string, title: string): Promise<void> {
     // Cleared first, so a second press right away finds nothing to send.
-    if (this._input === typed) this.setFields(() => (this._input = ''));
-    const sent = await this._change(
-      `Couldn't add ${quoted(title, 'the task')}`,
-      () => VokariApi.instance.addTask(title),
-      () => void this._sendTask(typed, title),
-    );
-    if (!sent && this.mounted && this._input === '') this.setFields(() => (this._input = typed));
+    this.setFields(() => (this._input = ''));
+    const outcome = await this._queueChange('addTask', null, title);
+    if (outcome.kind === 'refused' && this.mounted && this._input === '') {
+      this.setFields(() => (this._input = typed));
+      this._refusedAdd = { typed, title };
+    }
   }
 
-  /** Marks `task` done, then reloads; a failure is told on the screen. Never rejects. */
+  /** The text of the last refused add that came back into its field. */
+  private _refusedAdd: { typed: string; title: string } | null = null;
+
+  /** Sending a refused add again clears its text from the field, unless it was changed. */
+  protected override _retrying(change: QueuedChange): void {
+    const refused = this._refusedAdd;
+    if (change.kind !== 'addTask' || refused?.title !== change.title) return;
+    this._refusedAdd = null;
+    if (this._input === refused.typed) this.setFields(() => (this._input = ''));
+  }
+
+  /** Marks `task` done (see `_rowChange`). Never rejects. */
   async _done(task: Task): Promise<void> {
-    await this._change(`Couldn't mark ${quoted(titleOf(task), 'the task')} done`, () =>
-      VokariApi.instance.taskDone(integerId(task)),
-    );
+    await this._rowChange('done', task);
   }
 
   /**
-   * Carries out the picked menu entry on `task` ("tomorrow" defers, "cancel" cancels), then
-   * reloads; any other value does nothing. A failure is told on the screen. Never rejects.
+   * Carries out the picked menu entry on `task` ("tomorrow" defers, "cancel" cancels); any other
+   * value does nothing. Never rejects.
    */
   async _onMenu(task: Task, value: string): Promise<void> {
-    const title = quoted(titleOf(task), 'the task');
-    if (value === 'tomorrow') {
-      await this._change(`Couldn't move ${title} to tomorrow`, () =>
-        VokariApi.instance.taskDefer(integerId(task)),
-      );
-    } else if (value === 'cancel') {
-      await this._change(`Couldn't cancel ${title}`, () =>
-        VokariApi.instance.taskCancel(integerId(task)),
-      );
-    }
+    if (value === 'tomorrow') await this._rowChange('tomorrow', task);
+    else if (value === 'cancel') await this._rowChange('cancel', task);
   }
 }
 
 export function TodayScreen() {
   const s = useScreenState(() => new _TodayScreenState());
+  const rows = s._shown;
   return (
     <ListChrome
       state={s}
       title="Today"
-      count={`${s._tasks.length} to do`}
+      count={`${openCount(rows)} to do`}
       input={<TaskInput state={s} />}
     >
-      <ListBody state={s} empty={s._tasks.length === 0} emptyText="Nothing due today 🎉">
-        <TaskList state={s} tasks={s._tasks} />
+      <ListBody state={s} empty={rows.length === 0} emptyText="Nothing due today 🎉">
+        <TaskList state={s} rows={rows} />
       </ListBody>
     </ListChrome>
   );
@@ -128,13 +146,13 @@ function TaskInput({ state: s }: { state: _TodayScreenState }) {
 
 const TaskList = memo(function TaskList({
   state: s,
-  tasks,
+  rows,
 }: {
   state: _TodayScreenState;
-  tasks: Task[];
+  rows: ShownRow[];
 }) {
-  const renderItem = useCallback<ListRenderItem<Task>>(
-    ({ item }) => <TaskRow task={item} state={s} />,
+  const renderItem = useCallback<ListRenderItem<ShownRow>>(
+    ({ item }) => <TaskRow row={item} state={s} />,
     [s],
   );
   const refresh = useCallback(() => void s._load(), [s]);
@@ -144,7 +162,7 @@ const TaskList = memo(function TaskList({
       style={styles.list}
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
-      data={tasks}
+      data={rows}
       keyExtractor={keyOfIndex}
       renderItem={renderItem}
       ItemSeparatorComponent={RowDivider}
@@ -153,7 +171,7 @@ const TaskList = memo(function TaskList({
   );
 });
 
-const keyOfIndex = (_: Task, index: number) => String(index);
+const keyOfIndex = (_: ShownRow, index: number) => String(index);
 
 function RowDivider() {
   return <Divider style={styles.divider} />;
@@ -164,19 +182,37 @@ const TASK_MENU: readonly RowMenuEntry<TaskMenuValue>[] = [
   { title: 'Cancel', value: 'cancel' },
 ];
 
+/**
+ * One task. A task with a change on it is drawn as the change leaves it (struck through for
+ * done, tomorrow and cancel), with the clock while the change waits, and offers no controls.
+ */
 const TaskRow = memo(function TaskRow({
-  task,
+  row,
   state: s,
 }: {
-  task: Task;
+  row: ShownRow;
   state: _TodayScreenState;
 }) {
+  const task = row.entry as Task;
   const title = titleOf(task);
   const done = useCallback(() => startChange(s._done(task)), [s, task]);
   const pick = useCallback(
     (value: TaskMenuValue) => startChange(s._onMenu(task, value)),
     [s, task],
   );
+  if (row.change !== null) {
+    const struck = isStruck(row);
+    return (
+      <ListRow
+        leading={<RowMark done={struck} />}
+        title={title}
+        subtitle={row.change.change.kind === 'tomorrow' ? 'moved to tomorrow' : undefined}
+        trailing={null}
+        struck={struck}
+        waiting={row.change.waiting}
+      />
+    );
+  }
   return (
     <ListRow
       leading={

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { WaitingClock } from './waiting_clock';
+
 export interface ListRowProps {
   /** The leading control, usually an icon button. */
   leading: ReactNode;
@@ -12,6 +14,13 @@ export interface ListRowProps {
   trailing: ReactNode;
   /** The compact height of the toolkit's dense rows. */
   dense?: boolean;
+  /** The row is drawn as no longer on the list: its title struck through and muted. */
+  struck?: boolean;
+  /**
+   * The row's change waits for the server: a small clock after the title, read out as "waiting
+   * to send".
+   */
+  waiting?: boolean;
 }
 
 /** How many lines a title takes before it is cut. */
@@ -29,7 +38,15 @@ export const TITLE_LINES = 2;
  * the pointer resting on it shows it as the browser's tooltip. The row grows with its text, so
  * a larger font size pushes it taller rather than over the controls. Never throws.
  */
-export function ListRow({ leading, title, subtitle, trailing, dense = false }: ListRowProps) {
+export function ListRow({
+  leading,
+  title,
+  subtitle,
+  trailing,
+  dense = false,
+  struck = false,
+  waiting = false,
+}: ListRowProps) {
   const { colors } = useTheme();
   const [unfolded, setUnfolded] = useState(false);
   const toggle = useCallback(() => setUnfolded((shown) => !shown), []);
@@ -38,14 +55,21 @@ export function ListRow({ leading, title, subtitle, trailing, dense = false }: L
     <View style={[styles.row, dense ? styles.dense : styles.regular]}>
       {leading}
       <View ref={titleRef} style={[styles.content, !dense && styles.regularContent]}>
-        <Text
-          variant={dense ? 'bodyMedium' : 'bodyLarge'}
-          numberOfLines={unfolded ? undefined : TITLE_LINES}
-          onLongPress={Platform.OS === 'web' ? undefined : toggle}
-          style={{ color: colors.onSurface }}
-        >
-          {title}
-        </Text>
+        <View style={styles.titleLine}>
+          <Text
+            variant={dense ? 'bodyMedium' : 'bodyLarge'}
+            numberOfLines={unfolded ? undefined : TITLE_LINES}
+            onLongPress={Platform.OS === 'web' ? undefined : toggle}
+            style={[
+              styles.title,
+              { color: struck ? colors.onSurfaceVariant : colors.onSurface },
+              struck && styles.struck,
+            ]}
+          >
+            {title}
+          </Text>
+          {waiting && <WaitingClock color={colors.onSurfaceVariant} />}
+        </View>
         {subtitle !== undefined && (
           <Text numberOfLines={2} style={[styles.subtitle, { color: colors.onSurfaceVariant }]}>
             {subtitle}
@@ -80,5 +104,8 @@ const styles = StyleSheet.create({
   regularContent: { paddingLeft: 16 },
   dense: { minHeight: 40 },
   content: { flex: 1, justifyContent: 'center' },
+  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  title: { flexShrink: 1 },
+  struck: { textDecorationLine: 'line-through' },
   subtitle: { fontSize: 12 },
 });

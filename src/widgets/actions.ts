@@ -4,8 +4,12 @@
  * browser's widget preview, which differ only in how they redraw.
  */
 import { platform } from '../platform';
+import type { Json, VokariApi } from '../client/api';
+import { ChangeQueue, sendChange, type ChangeOutcome } from '../client/change_queue';
 import { pairedClient, WIDGET_TASK_DEADLINE_MS, WidgetsBridge } from '../client/widgets_bridge';
-import { markPending, markSettled, unmark, type MarkKind } from './marks';
+import { titleOf } from '../model/json_fields';
+import { storeItems } from '../model/shopping_groups';
+import { listKeyOf, markPending, markSettled, unmark, type MarkKind } from './marks';
 import { kItemBoughtAction, kTaskDoneAction } from '../model/widget_names';
 
 export interface InPlaceAction {
@@ -29,11 +33,34 @@ export function readInPlaceAction(
   return typeof id === 'number' && Number.isSafeInteger(id) ? { kind, id } : null;
 }
 
+/** The title of the row `id` in the data shared with the widgets, or empty when not found. */
+async function storedTitle(kind: MarkKind, id: number): Promise<string> {
+  try {
+    const stored = await platform().widgetData.read();
+    const text = stored.values[listKeyOf(kind)];
+    const list = typeof text === 'string' ? (JSON.parse(text) as Json) : null;
+    const rows = !Array.isArray(list)
+      ? []
+      : kind === 'task'
+        ? list
+        : list.flatMap((group) => storeItems(group));
+    const row = rows.find(
+      (entry) =>
+        entry !== null && typeof entry === 'object' && !Array.isArray(entry) && entry['id'] === id,
+    );
+    return row === undefined ? '' : titleOf(row);
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Carries out `action`: the row is struck through at once (`redraw` is asked to draw it), the
- * screen's own request is sent, and then both widgets are refreshed. When the request fails, or
- * the device is not paired, the row comes back as it was (another `redraw`) and nothing else
- * happens. A second tap on a row whose change is under way does nothing. Never rejects; a
+ * change joins the app's change queue (as a change made on the screen does) and the queue is
+ * sent; once the server has taken it, both widgets are refreshed. A change the server refuses,
+ * or a device that is not paired, brings the row back as it was (another `redraw`). One that
+ * gets no answer stays struck and waits in the queue for the app, or the next background run,
+ * to send it. A second tap on a row whose change is under way does nothing. Never rejects; a
  * failing `redraw` only costs that drawing.
  */
 export async function actInPlace(
@@ -51,12 +78,16 @@ export async function actInPlace(
   if (!markPending(kind, id)) return;
   const started = platform().clock.nowMs();
   await draw();
+  let outcome: ChangeOutcome['kind'];
   try {
     const api = await pairedClient();
     if (api === null) throw new Error('This device is not paired');
-    if (kind === 'task') await api.taskDone(id);
-    else await api.shoppingBought(id);
+    outcome = await sendThroughQueue(api, kind, id);
   } catch {
+    outcome = 'refused';
+  }
+  if (outcome === 'waiting') return;
+  if (outcome !== 'sent' && outcome !== 'dropped') {
     unmark(kind, id);
     await draw();
     return;
@@ -67,4 +98,32 @@ export async function actInPlace(
   // the headless task's one deadline, so a slow change leaves the refresh only what is left.
   const left = Math.max(0, WIDGET_TASK_DEADLINE_MS - (platform().clock.nowMs() - started));
   if (!(await WidgetsBridge.refreshStored(left))) await draw();
+}
+
+/**
+ * The change joins the queue and the queue is sent; yields how this change went. Where the
+ * queue cannot be kept the change is sent on its own, as the screen's request.
+ */
+async function sendThroughQueue(
+  api: VokariApi,
+  kind: MarkKind,
+  id: number,
+): Promise<ChangeOutcome['kind']> {
+  const change = {
+    kind: kind === 'task' ? ('done' as const) : ('bought' as const),
+    id,
+    title: await storedTitle(kind, id),
+    store: '',
+  };
+  const queue = ChangeQueue.instance;
+  let key: string;
+  try {
+    await queue.load();
+    key = (await queue.add({ ...change, server: api.baseUrl, user: api.user })).key;
+  } catch {
+    await sendChange(api, change);
+    return 'sent';
+  }
+  await queue.flush(api);
+  return queue.takeOutcome(key)?.kind ?? 'waiting';
 }

@@ -5,7 +5,8 @@
 import { useCallback, useContext, useEffect, type ReactNode } from 'react';
 
 import { PagesContext } from '../../navigation';
-import { clockText, firstLoadText, unpairedText } from './list_failure';
+import { firstLoadText, unpairedText, updatedText } from './list_failure';
+import { platform } from '../../platform';
 import type { ListScreenState } from './list_screen_state';
 import {
   EmptyView,
@@ -42,7 +43,7 @@ export function ListChrome({ state: s, title, count, input, children }: ListChro
     status =
       failure.kind === 'unpaired'
         ? unpairedText(s._host)
-        : `Offline · updated ${clockText(s._loadedAt)}`;
+        : `Offline · updated ${updatedText(s._loadedAt, platform().clock.now())}`;
   }
   return (
     <Screen>
@@ -68,13 +69,18 @@ export interface ListBodyProps {
 }
 
 /**
- * The list area: the spinner while a load runs; why the first load failed while nothing has
- * loaded; the empty text; or the list. Never throws.
+ * The list area: the spinner while a load runs (but for a reload while changes are drawn on the
+ * rows); why the first load failed while nothing has loaded; the empty text; or the list. Never
+ * throws.
  */
 export function ListBody({ state: s, empty, emptyText, children }: ListBodyProps) {
   const retry = useCallback(() => void s._load(), [s]);
   const pairAgain = useCallback(() => void s._pairAgain(), [s]);
-  if (s._loading) return <LoadingView />;
+  // While changes are drawn on the rows, a reload keeps them in view: a change drawn at once
+  // must not vanish behind the spinner.
+  if (s._loading && (s._loadedAt === null || s._shownChanges.length === 0)) {
+    return <LoadingView />;
+  }
   const failure = s._loadFailure;
   if (failure !== null && s._loadedAt === null) {
     return (

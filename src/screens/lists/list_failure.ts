@@ -6,6 +6,7 @@
 import { ApiError, UnauthorizedException } from '../../client/api';
 import { isTransportFailure } from '../../platform/http/rules';
 import { BadIdError } from '../../model/json_fields';
+import type { ChangeKind } from '../../client/change_queue';
 
 export type Failure =
   /** No answer: the connection failed, dropped or timed out. */
@@ -83,4 +84,44 @@ export function changeReason(failure: Failure): string {
 export function clockText(time: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** A row's title as the messages quote it, or `fallback` for a row without one. */
+export function quoted(title: string, fallback: string): string {
+  return title === '' ? fallback : `"${title}"`;
+}
+
+/** The start of a failed change's message: what failed ("Couldn't mark "Call Ana" done"). */
+export function changeWhat(kind: ChangeKind, title: string): string {
+  const task = quoted(title, 'the task');
+  const item = quoted(title, 'the item');
+  switch (kind) {
+    case 'done':
+      return `Couldn't mark ${task} done`;
+    case 'tomorrow':
+      return `Couldn't move ${task} to tomorrow`;
+    case 'cancel':
+      return `Couldn't cancel ${task}`;
+    case 'addTask':
+      return `Couldn't add ${task}`;
+    case 'bought':
+      return `Couldn't mark ${item} bought`;
+    case 'remove':
+      return `Couldn't remove ${item}`;
+    case 'addItem':
+      return `Couldn't add ${item}`;
+  }
+}
+
+/**
+ * When rows were fetched, as the offline line says it: "HH:mm" today, "yesterday HH:mm", else
+ * "DD/MM HH:mm" (local time, `now` deciding what today is).
+ */
+export function updatedText(time: Date, now: Date): string {
+  const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
+  if (day(time) === day(now)) return clockText(time);
+  if (day(time) === yesterday) return `yesterday ${clockText(time)}`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(time.getDate())}/${two(time.getMonth() + 1)} ${clockText(time)}`;
 }

@@ -8,15 +8,42 @@
  * nothing has loaded yet, as a quiet line under the count when rows are shown), and a change that
  * fails leaves the list as it was and says what failed in a snackbar that can send the same
  * change again. A refused token offers pairing again, which happens only when tapped.
+ *
+ * A load that finds no server shows the list as last fetched (kept on the device) under
+ * "Offline · updated <when>". Every change joins the change queue before it is sent: it is drawn
+ * at once, marked as waiting while the server does not answer, and sent when it answers again
+ * (see ChangeQueue and Reconnect); only a refusal undoes it and says so.
  */
 import { useSyncExternalStore } from 'react';
 
 import { VokariApi } from '../../client/api';
+import {
+  ChangeQueue,
+  isTaskChange,
+  sendChange,
+  type ChangeKind,
+  type ChangeOutcome,
+  type ChangeOwner,
+  type QueuedChange,
+} from '../../client/change_queue';
+import { ListCache, type ListName } from '../../client/list_cache';
+import { Reconnect } from '../../client/reconnect';
+import type { Json } from '../../model/json';
+import { integerId, titleOf } from '../../model/json_fields';
 import { platform } from '../../platform';
 import { ScreenState } from '../../state/screen_state';
 import { onRecordTab, type PageNavigation } from '../../navigation';
 import { WidgetsBridge } from '../../client/widgets_bridge';
-import { changeReason, classify, hostOf, unpairedText, type Failure } from './list_failure';
+import {
+  changeReason,
+  changeWhat,
+  classify,
+  hostOf,
+  unpairedText,
+  type Failure,
+} from './list_failure';
+
+export { quoted } from './list_failure';
 
 /** A message shown in the screen's snackbar, with the one action it offers. */
 export interface Notice {
@@ -26,12 +53,19 @@ export interface Notice {
   readonly action: { readonly label: 'Retry' | 'Pair again'; readonly run: () => void } | null;
 }
 
+/** A change drawn on the list: still waiting for the server, or taken and not yet reloaded. */
+export interface ShownChange {
+  readonly change: QueuedChange;
+  /** True while it waits for the server; false once taken, until the list is loaded again. */
+  readonly waiting: boolean;
+}
+
 let _noticeIds = 0;
 
 export abstract class ListScreenState extends ScreenState {
   /** A load is under way; the list area shows the spinner meanwhile. */
   _loading = true;
-  /** When the last load that worked ended; null until one has. */
+  /** When the rows shown were fetched; null until a load has worked (or rows were kept). */
   _loadedAt: Date | null = null;
   /** Why the last load failed; null once a load has worked (and before any has ended). */
   _loadFailure: Failure | null = null;
@@ -45,12 +79,67 @@ export abstract class ListScreenState extends ScreenState {
 
   private _fieldListeners = new Set<() => void>();
   private _fieldVersion = 0;
+  /** Changes the server took since the load under way began: drawn until a load replaces them. */
+  private _taken: QueuedChange[] = [];
+  private _unsubscribe: (() => void)[] = [];
+  private _reloadPending = false;
 
-  /** Fetches the list and stores it in the screen's own field; may fail in any way. */
-  protected abstract _fetch(): Promise<void>;
+  /** Which of the kept lists this screen shows. */
+  protected abstract readonly _listName: ListName;
+  /** Fetches the list's rows as the server sent them; may fail in any way. */
+  protected abstract _fetchRows(): Promise<Json[]>;
+  /** Takes fetched (or kept) rows into the screen's own field. */
+  protected abstract _takeRows(rows: Json[]): void;
 
   protected override initState(): void {
+    const queue = ChangeQueue.instance;
+    this._unsubscribe = [
+      queue.subscribe(() => {
+        if (this.mounted) this.setState();
+      }),
+      queue.onSettled((change, outcome) => this._settled(change, outcome)),
+      Reconnect.instance.watch({
+        offline: () => this._offline,
+        reload: () => this._load(),
+      }),
+    ];
+    queue.load().catch((error: unknown) => {
+      platform().debugLog.log(`the change queue could not be read: ${String(error)}`);
+    });
     void this._load();
+  }
+
+  protected override dispose(): void {
+    this._unsubscribe.forEach((stop) => stop());
+    this._unsubscribe = [];
+  }
+
+  /** Whether the screen shows "Offline": its last load found no server. */
+  get _offline(): boolean {
+    return this._loadFailure?.kind === 'unreachable';
+  }
+
+  /** Whose lists these are: the server address and the account paired with it. */
+  get _owner(): ChangeOwner {
+    const api = VokariApi.instance;
+    return { server: api.baseUrl, user: api.user };
+  }
+
+  /**
+   * The changes of this screen's list drawn over its rows, in the order they were made: those the
+   * server took while the list was not yet loaded again, then those still waiting.
+   */
+  get _shownChanges(): ShownChange[] {
+    const mine = (change: QueuedChange) =>
+      isTaskChange(change.kind) === (this._listName === 'today');
+    const waiting = ChangeQueue.instance.changesOf(this._owner).filter(mine);
+    const waitingKeys = new Set(waiting.map((c) => c.key));
+    return [
+      ...this._taken
+        .filter((c) => !waitingKeys.has(c.key))
+        .map((change) => ({ change, waiting: false })),
+      ...waiting.map((change) => ({ change, waiting: true })),
+    ];
   }
 
   /**
@@ -78,29 +167,137 @@ export abstract class ListScreenState extends ScreenState {
 
   /**
    * Shows the spinner, fetches the list, then, while the screen is still shown, hides the
-   * spinner. A fetch that works replaces the list and notes the time; one that fails keeps the
-   * list and notes why (`_loadFailure`). Always ends by starting a widget refresh, also for a
-   * screen that has gone away. Never rejects.
+   * spinner. A fetch that works replaces the list, notes the time and keeps the rows on the
+   * device; one that fails keeps the list and notes why (`_loadFailure`). When no server
+   * answered and nothing is shown yet, the rows last kept are shown with the time they were
+   * fetched. Always ends by starting a widget refresh, also for a screen that has gone away.
+   * Never rejects.
    */
   async _load(): Promise<void> {
     this.setState(() => {
       this._loading = true;
     });
+    // Whose lists these are is known once the queue has been read.
+    await ChangeQueue.instance.load().catch(() => undefined);
+    const owner = this._owner;
+    const takenBefore = this._taken;
     let failure: Failure | null = null;
+    let rows: Json[] | null = null;
+    let fetchedAt: Date | null = null;
     try {
-      await this._fetch();
+      rows = await this._fetchRows();
+      fetchedAt = platform().clock.now();
+      void ListCache.instance.save(this._listName, owner, rows);
     } catch (error) {
       // Whatever else a load meets comes from reading the answer.
       failure = classify(error, { load: true }) ?? { kind: 'unreadable' };
+      if (failure.kind === 'unreachable' && this._loadedAt === null) {
+        const kept = await ListCache.instance.read(this._listName, owner);
+        if (kept !== null) {
+          rows = kept.rows;
+          fetchedAt = new Date(kept.fetchedAtMs);
+        }
+      }
     }
     if (this.mounted) {
       this.setState(() => {
         this._loading = false;
         this._loadFailure = failure;
-        if (failure === null) this._loadedAt = platform().clock.now();
+        if (rows !== null) this._takeRows(rows);
+        if (fetchedAt !== null) this._loadedAt = fetchedAt;
+        // The changes taken before this load began are in what it fetched.
+        if (failure === null) this._taken = this._taken.filter((c) => !takenBefore.includes(c));
       });
+      Reconnect.instance.offlineChanged();
     }
     void WidgetsBridge.refresh();
+  }
+
+  /**
+   * Makes a change: it joins the change queue (kept on the device), is drawn at once, and the
+   * queue is sent. Resolves with how it went: taken ('sent', or 'dropped' when the server had
+   * already made it), 'waiting' while the server does not answer, or refused (undone, and told
+   * in the snackbar by `_settled`). When the queue cannot be kept, the change is sent as it
+   * stands and a failure is told as before (`_change`). Never rejects.
+   */
+  protected async _queueChange(
+    kind: ChangeKind,
+    id: number | null,
+    title: string,
+    store = '',
+  ): Promise<ChangeOutcome> {
+    const queue = ChangeQueue.instance;
+    let entry: QueuedChange;
+    try {
+      entry = await queue.add({ kind, id, title, store, ...this._owner });
+    } catch (error) {
+      platform().debugLog.log(`a change was not kept: ${String(error)}`);
+      const sent = await this._change(changeWhat(kind, title), () =>
+        sendChange(VokariApi.instance, { kind, id, title, store }),
+      );
+      return sent ? { kind: 'sent' } : { kind: 'refused', status: null };
+    }
+    try {
+      await queue.flush(VokariApi.instance);
+    } catch (error) {
+      platform().debugLog.log(`the change queue was not written: ${String(error)}`);
+    }
+    return queue.takeOutcome(entry.key) ?? { kind: 'waiting' };
+  }
+
+  /** A refused change is made again ("Retry"); a screen puts its fields as they were sent. */
+  protected _retrying(change: QueuedChange): void {
+    void change;
+  }
+
+  /**
+   * Makes the change `kind` of the row `entry` (see `_queueChange`). A row without a usable id
+   * sends nothing and says so in the snackbar. Never rejects.
+   */
+  protected async _rowChange(kind: ChangeKind, entry: Json): Promise<void> {
+    const title = titleOf(entry);
+    let id: number;
+    try {
+      id = integerId(entry);
+    } catch (error) {
+      await this._change(changeWhat(kind, title), () => Promise.reject(error));
+      return;
+    }
+    await this._queueChange(kind, id, title);
+  }
+
+  /**
+   * A change of this screen's list left the queue with an answer (whoever sent it): one the
+   * server took stays drawn until the list is loaded again, which starts now; a refused one is
+   * undone (it is no longer drawn) and told, with "Retry" making it again; a refused token
+   * offers "Pair again" and the change waits.
+   */
+  private _settled(change: QueuedChange, outcome: ChangeOutcome): void {
+    if (!this.mounted || isTaskChange(change.kind) !== (this._listName === 'today')) return;
+    if (outcome.kind === 'refused') {
+      const failure: Failure =
+        outcome.status === null
+          ? { kind: 'unreadable' }
+          : { kind: 'refused', status: outcome.status };
+      this._tell(changeWhat(change.kind, change.title), failure, () => {
+        this._retrying(change);
+        startChange(this._queueChange(change.kind, change.id, change.title, change.store));
+      });
+      return;
+    }
+    if (outcome.kind === 'unpaired') {
+      this._tell(changeWhat(change.kind, change.title), { kind: 'unpaired' }, () => {});
+      return;
+    }
+    if (outcome.kind !== 'sent' && outcome.kind !== 'dropped') return;
+    this.setState(() => (this._taken = [...this._taken, change]));
+    if (this._reloadPending) return;
+    this._reloadPending = true;
+    // One reload for the changes a send settles in one go.
+    queueMicrotask(() => {
+      this._reloadPending = false;
+      if (this.mounted) void this._load();
+    });
   }
 
   /**
@@ -164,7 +361,8 @@ export abstract class ListScreenState extends ScreenState {
 
   /**
    * Unpairs the device as the Record screen's "Unpair" does and shows the pairing page. Only a
-   * tap runs it; a failure of the secure store goes to the app's guard.
+   * tap runs it; a failure of the secure store goes to the app's guard. The changes waiting stay
+   * for a pairing with the same account on the same server.
    */
   async _pairAgain(): Promise<void> {
     try {
@@ -193,9 +391,4 @@ export function useFields(state: ListScreenState): void {
  */
 export function startChange(change: Promise<unknown>): void {
   change.catch((error: unknown) => platform().guard.report(error));
-}
-
-/** A row's title as the messages quote it, or `fallback` for a row without one. */
-export function quoted(title: string, fallback: string): string {
-  return title === '' ? fallback : `"${title}"`;
 }

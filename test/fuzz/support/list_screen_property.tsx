@@ -18,6 +18,8 @@ import {
 import * as fc from 'fast-check';
 
 import { VokariApi } from '../../../src/client/api';
+import { platform, setPlatform } from '../../../src/platform';
+import { FakeFiles } from '../../fakes/files';
 import { ShoppingScreen } from '../../../src/screens/shopping_screen';
 import { TodayScreen } from '../../../src/screens/today_screen';
 import { WidgetsBridge } from '../../../src/client/widgets_bridge';
@@ -170,6 +172,8 @@ export function describeListScreen(name: 'Today' | 'Shopping'): void {
               server.requests.length = 0;
               uncaught.errors.length = 0;
               VokariApi._resetForTests();
+              // Each run starts as a fresh install: no lists kept, no changes waiting.
+              setPlatform({ ...platform(), fileStore: new FakeFiles() });
               VokariApi.instance.baseUrl = server.url;
               VokariApi.instance.token = 'tk-screens';
               const list = loaded(next, s.member);
@@ -211,7 +215,8 @@ export function describeListScreen(name: 'Today' | 'Shopping'): void {
                 if (integer) server.reply(s.post(id), { status: change, body: 'whatever' });
                 const loads = server.requestsTo(s.route).length;
                 await fireEvent.press(screen.getAllByLabelText(s.action)[0]);
-                if (!integer || change >= 300) {
+                // A 404 for a row means it was already changed: it goes quietly, as a success.
+                if (!integer || (change >= 300 && change !== 404)) {
                   await waitFor(() =>
                     expect(
                       screen.getByText(/^(Couldn't .* — |This device is no longer paired with )/),

@@ -1,0 +1,55 @@
+/**
+ * Small JSON files the app keeps in its documents directory (the changes waiting to be sent, the
+ * lists last fetched), each written whole into "<name>.tmp" and then renamed over "<name>", so a
+ * run that ends at any point leaves the old file or the new one, never half of either.
+ */
+import type { FileStorePort } from '../platform';
+
+/** Writes `value` as JSON to `<folder>/<name>` by way of its temporary twin. */
+export async function writeJsonAtomically(
+  files: FileStorePort,
+  folder: string,
+  name: string,
+  value: unknown,
+): Promise<void> {
+  const temporary = `${folder}/${name}.tmp`;
+  await files.writeText(temporary, JSON.stringify(value));
+  await files.move(temporary, `${folder}/${name}`);
+}
+
+/**
+ * The newest whole copy of `<folder>/<name>` as `parse` reads it (null from `parse` means "not
+ * this file's shape"): a temporary twin that reads whole first, since the run that wrote it
+ * ended before renaming it; else the file itself. A file that is there but cannot be read is set
+ * aside as `<name>.unreadable-<ms>` (told to `log`) and null is yielded, as for no file at all.
+ * A failure of the file system is passed on.
+ */
+export async function readNewestJson<T>(
+  files: FileStorePort,
+  folder: string,
+  name: string,
+  parse: (value: unknown) => T | null,
+  setAside: { nowMs: () => number; log: (line: string) => void },
+): Promise<T | null> {
+  const fromTemporary = parseText(await files.readText(`${folder}/${name}.tmp`), parse);
+  if (fromTemporary !== null) return fromTemporary;
+  const path = `${folder}/${name}`;
+  const text = await files.readText(path);
+  if (text === null) return null;
+  const value = parseText(text, parse);
+  if (value === null) {
+    const aside = `${path}.unreadable-${setAside.nowMs()}`;
+    await files.move(path, aside);
+    setAside.log(`${name} could not be read; it was set aside as ${aside}`);
+  }
+  return value;
+}
+
+function parseText<T>(text: string | null, parse: (value: unknown) => T | null): T | null {
+  if (text === null) return null;
+  try {
+    return parse(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
