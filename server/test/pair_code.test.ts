@@ -27,14 +27,14 @@ function usersFile(): string {
   return file;
 }
 
-function devices(args: string[], env: Record<string, string>) {
+function devices(args: string[], env: Readonly<Record<string, string | undefined>>) {
   const child = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/devices.ts', ...args], {
     cwd: ROOT,
     // None of the server's settings leak in from the shell running the tests.
     env: {
       ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VOKARI_'))),
       ...env,
-    },
+    } as NodeJS.ProcessEnv,
     encoding: 'utf8',
     timeout: 30_000,
   });

@@ -3,7 +3,7 @@
  * address fills in its fields (the fragment never reaches the server).
  */
 
-const isPairLink = (hash: string) => /^#pair(?:[?/]|$)/i.test(hash);
+const isPairLink = (hash: string) => /^#pair(?:\?|$)/i.test(hash);
 
 /** The address's fragment with its "#" when it is a pairing link, else null. Never throws. */
 export function readPageLink(): string | null {
