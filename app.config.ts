@@ -69,6 +69,9 @@ const STORE_GREEN = cssColor(kStoreGreen);
 const SCHEME = 'vokari';
 const MICROPHONE_USE = 'Ostrel Vokari records voice notes for your PC to transcribe.';
 const LOCAL_NETWORK_USE = 'Vokari talks to the Vokari server on your home network.';
+/** The iPhone's code scanner (VisionKit's) uses the camera, and iOS asks with this text. */
+const CAMERA_USE =
+  'Ostrel Vokari scans the pairing code your PC shows, to fill in your server and user name.';
 
 /**
  * Every permission the Android app holds. The foreground-service ones and the notification
@@ -95,8 +98,9 @@ export const ANDROID_PERMISSIONS = [
  * storage; the app only writes its own directories), VIBRATE (the template's; nothing vibrates)
  * background media playback (the recorder library's player service; the app plays nothing) and
  * biometrics (the secure store's biometric library; the app never asks the user to
- * authenticate, so its stored token is not bound to a fingerprint or face) and Wi-Fi state (the
- * network library's, for the phone's own Wi-Fi address, which the app never asks for).
+ * authenticate, so its stored token is not bound to a fingerprint or face), Wi-Fi state (the
+ * network library's, for the phone's own Wi-Fi address, which the app never asks for) and the
+ * camera (the camera library's; the code scanner the app opens is Google's own).
  */
 export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -107,6 +111,10 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
   'android.permission.ACCESS_WIFI_STATE',
+  // The camera library's: its code scanner is Google's, a screen of Google Play services that
+  // uses the camera itself and hands the app only the code it read. The app shows no camera
+  // view of its own.
+  'android.permission.CAMERA',
 ];
 
 /** Android's floor for a widget's own update schedule: 30 minutes. */
@@ -211,6 +219,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           // nothing is played, so no media-playback service.
           enableBackgroundRecording: true,
           enableBackgroundPlayback: false,
+        },
+      ],
+      // "Scan a code" on the pairing screen: the system's scanner. The library's RECORD_AUDIO is
+      // for filming, which the app does not do (the recorder holds its own); iOS keeps the
+      // recorder's microphone text.
+      [
+        'expo-camera',
+        {
+          cameraPermission: CAMERA_USE,
+          microphonePermission: MICROPHONE_USE,
+          recordAudioAndroid: false,
         },
       ],
       // Sends what waits (the outbox, the queued changes) while the app is closed: WorkManager

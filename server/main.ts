@@ -35,13 +35,15 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, DEFAULT_ORIGINS, STOP_GRACE_MS, stopServer } from './app';
 import { hostNameOf, LOOPBACK_ADDRESSES, LOOPBACK_HOSTS, normaliseOrigin } from './host_origin';
 import { readTlsFiles, TLS_DIR } from './tls';
+import { NO_PHONE_ADDRESS, pairingCodeText, phoneAddress } from './pair_code';
 import { readUsersFile } from './users';
 
 const ROOT = resolve(__dirname, '..');
-const DEMO_USERS = join(__dirname, 'users.demo.json');
+export const DEMO_USERS = join(__dirname, 'users.demo.json');
 export const DEFAULT_DATA_DIR = join(ROOT, '.vokari-data');
 
-const list = (text: string | undefined) =>
+/** A comma-separated setting's entries, blanks around them dropped. */
+export const settingList = (text: string | undefined) =>
   (text ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -80,7 +82,7 @@ export async function startFromEnv(
     throw new Error(`VOKARI_PORT must be a port number, got "${env.VOKARI_PORT}"`);
   }
   const host = env.VOKARI_HOST ?? '127.0.0.1';
-  const hosts = list(env.VOKARI_HOSTS);
+  const hosts = settingList(env.VOKARI_HOSTS);
   if (!LOOPBACK_ADDRESSES.includes(host)) {
     // The demo account's password is published: it never leaves this machine.
     if (usersFile === DEMO_USERS) {
@@ -90,7 +92,8 @@ export async function startFromEnv(
     }
     hosts.push(hostNameOf(host));
   }
-  const origins = env.VOKARI_ORIGINS === undefined ? DEFAULT_ORIGINS : list(env.VOKARI_ORIGINS);
+  const origins =
+    env.VOKARI_ORIGINS === undefined ? DEFAULT_ORIGINS : settingList(env.VOKARI_ORIGINS);
   origins.forEach((origin) => normaliseOrigin(origin));
   const maxConnections = count(env, 'VOKARI_MAX_CONNECTIONS');
   const maxConnectionsPerAddress = count(env, 'VOKARI_MAX_CONNECTIONS_PER_ADDRESS');
@@ -131,6 +134,17 @@ export async function startFromEnv(
     console.log(`Demo account: user "${demo.username}", password "${demo.password}"`);
   } else {
     console.log(`Accounts from ${usersFile}: ${users.map((u) => u.username).join(', ')}`);
+  }
+  // The pairing code names the first account; `npm run devices -- link <name>` any other.
+  const phone = phoneAddress({
+    tls: state.tls !== null,
+    host,
+    hosts: settingList(env.VOKARI_HOSTS),
+    port: listening[0]?.port ?? port,
+  });
+  console.log(phone === null ? NO_PHONE_ADDRESS : await pairingCodeText(phone, users[0].username));
+  if (phone !== null && users.length > 1) {
+    console.log('For another account: npm run devices -- link <name>');
   }
   if (env.VOKARI_DEV_FAULTS === '1') console.log('Fault injection is on (POST /__dev/faults).');
   console.log(

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { VokariApi } from '../src/client/api';
 import { DEFAULT_SERVER } from '../src/platform/build_config';
@@ -8,6 +8,14 @@ import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { selectedTab, serveEmptyLists, settle, shows, startApp } from './support/app_start';
 import { useLoopbackServer, type Reply } from './support/loopback_server';
+import { nativeScanner } from './fakes/expo_camera';
+import { pairLink } from '../src/model/pair_link';
+
+jest.mock(
+  'expo-camera',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('./fakes/expo_camera').expoCamera,
+);
 
 const PAIR = 'POST /api/auth/device';
 const FIELDS = ['Server', 'Username', 'Password', 'Device name'] as const;
@@ -301,5 +309,169 @@ describe('the pairing screen on a page that cannot keep a token', () => {
     expect(screen.getByText(INSECURE)).toBeOnTheScreen();
     expect(server.requestsTo(PAIR)).toEqual([]);
     expect(VokariApi.instance.token).toBeNull();
+  });
+});
+
+describe('pairing by a scanned code', () => {
+  const server = useLoopbackServer();
+  const field = (label: Field) => screen.getByLabelText(label, { exact: true });
+  const values = () => FIELDS.map((label) => field(label).props.value);
+  const scanButton = () => screen.getByRole('button', { name: 'Scan a code' });
+  const focused = () =>
+    (TextInput.prototype.focus as jest.Mock).mock.contexts.map(
+      (input: { props: { accessibilityLabel?: string } }) => input.props.accessibilityLabel,
+    );
+
+  beforeEach(async () => {
+    nativeScanner.reset();
+    (TextInput.prototype.focus as jest.Mock).mockClear();
+    server.reply(PAIR, { status: 200, json: { token: 'scanned-token' } });
+    jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
+    await startApp('pairing');
+  });
+  afterEach(async () => {
+    await settle();
+    jest.restoreAllMocks();
+  });
+
+  async function scan(code: string): Promise<void> {
+    await fireEvent.press(scanButton());
+    await waitFor(() => expect(nativeScanner.open).toBe(true));
+    await act(async () => nativeScanner.read(code));
+  }
+
+  it('fills Server and Username, moves the focus to Password, shows the host, sends nothing', async () => {
+    await fireEvent.changeText(field('Device name'), 'Pixel 9');
+    await scan(pairLink(server.url, 'José'));
+    await waitFor(() => expect(values()).toEqual([server.url, 'José', '', 'Pixel 9']));
+    expect(nativeScanner.launches).toEqual([{ barcodeTypes: ['qr'] }]);
+    // The iPhone's scanner is closed by the app after its first code; Android's closes itself.
+    expect(nativeScanner.open).toBe(false);
+    expect(focused()).toEqual(['Password']);
+    const host = server.url.replace(/^http:\/\//, '');
+    expect(screen.getByTestId('pair-host')).toHaveTextContent(
+      `This device will pair with ${host}.`,
+    );
+    await settle(100);
+    expect(server.requestsTo(PAIR)).toEqual([]);
+    expect(shows('pairing')).toBe(true);
+
+    // The user types the password and pairs: with what the code filled in.
+    await fireEvent.changeText(field('Password'), 'pw from me');
+    await fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
+    await waitFor(() => expect(shows('record')).toBe(true));
+    expect(server.requestsTo(PAIR).map((r) => JSON.parse(r.text()))).toEqual([
+      { username: 'José', password: 'pw from me', label: 'Pixel 9' },
+    ]);
+  });
+
+  it('shows the host of what the Server field holds once it is edited', async () => {
+    await scan(pairLink('http://192.168.1.20:8787', 'ana'));
+    await waitFor(() => expect(screen.getByTestId('pair-host')).toBeOnTheScreen());
+    expect(screen.getByTestId('pair-host')).toHaveTextContent(
+      'This device will pair with 192.168.1.20:8787.',
+    );
+    await fireEvent.changeText(field('Server'), 'https://[fd00::2]/vokari');
+    expect(screen.getByTestId('pair-host')).toHaveTextContent(
+      'This device will pair with [fd00::2].',
+    );
+    await fireEvent.changeText(field('Server'), 'http://');
+    expect(screen.queryByTestId('pair-host')).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'a web address',
+      code: 'https://example.net/',
+      shown: "This code isn't an Ostrel Vokari pairing code.",
+    },
+    {
+      name: 'a password',
+      code: 'vokari://pair?server=http%3A%2F%2F10.0.0.2&user=ana&password=hunter2',
+      shown:
+        'This pairing code carries a password, so it was not used. Type your password yourself.',
+    },
+    {
+      name: 'a password in the server address',
+      code: `vokari://pair?server=${encodeURIComponent('http://ana:hunter2@10.0.0.2')}`,
+      shown:
+        'This pairing code carries a password, so it was not used. Type your password yourself.',
+    },
+    {
+      name: 'another scheme',
+      code: 'vokari://pair?server=file%3A%2F%2F%2Fetc&user=ana',
+      shown: "This pairing code's server address isn't an http:// or https:// address of a server.",
+    },
+  ])('refuses a code with $name and keeps what was typed', async ({ code, shown }) => {
+    const typed = ['http://10.9.9.9:8787', 'bob', 'secret pw', 'My phone'];
+    await fireEvent.changeText(field('Server'), typed[0]);
+    await fireEvent.changeText(field('Username'), typed[1]);
+    await fireEvent.changeText(field('Password'), typed[2]);
+    await scan(code);
+    await waitFor(() => expect(screen.getByText(shown)).toBeOnTheScreen());
+    expect(values()).toEqual(typed);
+    expect(screen.queryByTestId('pair-host')).toBeNull();
+    expect(focused()).toEqual([]);
+    expect(screen.queryByText(/hunter2/)).toBeNull();
+    await settle(50);
+    expect(server.requestsTo(PAIR)).toEqual([]);
+  });
+
+  it('closed without a code, changes nothing and scans again', async () => {
+    await fireEvent.press(scanButton());
+    await waitFor(() => expect(nativeScanner.open).toBe(true));
+    // Android tells the app; the iPhone's swiped-away scanner tells nobody.
+    await act(async () => nativeScanner.close());
+    await waitFor(() => expect(scanButton()).not.toBeDisabled());
+    expect(values()).toEqual([DEFAULT_SERVER, '', '', 'My phone']);
+    expect(screen.queryByText(/couldn't be read|no code scanner|pairing code/)).toBeNull();
+    await scan(pairLink(server.url, 'ana'));
+    await waitFor(() => expect(values()[1]).toBe('ana'));
+    expect(nativeScanner.launches).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'no system scanner (no Google Play services)',
+      setUp: () => (nativeScanner.available = false),
+      shown:
+        'This phone has no code scanner the app can use. Type the server and user name instead.',
+      launches: 0,
+    },
+    {
+      name: 'a scanner this iPhone cannot run',
+      setUp: () => (nativeScanner.failNext = 'ERR_CAMERA_SCANNER_UNAVAILABLE'),
+      shown:
+        'This phone has no code scanner the app can use. Type the server and user name instead.',
+      launches: 1,
+    },
+    {
+      name: 'a scan that failed',
+      setUp: () => (nativeScanner.failNext = 'ERR_BARCODE_SCANNING_FAILED'),
+      shown: "The code couldn't be read. Try again, or type the server and user name.",
+      launches: 1,
+    },
+  ])('says so when there is $name', async ({ setUp, shown, launches }) => {
+    setUp();
+    await fireEvent.press(scanButton());
+    await waitFor(() => expect(screen.getByText(shown)).toBeOnTheScreen());
+    expect(nativeScanner.launches).toHaveLength(launches);
+    expect(scanButton()).not.toBeDisabled();
+    expect(values()).toEqual([DEFAULT_SERVER, '', '', 'My phone']);
+  });
+});
+
+describe('a pairing link the app is launched with', () => {
+  const server = useLoopbackServer();
+
+  it('fills in nothing: a link opens no pairing, only a code scanned in the app does', async () => {
+    server.reply(PAIR, { status: 200, json: { token: 't' } });
+    fakes.widgetLaunch.launch = pairLink(server.url, 'mallory');
+    await startApp('pairing');
+    await settle(100);
+    expect(screen.getByLabelText('Server', { exact: true }).props.value).toBe(DEFAULT_SERVER);
+    expect(screen.getByLabelText('Username', { exact: true }).props.value).toBe('');
+    expect(screen.queryByTestId('pair-host')).toBeNull();
+    expect(server.requestsTo(PAIR)).toEqual([]);
   });
 });

@@ -144,8 +144,23 @@ describe('the generated Android manifest', () => {
         'android.permission.USE_FINGERPRINT',
         // The network library's, for the phone's own Wi-Fi address.
         'android.permission.ACCESS_WIFI_STATE',
+        // The camera library's: "Scan a code" opens Google's code scanner, whose own screen
+        // uses the camera; the app shows no camera view.
+        'android.permission.CAMERA',
       ]),
     );
+  });
+
+  it("links Google's code scanner, which needs no camera permission of the app's", () => {
+    expect(linkedAndroidModules).toContain('expo-camera');
+    // Turning the library's barcode scanning off would leave its scanner unlinked.
+    const properties = readFileSync(join(scratch, 'android/gradle.properties'), 'utf8');
+    expect(properties).not.toMatch(/^expo\.camera\.barcode-scanner-enabled\s*=\s*false/m);
+    const library = readFileSync(
+      join(root, 'node_modules/expo-camera/android/build.gradle'),
+      'utf8',
+    );
+    expect(library).toContain('com.google.android.gms:play-services-code-scanner');
   });
 
   it('holds or removes every permission a linked library declares in its own manifest', () => {

@@ -166,9 +166,13 @@ describe('the generated iOS app', () => {
     expect(readFileSync(join(ios, 'Podfile'), 'utf8')).toMatch(/^\s*use_expo_modules!/m);
   });
 
-  it('explains the microphone and local-network prompts, and asks for no Face ID', () => {
+  it('explains the microphone, camera and local-network prompts, and asks for no Face ID', () => {
     expect(info.NSMicrophoneUsageDescription).toBe(
       'Ostrel Vokari records voice notes for your PC to transcribe.',
+    );
+    // "Scan a code" opens VisionKit's data scanner, which iOS lets use the camera only with it.
+    expect(info.NSCameraUsageDescription).toBe(
+      'Ostrel Vokari scans the pairing code your PC shows, to fill in your server and user name.',
     );
     expect(info.NSLocalNetworkUsageDescription).toBe(
       'Vokari talks to the Vokari server on your home network.',

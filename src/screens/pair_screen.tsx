@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Keyboard,
   Platform,
@@ -12,11 +12,16 @@ import { Button, Text } from '../theme/paper';
 import { VokariApi } from '../client/api';
 import { DEFAULT_SERVER } from '../platform/build_config';
 import { pairAddressProblem } from '../model/pair_address';
+import { parsePairLink } from '../model/pair_link';
+import { uriAuthority } from '../model/uri';
+import { forgetPageLink, onPageLink, readPageLink } from '../platform/page_link';
+import { ScanFailure } from '../platform/scanner/port';
+import { codeScanner } from '../platform/scanner/scanner';
 import { canKeepSecrets } from '../platform/secure_store/secure_context';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { errorText } from '../model/error_text';
 import { useInsets } from '../ui/insets';
-import { OutlinedField, type OutlinedFieldProps } from '../ui/outlined_field';
+import { OutlinedField, type FocusableField, type OutlinedFieldProps } from '../ui/outlined_field';
 import { PairingDoneContext } from '../navigation';
 import { trim } from '../model/text';
 import { colors } from '../theme/theme';
@@ -25,6 +30,15 @@ import { RingSpinner } from '../ui/ring_spinner';
 /** Shown, and no pairing sent, where the page cannot keep a token (a browser page over http). */
 export const kInsecurePage =
   "This page isn't secure, so the browser won't keep your token or use the microphone. Open it over https or on this computer.";
+
+/** Shown when the phone has no code scanner the app can open, or it failed. */
+export const kNoScanner =
+  'This phone has no code scanner the app can use. Type the server and user name instead.';
+export const kScanFailed =
+  "The code couldn't be read. Try again, or type the server and user name.";
+
+/** The line under the fields once a code filled them in: the host the pairing will go to. */
+export const pairsWith = (host: string) => `This device will pair with ${host}.`;
 
 type FieldName = '_server' | '_username' | '_password' | '_label';
 
@@ -59,10 +73,90 @@ export class _PairScreenState extends ScreenState {
   _label = 'My phone';
   _busy = false;
   _error: string | null = canKeepSecrets() ? null : kInsecurePage;
+  /** The server and user name came from a scanned code or the page's link. */
+  _fromCode = false;
+  /** The system's scanner is being opened (on Android: is up). */
+  _scanning = false;
+  /** The field the focus moves to next, and a count that asks for it each time it grows. */
+  _focusField: FieldName = '_password';
+  _focusRequests = 0;
+  private _unsubscribe: (() => void) | null = null;
 
   /** @param _onPaired replaces the pairing page by the home shell on the Record tab. */
   constructor(private readonly _onPaired: () => void) {
     super();
+    // A browser opened on `#pair?server=…&user=…` starts with those fields filled in.
+    const link = readPageLink();
+    if (link !== null) this._takeCode(link);
+  }
+
+  protected override initState(): void {
+    forgetPageLink();
+    this._unsubscribe = onPageLink((link) => {
+      forgetPageLink();
+      this._takeCode(link);
+    });
+  }
+
+  protected override dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    codeScanner.stop();
+  }
+
+  /**
+   * Fills "Server" and "Username" from a pairing code or link and moves the focus to
+   * "Password"; it never pairs. A code that is not a pairing link, or that carries a password
+   * or an address other than http or https, changes no field: the line under them says why.
+   */
+  _takeCode(text: string): void {
+    const link = parsePairLink(text);
+    this.setState(() => {
+      if ('refused' in link) {
+        this._error = link.refused;
+        return;
+      }
+      this._server = link.server;
+      if (link.user !== null) this._username = link.user;
+      this._fromCode = true;
+      this._error = canKeepSecrets() ? null : kInsecurePage;
+      this._focusField = link.user !== null ? '_password' : '_username';
+      this._focusRequests++;
+    });
+  }
+
+  /** "Scan a code": the system's scanner reads one code, which fills the fields. Never throws. */
+  async _scan(): Promise<void> {
+    if (this._scanning) return;
+    this.setState(() => {
+      this._scanning = true;
+    });
+    try {
+      await codeScanner.scan((text) => {
+        if (this.mounted) this._takeCode(text);
+      });
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          this._error =
+            error instanceof ScanFailure && error.unavailable ? kNoScanner : kScanFailed;
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._scanning = false;
+        });
+      }
+    }
+  }
+
+  /** The host (and port) the "Server" field names now, or null when it names none. */
+  get _host(): string | null {
+    const authority = uriAuthority(trim(this._server));
+    if (authority === null || authority.host === '') return null;
+    const host = authority.host.includes(':') ? `[${authority.host}]` : authority.host;
+    return authority.port === '' ? host : `${host}:${authority.port}`;
   }
 
   /** Keeps the text of one field as typed. */
@@ -142,6 +236,12 @@ export function PairScreen(): ReactElement {
   const onPaired = useContext(PairingDoneContext);
   if (onPaired === null) throw new Error('The pairing screen is drawn outside a page');
   const s = useScreenState(() => new _PairScreenState(onPaired));
+  const inputs = useRef<Partial<Record<FieldName, FocusableField | null>>>({});
+  // After a code filled the fields in, the focus goes to the first one left to type.
+  useEffect(() => {
+    if (s._focusRequests > 0) inputs.current[s._focusField]?.focus();
+  }, [s, s._focusRequests, s._focusField]);
+  const host = s._fromCode ? s._host : null;
   const insets = useInsets();
   const window = useWindowDimensions();
   // The column's width, which the fields take: known before layout, so they are drawn once.
@@ -170,6 +270,9 @@ export function PairScreen(): ReactElement {
         {FIELDS.map((field, index) => (
           <OutlinedField
             key={field.name}
+            ref={(input: FocusableField | null) => {
+              inputs.current[field.name] = input;
+            }}
             initialWidth={columnWidth}
             label={field.label}
             accessibilityLabel={field.label}
@@ -182,6 +285,11 @@ export function PairScreen(): ReactElement {
             {...field.input}
           />
         ))}
+        {host !== null && (
+          <Text style={styles.host} testID="pair-host">
+            {pairsWith(host)}
+          </Text>
+        )}
         {s._error !== null && (
           <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
             {s._error}
@@ -205,6 +313,18 @@ export function PairScreen(): ReactElement {
             </View>
           )}
         </View>
+        {codeScanner.offered && (
+          <Button
+            mode="outlined"
+            disabled={s._scanning}
+            onPress={() => void s._scan()}
+            accessibilityLabel="Scan a code"
+            style={styles.scan}
+            contentStyle={styles.buttonContent}
+          >
+            Scan a code
+          </Button>
+        )}
       </View>
     </ScrollView>
   );
@@ -279,8 +399,10 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 4, textAlign: 'center', color: colors.muted54 },
   firstField: { marginTop: 24 },
   field: { marginTop: 12 },
+  host: { marginTop: 12, color: colors.muted70 },
   error: { marginTop: 12, color: colors.dangerRed },
   buttonRow: { marginTop: 20 },
+  scan: { marginTop: 12 },
   // At least 48 tall, as every touch target; it grows with the text.
   buttonContent: { minHeight: 48 },
   hiddenLabel: { opacity: 0 },

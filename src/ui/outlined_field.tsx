@@ -2,10 +2,12 @@
 import {
   useCallback,
   useEffect,
+  useImperativeHandle,
   useRef,
   useState,
   type ComponentType,
   type ReactElement,
+  type Ref,
 } from 'react';
 import {
   Animated,
@@ -51,12 +53,20 @@ export type OutlinedFieldProps = Omit<
   | 'left'
   | 'right'
   | 'render'
+  | 'ref'
 > & {
   label: string;
   value: string;
   /** The field's width when first drawn, where the page knows it (the pairing column's). */
   initialWidth?: number;
+  /** Lets the page move the focus into the field. */
+  ref?: Ref<FocusableField>;
 };
+
+/** What a page may do with a field it holds a ref to. */
+export interface FocusableField {
+  focus(): void;
+}
 
 /**
  * A single-line outlined field with a floating label: the toolkit's `TextInput` in outlined
@@ -78,6 +88,7 @@ export function OutlinedField({
   disabled = false,
   editable = true,
   maxFontSizeMultiplier = 1.5,
+  ref,
   ...rest
 }: OutlinedFieldProps): ReactElement {
   const theme = useTheme();
@@ -128,8 +139,9 @@ export function OutlinedField({
     },
     [],
   );
-  const root = useRef<{ focus(): void } | null>(null);
+  const root = useRef<FocusableField | null>(null);
   const forceFocus = useCallback(() => root.current?.focus(), []);
+  useImperativeHandle(ref, () => ({ focus: forceFocus }), [forceFocus]);
 
   return (
     <TextInputOutlined
@@ -156,7 +168,7 @@ export function OutlinedField({
         rightLayout: NO_AFFIX,
         inputContainerLayout: { width: inputWidth },
       }}
-      innerRef={(input: { focus(): void } | null) => {
+      innerRef={(input: FocusableField | null) => {
         root.current = input;
       }}
       onFocus={(event: unknown) => {
