@@ -42,6 +42,8 @@ describe('the Record screen on the phone recorder', () => {
   beforeEach(async () => {
     resetExpoFileSystem();
     resetExpoAudio();
+    // The library and the adapter count the recorded time by the test's clock.
+    jest.spyOn(Date, 'now').mockImplementation(() => fakes.clock.nowMs());
     // Run as Android, the recorder asks for the notification; Jest has no native module for it.
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
     setPlatform({ ...platform(), createRecorder: serialRecorders(() => new ExpoRecorder()) });
