@@ -32,6 +32,7 @@ export function createPlatform(parts: PlatformParts): PlatformPorts {
   const appSettings = once(
     () => (require('./app_settings') as typeof import('./app_settings')).appSettings,
   );
+  const appState = once(() => (require('./app_state') as typeof import('./app_state')).appState);
   const keepAwake = once(
     () => (require('./keep_awake') as typeof import('./keep_awake')).keepAwake,
   );
@@ -79,6 +80,9 @@ export function createPlatform(parts: PlatformParts): PlatformPorts {
     },
     get appSettings() {
       return appSettings();
+    },
+    get appState() {
+      return appState();
     },
     get keepAwake() {
       return keepAwake();

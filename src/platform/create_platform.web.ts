@@ -1,4 +1,5 @@
 import { appSettings } from './app_settings.web';
+import { appState } from './app_state.web';
 import { clock } from './clock';
 import { connectivity } from './connectivity/connectivity.web';
 import { debugLog } from './debug_log';
@@ -31,6 +32,7 @@ export function createPlatform(parts: PlatformParts): PlatformPorts {
     createPlayer,
     keepAwake,
     appSettings,
+    appState,
     widgetData: createWidgetData(),
     widgetLaunch,
     guard,

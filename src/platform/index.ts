@@ -1,6 +1,7 @@
 import type { PlatformPorts, PlatformParts } from './ports';
 
 export type * from './app_settings';
+export type * from './app_state';
 export type * from './clock';
 export type * from './connectivity/port';
 export type * from './debug_log';

@@ -4,6 +4,7 @@
  * sits beside its adapters in this folder, and nothing outside it imports a platform library.
  */
 import type { AppSettingsPort } from './app_settings';
+import type { AppStatePort } from './app_state';
 import type { ClockPort } from './clock';
 import type { ConnectivityPort } from './connectivity/port';
 import type { DebugLogPort } from './debug_log';
@@ -45,6 +46,8 @@ export interface PlatformPorts {
   readonly keepAwake: KeepAwakePort;
   /** The app's page in the phone's settings. */
   readonly appSettings: AppSettingsPort;
+  /** Whether the app is in front. */
+  readonly appState: AppStatePort;
   readonly widgetData: WidgetDataPort;
   readonly widgetLaunch: WidgetLaunchPort;
   readonly guard: GuardPort;

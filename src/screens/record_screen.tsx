@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
-import { AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiError, VokariApi } from '../client/api';
@@ -203,7 +203,7 @@ export class _RecordScreenState extends ScreenState {
       });
       return;
     }
-    if (AppState.currentState !== 'active') return;
+    if (platform().appState.presence() !== 'active') return;
     this._pending = true;
     try {
       await this._recorder.resume();
@@ -373,7 +373,7 @@ export class _RecordScreenState extends ScreenState {
       this._settle();
       return;
     }
-    if (AppState.currentState === 'background') {
+    if (platform().appState.presence() === 'background') {
       // Stopped away from the front (the notification's Stop, a call): the phone may freeze the
       // app at any moment, so the note only joins the outbox. It goes when the app is in front
       // again, with what else waits.

@@ -6,6 +6,7 @@ import { setPlatform } from '../../src/platform';
 import type { PlatformPorts } from '../../src/platform';
 import { nodeHttp } from '../support/node_http';
 import { FakeAppSettings } from './app_settings';
+import { FakeAppState } from './app_state';
 import { FakeClock } from './clock';
 import { FakeDebugLog } from './debug_log';
 import { FakeFiles } from './files';
@@ -27,6 +28,7 @@ export interface Fakes {
   players: FakePlayerHub;
   keepAwake: FakeKeepAwake;
   appSettings: FakeAppSettings;
+  appState: FakeAppState;
   widgetData: FakeWidgetData;
   widgetLaunch: FakeWidgetLaunch;
   guard: FakeGuard;
@@ -44,6 +46,7 @@ export function installFakes(): Fakes {
     players: new FakePlayerHub(),
     keepAwake: new FakeKeepAwake(),
     appSettings: new FakeAppSettings(),
+    appState: new FakeAppState(),
     widgetData: new FakeWidgetData(() => clock.nowMs()),
     widgetLaunch: new FakeWidgetLaunch(),
     guard: new FakeGuard(),
@@ -60,6 +63,7 @@ export function installFakes(): Fakes {
     createPlayer: fakes.players.create,
     keepAwake: fakes.keepAwake,
     appSettings: fakes.appSettings,
+    appState: fakes.appState,
     widgetData: fakes.widgetData,
     widgetLaunch: fakes.widgetLaunch,
     guard: fakes.guard,
@@ -71,6 +75,7 @@ export function installFakes(): Fakes {
 
 export {
   FakeAppSettings,
+  FakeAppState,
   FakeClock,
   FakeDebugLog,
   FakeFiles,
