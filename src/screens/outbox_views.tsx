@@ -277,7 +277,9 @@ function OutboxRow({
             testID="outbox-note-progress"
             accessibilityRole="progressbar"
             accessibilityLabel={`Playing the note recorded ${when}`}
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(played * 100) }}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(played * 100)}
           >
             <View style={[styles.bar, { width: `${played * 100}%` }]} />
           </View>
