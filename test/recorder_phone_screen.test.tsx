@@ -68,6 +68,17 @@ describe('the Record screen on the phone recorder', () => {
     await act(async () => fakes.timer.tick(2));
   }
 
+  it('offers the settings when the microphone was refused for good', async () => {
+    nativeAudio.permission = false;
+    nativeAudio.canAskAgain = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Start recording' }));
+    await waitFor(() =>
+      expect(screen.getByText('Microphone permission needed.')).toBeOnTheScreen(),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    expect(fakes.appSettings.opened).toBe(1);
+  });
+
   it('uploads a stopped recording from its vokari_ path', async () => {
     const name = expectedName();
     await startRecording();
