@@ -248,6 +248,14 @@ describe('the Record screen', () => {
           await status(RECORDING);
         },
       },
+      { name: 'it is sent', end: () => press('Send the note recorded 03/03 09:05') },
+      {
+        name: 'it is deleted',
+        end: async () => {
+          await press('Delete the note recorded 03/03 09:05');
+          await fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+        },
+      },
     ])('stops when $name', async ({ end }) => {
       await fireEvent.press(list().getByRole('button', { name: PLAY }));
       expect(fakes.players.current).not.toBeNull();

@@ -449,6 +449,7 @@ export class _RecordScreenState extends ScreenState {
     if (question.kind === 'unpair') {
       await this._unpair();
     } else if (question.kind === 'delete') {
+      this._stopPlaying(question.note.id);
       await this._outbox.delete(question.note.id);
     } else if (this._canSend) {
       await this._sendNotes([question.note.id]);
@@ -482,6 +483,12 @@ export class _RecordScreenState extends ScreenState {
     }
   }
 
+  /** Stops the note with `id` if it is the one playing. */
+  private _stopPlaying(id: string): void {
+    const note = this._outbox.find(id);
+    if (note !== null && this._playback.path === this._outbox.pathOf(note)) this._player?.stop();
+  }
+
   _closeList(): void {
     this._player?.stop();
     this.setState(() => {
@@ -507,6 +514,8 @@ export class _RecordScreenState extends ScreenState {
     }
     let outcome: 'sent' | 'failed' | 'none' = 'none';
     for (const id of ids) {
+      // A note being sent leaves the outbox when it arrives: it is not listened to meanwhile.
+      this._stopPlaying(id);
       let result: 'sent' | 'failed' | 'skipped';
       try {
         result = await this._outbox.send(id, noteUploadRekeying(VokariApi.instance, this._outbox));
