@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { Outbox } from '../src/client/outbox';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { platform, setPlatform, type ConnectivityPort } from '../src/platform';
+import { Gate } from './fakes/gate';
 import type { FakeRecorder } from './fakes/recorder';
 import {
   selectTab,
@@ -192,6 +193,20 @@ describe('the Record screen', () => {
       await act(async () => recorder().finishByItself());
       await status(SENT);
       expect(durationOf(0)).toBe('2');
+    });
+
+    it('stops a note the recorder ends by itself while its pause waits', async () => {
+      await record(2);
+      const gate = new Gate();
+      recorder().holdPause = gate.promise;
+      await press('Pause recording');
+      await act(async () => recorder().finishByItself());
+      await act(async () => gate.resolve());
+      await status(SENT);
+      expect(uploads()).toHaveLength(1);
+      expect(durationOf(0)).toBe('2');
+      expect(fakes.timer.live.size).toBe(0);
+      expect(fakes.keepAwake.active).toBe(false);
     });
 
     it('says "Nothing was recorded." for a note without audio, and keeps and sends nothing', async () => {

@@ -82,8 +82,8 @@ export class _RecordScreenState extends ScreenState {
   readonly _unplayable = new Set<string>();
   /** The start time in the running recording's file name: the note's recorded-at time. */
   private _fileMs = 0;
-  /** The recorder ended the recording by itself while its start was still waiting. */
-  private _finishedWhileStarting = false;
+  /** The recorder ended the recording by itself while its start, pause or resume waited. */
+  private _finishedWhileWaiting = false;
   private _unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -140,8 +140,8 @@ export class _RecordScreenState extends ScreenState {
    */
   private _finishedByItself(): void {
     if (!this.mounted) return;
-    if (this._recording) report(this._stop());
-    else if (this._pending) this._finishedWhileStarting = true;
+    if (this._recording && !this._pending) report(this._stop());
+    else if (this._pending) this._finishedWhileWaiting = true;
   }
 
   /**
@@ -187,6 +187,7 @@ export class _RecordScreenState extends ScreenState {
    */
   async _togglePause(): Promise<void> {
     if (!this.mounted || this._pending || !this._recording) return;
+    this._finishedWhileWaiting = false;
     if (!this._paused) {
       this._pending = true;
       try {
@@ -194,6 +195,7 @@ export class _RecordScreenState extends ScreenState {
       } finally {
         this._pending = false;
       }
+      if (await this._stoppedWhileWaiting()) return;
       if (!this.mounted || !this._recording || this._recorder.state !== 'paused') return;
       this._stopTicking();
       this.setState(() => {
@@ -210,12 +212,20 @@ export class _RecordScreenState extends ScreenState {
     } finally {
       this._pending = false;
     }
+    if (await this._stoppedWhileWaiting()) return;
     if (!this.mounted || !this._recording || this._recorder.state !== 'recording') return;
     this._startTicking();
     this.setState(() => {
       this._paused = false;
       this._status = kRecordingStatus;
     });
+  }
+
+  /** A recording the recorder ended by itself while a pause or resume waited is stopped now. */
+  private async _stoppedWhileWaiting(): Promise<boolean> {
+    if (!this._finishedWhileWaiting || !this._recording) return false;
+    await this._stop();
+    return true;
   }
 
   /** Opens the app's page in the phone's settings, where a refused permission is allowed. */
@@ -235,7 +245,7 @@ export class _RecordScreenState extends ScreenState {
     // An auto-start whose frame comes after the screen was left asks for nothing.
     if (!this.mounted || this._pending || this._recording || this._busy) return;
     this._pending = true;
-    this._finishedWhileStarting = false;
+    this._finishedWhileWaiting = false;
     // A note being listened to stops: nothing plays beside a recording.
     this._player?.stop();
     try {
@@ -271,7 +281,7 @@ export class _RecordScreenState extends ScreenState {
     } finally {
       this._pending = false;
     }
-    if (this._finishedWhileStarting && this._recording) await this._stop();
+    if (this._finishedWhileWaiting && this._recording) await this._stop();
   }
 
   /**

@@ -87,8 +87,11 @@ export class FakeRecorder implements AudioRecorder {
     this._closeSpan();
     this.frozen = frozen;
   }
+  /** Holds the next pauses at their wait. */
+  holdPause: Promise<void> | null = null;
   async pause(): Promise<void> {
     this.ops.push('pause');
+    if (this.holdPause) await this.holdPause;
     if (!this.recording || this.paused) return;
     this._closeSpan();
     this.paused = true;
