@@ -72,9 +72,6 @@ export class FakeFiles implements FileSystemPort, FileStorePort {
       await handle.close();
     }
   }
-  async fileSize(path: string): Promise<number> {
-    return this.size(path);
-  }
   async remove(path: string): Promise<void> {
     await rm(path, { force: true });
   }

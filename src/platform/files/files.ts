@@ -75,7 +75,6 @@ export const fileStore: FileStorePort = {
       handle.close();
     }
   },
-  fileSize: (path) => files.size(path),
   async remove(path) {
     const file = new File(path);
     if (file.exists) file.delete();

@@ -90,7 +90,6 @@ export const fileStore: FileStorePort = {
     const file = await openFile(path);
     return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   },
-  fileSize: (path) => files.size(path),
   move: moveFile,
   remove: removeFile,
   // The browser recorder writes straight into the file at its path: it leaves no strays.

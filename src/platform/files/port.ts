@@ -40,8 +40,6 @@ export interface FileStorePort {
    * the file cannot be read.
    */
   readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
-  /** Size in bytes of the file at `path`; fails when it does not exist or cannot be read. */
-  fileSize(path: string): Promise<number>;
   /** Deletes the file at `path`; a file that is already gone is no failure. */
   remove(path: string): Promise<void>;
   /**
