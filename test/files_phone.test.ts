@@ -8,20 +8,13 @@ import { join } from 'node:path';
 import { mp4IndexAsync } from '../src/model/mp4_index';
 import { fileStore } from '../src/platform/files/files';
 import { fileSystem, phoneUri, reads, resetExpoFileSystem } from './fakes/expo_file_system';
+import { recordingBytes } from './support/mp4_boxes';
 
 jest.mock(
   'expo-file-system',
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('./fakes/expo_file_system').expoFileSystem,
 );
-
-function box(type: string, payload: Buffer | number = 0): Buffer {
-  const body = typeof payload === 'number' ? Buffer.alloc(payload, 0xaa) : payload;
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(8 + body.length, 0);
-  head.write(type, 4, 'latin1');
-  return Buffer.concat([head, body]);
-}
 
 describe('the phone file store', () => {
   beforeEach(() => resetExpoFileSystem({ root: true }));
@@ -41,11 +34,7 @@ describe('the phone file store', () => {
     { name: 'with its index', index: true, expected: 'indexed' },
     { name: 'cut off before its index', index: false, expected: 'cut-off' },
   ])('tells a recording $name from its box headers alone', async ({ index, expected }) => {
-    const bytes = Buffer.concat([
-      box('ftyp', Buffer.from('M4A \0\0\0\0M4A mp42isom', 'latin1')),
-      box('mdat', 400_000),
-      ...(index ? [box('moov', box('mvhd', 100))] : []),
-    ]);
+    const bytes = recordingBytes(400_000, index);
     const path = join(fileSystem.cache, 'recording.m4a');
     writeFileSync(path, bytes);
     const uri = phoneUri(path);

@@ -22,6 +22,7 @@ import {
   storePairing,
 } from './support/app_start';
 import { parseMultipart, useLoopbackServer } from './support/loopback_server';
+import { recordingBytes } from './support/mp4_boxes';
 
 const UPLOAD = 'POST /api/upload';
 const TAP_TO_RECORD = 'Tap to record';
@@ -46,18 +47,9 @@ function installConnectivity(): { resume: () => void } {
   return { resume: () => resume.forEach((listener) => listener()) };
 }
 
-/** An MPEG-4 box: its size, its type and `payload` bytes. */
-function box(type: string, payload: Buffer | number = 0): Buffer {
-  const body = typeof payload === 'number' ? Buffer.alloc(payload, 0xaa) : payload;
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(8 + body.length, 0);
-  head.write(type, 4, 'latin1');
-  return Buffer.concat([head, body]);
-}
-const ftyp = () => box('ftyp', Buffer.from('M4A \0\0\0\0M4A mp42isom', 'latin1'));
-const COMPLETE = Buffer.concat([ftyp(), box('mdat', 32000), box('moov', box('mvhd', 100))]);
+const COMPLETE = recordingBytes(32000, true);
 /** What a kill in the middle of a recording leaves: the audio, but never its index. */
-const CUT_OFF = Buffer.concat([ftyp(), box('mdat', 32000)]);
+const CUT_OFF = recordingBytes(32000, false);
 
 describe('the Record screen', () => {
   const server = useLoopbackServer();
