@@ -79,6 +79,26 @@ describe('the Record screen on the phone recorder', () => {
     expect(fakes.appSettings.opened).toBe(1);
   });
 
+  it('leaves a pause out of the length it sends', async () => {
+    await startRecording();
+    await fireEvent.press(screen.getByRole('button', { name: 'Pause recording' }));
+    await waitFor(() => expect(screen.getByText('Paused — tap ▶ to go on')).toBeOnTheScreen());
+    fakes.clock.advance(5_000);
+    await act(async () => fakes.timer.tick(5));
+    await fireEvent.press(screen.getByRole('button', { name: 'Resume recording' }));
+    await waitFor(() => expect(screen.getByText('Recording… tap to stop')).toBeOnTheScreen());
+    fakes.clock.advance(1_000);
+    await act(async () => fakes.timer.tick(1));
+    expect(screen.getByRole('timer')).toHaveTextContent('00:03');
+    await fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
+    await waitFor(() =>
+      expect(screen.getByText("Sent! It'll transcribe on your PC.")).toBeOnTheScreen(),
+    );
+    const parts = parseMultipart(server.requestsTo('POST /api/upload')[0]).parts;
+    expect(parts.find((p) => p.name === 'duration_s')?.body.toString()).toBe('3');
+    expect(server.requestsTo('POST /api/upload')).toHaveLength(1);
+  });
+
   it('uploads a stopped recording from its vokari_ path', async () => {
     const name = expectedName();
     await startRecording();
