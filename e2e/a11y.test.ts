@@ -68,6 +68,30 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'Record, paused',
+    reach: async (page) => {
+      await openPaired(page);
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await page.getByRole('button', { name: 'Pause recording' }).click();
+      await shows(page, 'Paused — tap ▶ to go on');
+    },
+  },
+  {
+    name: 'the notes not sent, one playing',
+    reach: async (page) => {
+      await openPaired(page);
+      phone.server.state.faults.fail('POST /api/upload', 503, 1);
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await shows(page, '00:02', 6000);
+      await page.getByRole('button', { name: 'Stop recording' }).click();
+      await shows(page, 'Upload failed — tap to retry.', 15000);
+      await page.getByRole('button', { name: '1 note not sent' }).click();
+      await page.getByRole('button', { name: /^Play the note recorded/ }).click();
+      await page.getByRole('progressbar').waitFor();
+      await page.waitForTimeout(400); // the dialog's opening animation
+    },
+  },
+  {
     name: 'Today with rows',
     reach: async (page) => {
       account().addTask(LONG_TITLE);

@@ -136,6 +136,31 @@ describe('the outbox in the browser', () => {
     await shows(page, 'Pair this device to your account');
   });
 
+  it('plays a note that waits, its time and bar moving on, and stops it when the list closes', async () => {
+    await openPaired(page);
+    await server.stop();
+    await recordNote(3, FAILED);
+    await notSent('1 note not sent').click();
+    const play = page.getByRole('button', {
+      name: /^Play the note recorded \d\d\/\d\d \d\d:\d\d$/,
+    });
+    await play.click();
+    const row = rows().first();
+    // The time played, before the note's length, goes on while it plays.
+    await row.getByText(/^00:01 \/ 00:0\d$/).waitFor({ timeout: 10000 });
+    const bar = row.getByRole('progressbar');
+    await expect(bar.getAttribute('aria-valuenow').then(Number)).resolves.toBeGreaterThan(0);
+    await screenshot(page, 'outbox-play');
+    await page.getByRole('button', { name: /^Stop the note recorded/ }).click();
+    await play.waitFor();
+    await play.click();
+    await bar.waitFor();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await notSent('1 note not sent').click();
+    await play.waitFor();
+    await expect(bar.count()).resolves.toBe(0);
+  });
+
   it('stores a note whose success reply was cut only once when it is sent again', async () => {
     await openPaired(page);
     // The server stores the upload, then drops the connection before its answer. Chromium

@@ -223,3 +223,72 @@ describe('the outbox', () => {
     expect(existsSync(outbox.pathOf(outbox.notes[0]))).toBe(true);
   });
 });
+
+describe('the outbox on a full storage', () => {
+  const ID = '0a6f7f2e-54a4-4c1e-9a0b-6f1f4d6f0a03';
+  const AT = Date.UTC(2026, 11, 20, 13, 5);
+  const full = () =>
+    Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+  let files: FakeFiles;
+  const run = () =>
+    new Outbox(
+      files,
+      files,
+      () => {},
+      () => AT + 1,
+    );
+  const recorded = () => {
+    const path = join(files.dir, recordingName(AT));
+    writeFileSync(path, 'audio');
+    return path;
+  };
+  const note = { id: ID, seconds: 3, recordedAtMs: AT, server: null };
+  beforeEach(() => (files = new FakeFiles()));
+
+  it('opens with the notes it finds when its index cannot be written', async () => {
+    const first = run();
+    await first.load();
+    await first.add(recorded(), note);
+    files.failWrite = () => full();
+    const next = run();
+    await next.load();
+    expect(next.ready).toBe(true);
+    expect(next.notes.map((n) => n.id)).toEqual([ID]);
+  });
+
+  it.each([
+    { name: 'its index', fail: () => (files.failWrite = () => full()), at: 'outbox' },
+    { name: 'its move', fail: () => (files.failMove = () => full()), at: 'temporary' },
+  ])(
+    'keeps a new note whose $name fails, tells why, and sends it from where it is',
+    async ({ fail, at }) => {
+      const outbox = run();
+      await outbox.load();
+      const path = recorded();
+      fail();
+      const kept = await outbox.add(path, note);
+      expect((outbox.storeFailure(ID) as { code?: string }).code).toBe('ENOSPC');
+      expect(outbox.pathOf(kept)).toBe(
+        at === 'outbox' ? join(files.documents, 'outbox', kept.file) : path,
+      );
+      files.failWrite = () => null;
+      files.failMove = () => null;
+      const sent: string[] = [];
+      await expect(
+        outbox.send(ID, async (from) => void sent.push(readFileSync(from, 'utf8'))),
+      ).resolves.toBe('sent');
+      expect(sent).toEqual(['audio']);
+      expect(outbox.notes).toEqual([]);
+      expect(outbox.storeFailure(ID)).toBeUndefined();
+      expect(existsSync(join(files.dir, recordingName(AT)))).toBe(true);
+    },
+  );
+
+  it('passes on a move that fails for another reason', async () => {
+    const outbox = run();
+    await outbox.load();
+    files.failMove = () => new Error('EACCES: permission denied');
+    await expect(outbox.add(recorded(), note)).rejects.toThrow('EACCES');
+    expect(outbox.notes).toEqual([]);
+  });
+});

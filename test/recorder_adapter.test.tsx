@@ -264,6 +264,23 @@ describe('a recording the native recorder ends by itself', () => {
   });
 });
 
+describe('a refused microphone', () => {
+  it.each([
+    { name: 'may be asked for again', canAskAgain: true, blocked: false },
+    { name: 'refused for good', canAskAgain: false, blocked: true },
+  ])('$name: blocked $blocked', async ({ canAskAgain, blocked }) => {
+    nativeAudio.permission = false;
+    nativeAudio.canAskAgain = canAskAgain;
+    const recorder = new ExpoRecorder();
+    await expect(recorder.requestPermission()).resolves.toBe(false);
+    expect(recorder.access.microphoneBlocked).toBe(blocked);
+    // Allowed later in the settings: nothing is blocked any more.
+    nativeAudio.permission = true;
+    await expect(recorder.requestPermission()).resolves.toBe(true);
+    expect(recorder.access.microphoneBlocked).toBe(false);
+  });
+});
+
 describe('recording in the background', () => {
   const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
   const mode = () => nativeCalls.find((c) => c.name === 'mode')?.arg;
@@ -320,6 +337,8 @@ describe('recording in the background', () => {
       .mockResolvedValue((answer ?? 'denied') as 'granted');
     const recorder = new ExpoRecorder();
     await expect(recorder.requestPermission()).resolves.toBe(true);
+    // The Record screen says so before the recording starts.
+    expect(recorder.access).toEqual({ microphoneBlocked: false, background: bg });
     await recorder.start('/data/tmp/vokari_10.m4a');
     expect(request).toHaveBeenCalledTimes(asks);
     if (asks > 0) expect(request).toHaveBeenCalledWith(POST_NOTIFICATIONS, NOTIFICATION_RATIONALE);

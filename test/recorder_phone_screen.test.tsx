@@ -42,6 +42,8 @@ describe('the Record screen on the phone recorder', () => {
   beforeEach(async () => {
     resetExpoFileSystem();
     resetExpoAudio();
+    // The library and the adapter count the recorded time by the test's clock.
+    jest.spyOn(Date, 'now').mockImplementation(() => fakes.clock.nowMs());
     // Run as Android, the recorder asks for the notification; Jest has no native module for it.
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
     setPlatform({ ...platform(), createRecorder: serialRecorders(() => new ExpoRecorder()) });
@@ -65,6 +67,37 @@ describe('the Record screen on the phone recorder', () => {
     fakes.clock.advance(2_000);
     await act(async () => fakes.timer.tick(2));
   }
+
+  it('offers the settings when the microphone was refused for good', async () => {
+    nativeAudio.permission = false;
+    nativeAudio.canAskAgain = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Start recording' }));
+    await waitFor(() =>
+      expect(screen.getByText('Microphone permission needed.')).toBeOnTheScreen(),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    expect(fakes.appSettings.opened).toBe(1);
+  });
+
+  it('leaves a pause out of the length it sends', async () => {
+    await startRecording();
+    await fireEvent.press(screen.getByRole('button', { name: 'Pause recording' }));
+    await waitFor(() => expect(screen.getByText('Paused — tap ▶ to go on')).toBeOnTheScreen());
+    fakes.clock.advance(5_000);
+    await act(async () => fakes.timer.tick(5));
+    await fireEvent.press(screen.getByRole('button', { name: 'Resume recording' }));
+    await waitFor(() => expect(screen.getByText('Recording… tap to stop')).toBeOnTheScreen());
+    fakes.clock.advance(1_000);
+    await act(async () => fakes.timer.tick(1));
+    expect(screen.getByRole('timer')).toHaveTextContent('00:03');
+    await fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
+    await waitFor(() =>
+      expect(screen.getByText("Sent! It'll transcribe on your PC.")).toBeOnTheScreen(),
+    );
+    const parts = parseMultipart(server.requestsTo('POST /api/upload')[0]).parts;
+    expect(parts.find((p) => p.name === 'duration_s')?.body.toString()).toBe('3');
+    expect(server.requestsTo('POST /api/upload')).toHaveLength(1);
+  });
 
   it('uploads a stopped recording from its vokari_ path', async () => {
     const name = expectedName();

@@ -1,6 +1,6 @@
 import { serialRecorder, serialRecorders } from '../src/platform/recorder/serial_recorder';
 import type { AudioRecorder } from '../src/platform';
-import type { RecorderState } from '../src/platform/recorder/port';
+import { OPEN_ACCESS, type RecorderState } from '../src/platform/recorder/port';
 import { Gate } from './fakes/gate';
 
 /** The parts of a recorder the cases below do not look at. */
@@ -9,11 +9,13 @@ const unused = {
   pause: async () => undefined,
   resume: async () => undefined,
   state: 'idle' as const,
+  access: OPEN_ACCESS,
   recordedMs: () => 0,
 };
 
 /** A recorder whose every call waits for a gate the test opens, and logs begin and end. */
 class SlowRecorder implements AudioRecorder {
+  readonly access = OPEN_ACCESS;
   readonly log: string[] = [];
   readonly gates = new Map<string, Gate<unknown>>();
 

@@ -6,7 +6,8 @@
  * upload, so a note whose upload never ended (the app was killed, the phone switched off) is
  * kept as well; it leaves only when the server has stored it, or when the user deletes it.
  */
-import { platform } from '../platform';
+import { mp4IndexAsync } from '../model/mp4_index';
+import { isStorageFull, platform } from '../platform';
 import { newNoteId } from '../platform/ids';
 import type { FileStorePort, FileSystemPort, PlatformPorts } from '../platform';
 import { ApiError, type VokariApi } from './api';
@@ -31,6 +32,11 @@ export interface OutboxNote {
    * another note under the id (it answered 422) is sent this one under a key of its own.
    */
   readonly key?: string;
+  /**
+   * A recording the recorder library left behind whose file has no MPEG-4 index (the app was
+   * killed before the recorder completed it): it may not play. Kept, and sent if the user asks.
+   */
+  readonly cutOff?: true;
 }
 
 /** What the caller knows of a note that joins the outbox. */
@@ -138,6 +144,7 @@ function readEntry(value: unknown): OutboxNote | null {
     lastError: entry.lastError,
     server: entry.server,
     ...(key === null ? {} : { key }),
+    ...(entry.cutOff === true ? { cutOff: true as const } : {}),
   };
 }
 
@@ -198,6 +205,13 @@ export class Outbox {
   /** How each note's last send of this run failed, as it was thrown. */
   private readonly _failures = new Map<string, unknown>();
   private readonly _listeners = new Set<() => void>();
+  /**
+   * Notes whose file could not be moved into the outbox folder (the storage is full), by id:
+   * they are sent and deleted from where they are.
+   */
+  private readonly _unmoved = new Map<string, string>();
+  /** How keeping a note of this run failed (its move or its index), by id. */
+  private readonly _storeFailures = new Map<string, unknown>();
 
   constructor(
     private readonly _files: FileStorePort,
@@ -244,7 +258,15 @@ export class Outbox {
 
   /** The path of a note's file. */
   pathOf(note: OutboxNote): string {
-    return `${this._folder}/${note.file}`;
+    return this._unmoved.get(note.id) ?? `${this._folder}/${note.file}`;
+  }
+
+  /**
+   * How keeping the note with `id` failed when it joined the outbox (a full storage): the note
+   * is kept all the same and can be sent. Undefined when nothing failed.
+   */
+  storeFailure(id: string): unknown {
+    return this._storeFailures.get(id);
   }
 
   /**
@@ -263,7 +285,9 @@ export class Outbox {
   /**
    * Moves the recording at `path` into the outbox as a new note and yields it. The file is moved
    * first and the index written after, so a run that ends between the two still finds the note
-   * by its file.
+   * by its file. A full storage does not lose it: a file that cannot be moved stays where it is
+   * and is sent from there, an index that cannot be written is written again with the next
+   * change, and `storeFailure` tells what failed. Another failure of the move is passed on.
    */
   async add(path: string, note: NewNote): Promise<OutboxNote> {
     await this.load();
@@ -274,9 +298,23 @@ export class Outbox {
         attempts: 0,
         lastError: null,
       };
-      await this._files.move(path, this.pathOf(entry));
+      try {
+        await this._files.move(path, this.pathOf(entry));
+      } catch (error) {
+        if (!isStorageFull(error)) throw error;
+        this._unmoved.set(entry.id, path);
+        this._storeFailures.set(entry.id, error);
+        this._log(`a note stays at ${path}: ${String(error)}`);
+      }
       this._notes = [...this._notes.filter((n) => n.id !== entry.id), entry].sort(byRecordedAt);
-      await this._writeIndex();
+      try {
+        await this._writeIndex();
+      } catch (error) {
+        // The note's file carries everything the index keeps of a new note.
+        if (!this._storeFailures.has(entry.id)) this._storeFailures.set(entry.id, error);
+        this._log(`the outbox index was not written: ${String(error)}`);
+        this._changed();
+      }
       return entry;
     });
   }
@@ -338,6 +376,8 @@ export class Outbox {
       if (note === null) return;
       await this._files.remove(this.pathOf(note));
       this._notes = this._notes.filter((n) => n.id !== id);
+      this._unmoved.delete(id);
+      this._storeFailures.delete(id);
       await this._writeIndex();
     });
   }
@@ -366,8 +406,12 @@ export class Outbox {
       const note = this.find(id);
       if (note === null) return;
       const temporary = await this._temporary.temporaryDirectory();
-      await this._files.move(this.pathOf(note), `${temporary}/${recordingName(note.recordedAtMs)}`);
+      const from = this.pathOf(note);
+      const to = `${temporary}/${recordingName(note.recordedAtMs)}`;
+      if (from !== to) await this._files.move(from, to);
       this._notes = this._notes.filter((n) => n.id !== id);
+      this._unmoved.delete(id);
+      this._storeFailures.delete(id);
       await this._writeIndex();
     });
   }
@@ -393,7 +437,13 @@ export class Outbox {
     const found = present.map((name) => byFile.get(name) ?? noteFromName(name)!);
     for (const stray of await this._adoptStrays()) found.push(stray);
     this._notes = found.sort(byRecordedAt);
-    await this._writeIndex();
+    try {
+      await this._writeIndex();
+    } catch (error) {
+      // Every note found is in memory and has its file; the index is written with the next
+      // change. A full storage must not keep the outbox from opening.
+      this._log(`the outbox index was not written: ${String(error)}`);
+    }
     this._ready = true;
     this._changed();
   }
@@ -419,12 +469,31 @@ export class Outbox {
       };
       try {
         await this._files.move(stray.path, this.pathOf(note));
-        adopted.push(note);
+        adopted.push(
+          (await this._completed(this.pathOf(note), stray.size)) ? note : { ...note, cutOff: true },
+        );
       } catch (error) {
         this._log(`a recording left by the recorder was not kept: ${String(error)}`);
       }
     }
     return adopted;
+  }
+
+  /**
+   * Whether the recording at `path` has its MPEG-4 index: one the app was killed in the middle
+   * of never got it. A file that cannot be read is taken as complete; the upload tells.
+   */
+  private async _completed(path: string, size: number): Promise<boolean> {
+    try {
+      const files = this._files;
+      return (
+        (await mp4IndexAsync(size, (offset, length) => files.readBytes(path, offset, length))) ===
+        'indexed'
+      );
+    } catch (error) {
+      this._log(`a recording left by the recorder could not be checked: ${String(error)}`);
+      return true;
+    }
   }
 
   private async _writeIndex(): Promise<void> {

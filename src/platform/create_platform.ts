@@ -26,6 +26,13 @@ export function createPlatform(parts: PlatformParts): PlatformPorts {
   const createRecorder = once(
     () => (require('./recorder/recorder') as typeof import('./recorder/recorder')).createRecorder,
   );
+  const createPlayer = once(
+    () => (require('./player/player') as typeof import('./player/player')).createPlayer,
+  );
+  const appSettings = once(
+    () => (require('./app_settings') as typeof import('./app_settings')).appSettings,
+  );
+  const appState = once(() => (require('./app_state') as typeof import('./app_state')).appState);
   const keepAwake = once(
     () => (require('./keep_awake') as typeof import('./keep_awake')).keepAwake,
   );
@@ -67,6 +74,15 @@ export function createPlatform(parts: PlatformParts): PlatformPorts {
     },
     get createRecorder() {
       return createRecorder();
+    },
+    get createPlayer() {
+      return createPlayer();
+    },
+    get appSettings() {
+      return appSettings();
+    },
+    get appState() {
+      return appState();
     },
     get keepAwake() {
       return keepAwake();

@@ -1,3 +1,5 @@
+import { appSettings } from './app_settings.web';
+import { appState } from './app_state.web';
 import { clock } from './clock';
 import { connectivity } from './connectivity/connectivity.web';
 import { debugLog } from './debug_log';
@@ -5,6 +7,7 @@ import { files, fileStore } from './files/files.web';
 import { guard } from './guard/guard.web';
 import { keepAwake } from './keep_awake';
 import { http } from './http/transport.web';
+import { createPlayer } from './player/player.web';
 import { createRecorder } from './recorder/recorder.web';
 import { secureStore } from './secure_store/secure_store.web';
 import { timer } from './timer';
@@ -26,7 +29,10 @@ export function createPlatform(parts: PlatformParts): PlatformPorts {
     clock,
     timer,
     createRecorder,
+    createPlayer,
     keepAwake,
+    appSettings,
+    appState,
     widgetData: createWidgetData(),
     widgetLaunch,
     guard,

@@ -1,12 +1,15 @@
 import type { PlatformPorts, PlatformParts } from './ports';
 
+export type * from './app_settings';
+export type * from './app_state';
 export type * from './clock';
 export type * from './connectivity/port';
 export type * from './debug_log';
-export type * from './files/port';
+export * from './files/port';
 export type * from './guard/port';
 export type * from './http/port';
 export type * from './keep_awake';
+export * from './player/port';
 export type * from './ports';
 export * from './recorder/port';
 export type * from './secure_store/port';

@@ -3,6 +3,8 @@
  * the browser, the Node test runner) supplies one implementation of each; each port's contract
  * sits beside its adapters in this folder, and nothing outside it imports a platform library.
  */
+import type { AppSettingsPort } from './app_settings';
+import type { AppStatePort } from './app_state';
 import type { ClockPort } from './clock';
 import type { ConnectivityPort } from './connectivity/port';
 import type { DebugLogPort } from './debug_log';
@@ -10,6 +12,7 @@ import type { FileStorePort, FileSystemPort } from './files/port';
 import type { GuardPort } from './guard/port';
 import type { HttpPort } from './http/port';
 import type { KeepAwakePort } from './keep_awake';
+import type { PlayerFactory } from './player/port';
 import type { RecorderFactory } from './recorder/port';
 import type { SecureStore } from './secure_store/port';
 import type { TimerPort } from './timer';
@@ -39,7 +42,12 @@ export interface PlatformPorts {
   readonly clock: ClockPort;
   readonly timer: TimerPort;
   readonly createRecorder: RecorderFactory;
+  readonly createPlayer: PlayerFactory;
   readonly keepAwake: KeepAwakePort;
+  /** The app's page in the phone's settings. */
+  readonly appSettings: AppSettingsPort;
+  /** Whether the app is in front. */
+  readonly appState: AppStatePort;
   readonly widgetData: WidgetDataPort;
   readonly widgetLaunch: WidgetLaunchPort;
   readonly guard: GuardPort;

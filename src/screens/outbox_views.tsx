@@ -8,6 +8,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ApiError } from '../client/api';
 import type { OutboxNote } from '../client/outbox';
+import type { PlaybackStatus } from '../platform';
 import { changeReason, classify, hostOf as hostOfUrl, unpairedText } from './lists/list_failure';
 import { colors } from '../theme/theme';
 import { PlainIconButton } from '../ui/plain_icon_button';
@@ -22,6 +23,8 @@ export type OutboxConfirm =
 export const kDeleteQuestion = 'Delete this note? It was never sent.';
 export const kAllSent = 'Every note has been sent.';
 export const kSending = 'Sending…';
+export const kUnplayable = "This recording can't be played";
+export const kCutOff = 'This recording was cut off and may not play';
 
 /** "1 note not sent", "2 notes not sent". */
 export function notSentText(count: number): string {
@@ -64,7 +67,7 @@ export function recordedAtText(ms: number): string {
 }
 
 /** A length in whole seconds as minutes and seconds, "00:42". */
-function lengthText(seconds: number): string {
+export function lengthText(seconds: number): string {
   return `${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
 }
 
@@ -116,6 +119,16 @@ export interface OutboxDialogsProps {
   failureOf: (note: OutboxNote) => unknown;
   /** Unpairs and shows the pairing page, after the server refused the token. */
   onPairAgain: () => void;
+  /** Where playback of the notes is. */
+  playback: PlaybackStatus;
+  /** The path of a note's file, as the player is given it. */
+  pathOf: (note: OutboxNote) => string;
+  /** Whether a note's file turned out not to be playable. */
+  unplayable: (note: OutboxNote) => boolean;
+  /** Nothing plays while a recording runs. */
+  canPlay: boolean;
+  /** Plays a note, or stops it when it plays. */
+  onPlay: (id: string) => void;
 }
 
 /** The list of notes not sent, and the question that is open, each a dialog of its own. */
@@ -144,6 +157,10 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
                 busy={props.busy}
                 onSend={props.onSend}
                 onDelete={props.onDelete}
+                playback={props.playback.path === props.pathOf(note) ? props.playback : null}
+                unplayable={props.unplayable(note)}
+                canPlay={props.canPlay}
+                onPlay={props.onPlay}
               />
             ))}
           </ScrollView>
@@ -197,7 +214,10 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
   );
 }
 
-/** One note: when it was recorded and how long it is, with its send and delete buttons. */
+/**
+ * One note: when it was recorded and how long it is, with its play, send and delete buttons;
+ * while it plays, a thin bar and the time played under it.
+ */
 function OutboxRow({
   note,
   failure,
@@ -206,6 +226,10 @@ function OutboxRow({
   busy,
   onSend,
   onDelete,
+  playback,
+  unplayable,
+  canPlay,
+  onPlay,
 }: {
   note: OutboxNote;
   /** Why its last send failed, when one did in this run. */
@@ -217,16 +241,53 @@ function OutboxRow({
   busy: boolean;
   onSend: (id: string) => void;
   onDelete: (id: string) => void;
+  /** Its playback, when it is the note played last. */
+  playback: PlaybackStatus | null;
+  unplayable: boolean;
+  canPlay: boolean;
+  onPlay: (id: string) => void;
 }): ReactElement {
   const when = recordedAtText(note.recordedAtMs);
+  const playing =
+    playback !== null && (playback.state === 'playing' || playback.state === 'loading');
+  const failedToPlay = unplayable || playback?.state === 'failed';
+  const lengthMs = playback?.durationMs ?? note.seconds * 1000;
+  const played = playing && lengthMs > 0 ? Math.min(1, playback.positionMs / lengthMs) : 0;
   return (
     <View style={styles.row} testID="outbox-note">
+      {canPlay && !failedToPlay ? (
+        <PlainIconButton
+          icon={playing ? 'stop' : 'play'}
+          accessibilityLabel={
+            playing ? `Stop the note recorded ${when}` : `Play the note recorded ${when}`
+          }
+          onPress={() => onPlay(note.id)}
+        />
+      ) : null}
       <View style={styles.rowText}>
         <Text variant="bodyLarge">{when}</Text>
         <Text style={styles.detail}>
+          {playing ? `${lengthText(Math.floor(playback.positionMs / 1000))} / ` : ''}
           {lengthText(note.seconds)}
           {elsewhere !== null ? ` · for ${hostOf(elsewhere)}` : ''}
         </Text>
+        {playing ? (
+          <View
+            style={styles.track}
+            testID="outbox-note-progress"
+            accessibilityRole="progressbar"
+            accessibilityLabel={`Playing the note recorded ${when}`}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(played * 100)}
+          >
+            <View style={[styles.bar, { width: `${played * 100}%` }]} />
+          </View>
+        ) : null}
+        {failedToPlay ? <Text style={styles.detail}>{kUnplayable}</Text> : null}
+        {note.cutOff === true && !failedToPlay ? (
+          <Text style={styles.detail}>{kCutOff}</Text>
+        ) : null}
         {failure !== null && !sending ? (
           <Text style={styles.detail} testID="outbox-note-failure">
             {failure.text}
@@ -268,6 +329,14 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   rowText: { flex: 1, paddingVertical: 8 },
+  track: {
+    height: 3,
+    marginTop: 6,
+    borderRadius: 1.5,
+    backgroundColor: colors.ringIdle,
+    overflow: 'hidden',
+  },
+  bar: { height: 3, backgroundColor: colors.dangerRed },
   detail: { color: colors.muted70 },
   sending: { paddingHorizontal: 16 },
   actions: { flexWrap: 'wrap' },

@@ -9,9 +9,10 @@ import { noteUploadRekeying, Outbox, recordingName, type OutboxNote } from '../c
 import { Reconnect } from '../client/reconnect';
 import { OutboxDialogs, OutboxLine, type OutboxConfirm } from './outbox_views';
 import { hostOf, unpairedText } from './lists/list_failure';
-import { platform } from '../platform';
+import { IDLE_STATUS, isStorageFull, PlaybackError, platform } from '../platform';
 import { newNoteId } from '../platform/ids';
-import type { AudioRecorder, PeriodicTimer } from '../platform';
+import type { AudioPlayer, AudioRecorder, PeriodicTimer, PlaybackStatus } from '../platform';
+import { PauseButton } from '../ui/pause_button';
 import { RecordButton } from '../ui/record_button';
 import { ScreenState, useScreenState } from '../state/screen_state';
 import { onRecordTab, usePages, type PageNavigation } from '../navigation';
@@ -24,6 +25,13 @@ export const kRecordingStatus = 'Recording… tap to stop';
 export const kUploading = 'Uploading…';
 export const kSent = "Sent! It'll transcribe on your PC.";
 export const kUploadFailed = 'Upload failed — tap to retry.';
+export const kPaused = 'Paused — tap ▶ to go on';
+export const kNothingRecorded = 'Nothing was recorded.';
+export const kStorageFull =
+  'Phone storage is full: the note is kept. Free some space, then send it.';
+export const kNotificationsOff =
+  'Notifications are off: recording stops when the screen turns off.';
+export const kOpenSettings = 'Open settings';
 
 /** `seconds` as minutes and seconds, each at least two digits: 3600 reads "60:00". */
 export function formatSeconds(seconds: number): string {
@@ -43,6 +51,12 @@ export class _RecordScreenState extends ScreenState {
    */
   _recorder!: AudioRecorder;
   _recording = false;
+  /** The running recording is paused by the user; it goes on at a resume. */
+  _paused = false;
+  /** The microphone was refused for good: only the phone's settings can allow it. */
+  _microphoneBlocked = false;
+  /** The recording stops with the screen off (Android 13+ without the notification). */
+  _notificationsOff = false;
   _busy = false;
   _seconds = 0;
   _ticker: PeriodicTimer | null = null;
@@ -60,13 +74,16 @@ export class _RecordScreenState extends ScreenState {
   _delivering: string | null = null;
   /** The server refused the device's token for an upload: the screen offers "Pair again". */
   _unpaired = false;
-  /** When the running recording started, and the ticks its ticker has fired. */
-  private _startedAtMs = 0;
-  private _ticks = 0;
+  /** Plays the outbox's notes, one at a time; made with the recorder. */
+  _player: AudioPlayer | null = null;
+  /** Where playback is, as the player last told it. */
+  _playback: PlaybackStatus = IDLE_STATUS;
+  /** The paths of the notes whose files turned out not to be playable in this run. */
+  readonly _unplayable = new Set<string>();
   /** The start time in the running recording's file name: the note's recorded-at time. */
   private _fileMs = 0;
-  /** The recorder ended the recording by itself while its start was still waiting. */
-  private _finishedWhileStarting = false;
+  /** The recorder ended the recording by itself while its start, pause or resume waited. */
+  private _finishedWhileWaiting = false;
   private _unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -78,8 +95,13 @@ export class _RecordScreenState extends ScreenState {
 
   protected override initState(): void {
     this._recorder = platform().createRecorder();
+    const player = platform().createPlayer();
+    this._player = player;
     this._unsubscribe = [
       this._recorder.onFinish(() => this._finishedByItself()),
+      player.onChange((status) => {
+        if (this.mounted) this.setState(() => (this._playback = status));
+      }),
       this._outbox.subscribe(() => {
         if (this.mounted) this.setState();
       }),
@@ -91,6 +113,7 @@ export class _RecordScreenState extends ScreenState {
       ChangeQueue.instance.subscribe(() => {
         if (this.mounted) this.setState();
       }),
+      () => player.release(),
     ];
     Reconnect.instance.start();
     ChangeQueue.instance.load().catch(() => undefined);
@@ -104,9 +127,7 @@ export class _RecordScreenState extends ScreenState {
 
   /** The ticker stops and the recorder is freed; a running recording is dropped unsent. */
   protected override dispose(): void {
-    if (this._ticker !== null) platform().keepAwake.deactivate();
-    this._ticker?.cancel();
-    this._ticker = null;
+    this._stopTicking();
     this._unsubscribe.forEach((stop) => stop());
     this._unsubscribe = [];
     // A failing release is a failure of the recorder, which no screen expects.
@@ -119,18 +140,32 @@ export class _RecordScreenState extends ScreenState {
    */
   private _finishedByItself(): void {
     if (!this.mounted) return;
-    if (this._recording) report(this._stop());
-    else if (this._pending) this._finishedWhileStarting = true;
+    if (this._recording && !this._pending) report(this._stop());
+    else if (this._pending) this._finishedWhileWaiting = true;
   }
 
   /**
-   * Whole seconds since the recorder started, from the clock: timers stand still while the app
-   * is in the background on the phone, so missed ticks are caught up here. Never fewer than the
-   * ticks seen, so a clock set back does not shorten the count.
+   * Whole seconds recorded so far, as the recorder counts them: its pauses, the user's and the
+   * platform's, are left out, and seconds missed while the phone stood the app's timers still
+   * are caught up. Never fewer than shown before in this recording.
    */
-  private _elapsedSeconds(): number {
-    const fromClock = Math.floor((platform().clock.nowMs() - this._startedAtMs) / 1000);
-    return Math.max(this._ticks, this._seconds, fromClock);
+  private _recordedSeconds(): number {
+    return Math.max(this._seconds, Math.floor(this._recorder.recordedMs() / 1000));
+  }
+
+  /** The one-second ticker of a running recording, and the screen kept on beside it. */
+  private _startTicking(): void {
+    this._ticker = platform().timer.periodic(1000, () =>
+      this.setState(() => (this._seconds = this._recordedSeconds())),
+    );
+    platform().keepAwake.activate();
+  }
+
+  private _stopTicking(): void {
+    if (this._ticker === null) return;
+    this._ticker.cancel();
+    this._ticker = null;
+    platform().keepAwake.deactivate();
   }
 
   /** The timer text. */
@@ -146,6 +181,63 @@ export class _RecordScreenState extends ScreenState {
   }
 
   /**
+   * The pause button: pauses the running recording, or goes on with the paused one. The timer
+   * and the kept-on screen stand still while paused. A resume is only carried out with the app
+   * in front (the phone refuses to start the microphone from the background).
+   */
+  async _togglePause(): Promise<void> {
+    if (!this.mounted || this._pending || !this._recording) return;
+    this._finishedWhileWaiting = false;
+    if (!this._paused) {
+      this._pending = true;
+      try {
+        await this._recorder.pause();
+      } finally {
+        this._pending = false;
+      }
+      if (await this._stoppedWhileWaiting()) return;
+      if (!this.mounted || !this._recording || this._recorder.state !== 'paused') return;
+      this._stopTicking();
+      this.setState(() => {
+        this._paused = true;
+        this._seconds = this._recordedSeconds();
+        this._status = kPaused;
+      });
+      return;
+    }
+    if (platform().appState.presence() !== 'active') return;
+    this._pending = true;
+    try {
+      await this._recorder.resume();
+    } finally {
+      this._pending = false;
+    }
+    if (await this._stoppedWhileWaiting()) return;
+    if (!this.mounted || !this._recording || this._recorder.state !== 'recording') return;
+    this._startTicking();
+    this.setState(() => {
+      this._paused = false;
+      this._status = kRecordingStatus;
+    });
+  }
+
+  /** A recording the recorder ended by itself while a pause or resume waited is stopped now. */
+  private async _stoppedWhileWaiting(): Promise<boolean> {
+    if (!this._finishedWhileWaiting || !this._recording) return false;
+    await this._stop();
+    return true;
+  }
+
+  /** Opens the app's page in the phone's settings, where a refused permission is allowed. */
+  async _openSettings(): Promise<void> {
+    try {
+      await platform().appSettings.open();
+    } catch (error) {
+      platform().debugLog.log(`the app's settings could not be opened: ${String(error)}`);
+    }
+  }
+
+  /**
    * Asks for the microphone and starts a recording with its one-second ticker. Failures of the
    * recorder and the file system pass to the caller. A screen released meanwhile starts nothing.
    */
@@ -153,16 +245,24 @@ export class _RecordScreenState extends ScreenState {
     // An auto-start whose frame comes after the screen was left asks for nothing.
     if (!this.mounted || this._pending || this._recording || this._busy) return;
     this._pending = true;
-    this._finishedWhileStarting = false;
+    this._finishedWhileWaiting = false;
+    // A note being listened to stops: nothing plays beside a recording.
+    this._player?.stop();
     try {
       const granted = await this._recorder.requestPermission();
       if (!this.mounted) return;
+      const access = this._recorder.access;
       if (!granted) {
         this.setState(() => {
           this._status = kPermissionNeeded;
+          this._microphoneBlocked = access.microphoneBlocked;
         });
         return;
       }
+      this.setState(() => {
+        this._microphoneBlocked = false;
+        this._notificationsOff = !access.background;
+      });
       const directory = await platform().files.temporaryDirectory();
       if (!this.mounted) return;
       this._fileMs = platform().clock.nowMs();
@@ -172,23 +272,16 @@ export class _RecordScreenState extends ScreenState {
       // Released while the recorder started: the release queued behind the start ends it.
       if (!this.mounted) return;
       this._seconds = 0;
-      this._startedAtMs = platform().clock.nowMs();
-      this._ticks = 0;
-      this._ticker = platform().timer.periodic(1000, () =>
-        this.setState(() => {
-          this._ticks++;
-          this._seconds = this._elapsedSeconds();
-        }),
-      );
-      platform().keepAwake.activate();
+      this._startTicking();
       this.setState(() => {
         this._recording = true;
+        this._paused = false;
         this._status = kRecordingStatus;
       });
     } finally {
       this._pending = false;
     }
-    if (this._finishedWhileStarting && this._recording) await this._stop();
+    if (this._finishedWhileWaiting && this._recording) await this._stop();
   }
 
   /**
@@ -198,17 +291,18 @@ export class _RecordScreenState extends ScreenState {
   async _stop(): Promise<void> {
     if (this._pending || !this._recording) return;
     this._pending = true;
-    let path: string | null;
+    let done: Awaited<ReturnType<AudioRecorder['finish']>>;
+    let seconds: number;
     try {
-      this._ticker?.cancel();
-      this._ticker = null;
-      // The count freezes at the recording's true length, even if the last ticks were missed.
-      this._seconds = this._elapsedSeconds();
-      platform().keepAwake.deactivate();
-      path = await this._recorder.stop();
+      this._stopTicking();
+      done = await this._recorder.finish();
+      // The length is the recorder's own, paused spans left out; the timer shows the same.
+      seconds = Math.floor((done?.durationMs ?? this._recorder.recordedMs()) / 1000);
       if (this.mounted) {
         this.setState(() => {
+          this._seconds = seconds;
           this._recording = false;
+          this._paused = false;
           this._busy = true;
           this._status = kUploading;
         });
@@ -216,7 +310,13 @@ export class _RecordScreenState extends ScreenState {
     } finally {
       this._pending = false;
     }
-    await this._deliver(path ?? this._filePath, this._seconds, this._fileMs);
+    if (done?.empty === true) {
+      // No audio reached the file (a stop right at the start): there is nothing to keep or send.
+      this._show(kNothingRecorded);
+      this._settle();
+      return;
+    }
+    await this._deliver(done?.path ?? this._filePath, seconds, this._fileMs);
   }
 
   /**
@@ -253,6 +353,13 @@ export class _RecordScreenState extends ScreenState {
     try {
       kept = await this._outbox.add(file, note);
     } catch (error) {
+      if (isStorageFull(error)) {
+        // The recording stays where it is and is kept for a later send; no upload now.
+        platform().debugLog.log(`the outbox could not take a note: ${String(error)}`);
+        this._show(kStorageFull);
+        this._settle();
+        return;
+      }
       // The outbox cannot take the file: it is sent from where it is, and a failure of that
       // send leaves the note where only the error screen can tell of it.
       try {
@@ -266,6 +373,21 @@ export class _RecordScreenState extends ScreenState {
         this._show(kUploadFailed);
         platform().guard.report(error);
       }
+      this._settle();
+      return;
+    }
+    if (isStorageFull(this._outbox.storeFailure(kept.id))) {
+      // Kept, but the phone has no room even for the outbox's index: the user sends it once
+      // space is free.
+      this._show(kStorageFull);
+      this._settle();
+      return;
+    }
+    if (platform().appState.presence() === 'background') {
+      // Stopped away from the front (the notification's Stop, a call): the phone may freeze the
+      // app at any moment, so the note only joins the outbox. It goes when the app is in front
+      // again, with what else waits.
+      this._show(kTapToRecord);
       this._settle();
       return;
     }
@@ -337,6 +459,7 @@ export class _RecordScreenState extends ScreenState {
     if (question.kind === 'unpair') {
       await this._unpair();
     } else if (question.kind === 'delete') {
+      this._stopPlaying(question.note.id);
       await this._outbox.delete(question.note.id);
     } else if (this._canSend) {
       await this._sendNotes([question.note.id]);
@@ -347,7 +470,37 @@ export class _RecordScreenState extends ScreenState {
     this.setState(() => (this._listOpen = true));
   }
 
+  /**
+   * The play button of a note in the outbox's list: plays it from its start, or stops it when it
+   * is the one playing. Never beside a recording. A file that cannot be played is marked so.
+   */
+  async _play(id: string): Promise<void> {
+    const player = this._player;
+    const note = this._outbox.find(id);
+    if (player === null || note === null || !this.mounted) return;
+    if (this._pending || this._recording) return;
+    const path = this._outbox.pathOf(note);
+    if (this._playback.path === path && this._playback.state !== 'idle') {
+      if (this._playback.state !== 'failed') player.stop();
+      return;
+    }
+    try {
+      await player.play(path);
+    } catch (error) {
+      if (!(error instanceof PlaybackError)) throw error;
+      platform().debugLog.log(String(error));
+      if (this.mounted) this.setState(() => this._unplayable.add(path));
+    }
+  }
+
+  /** Stops the note with `id` if it is the one playing. */
+  private _stopPlaying(id: string): void {
+    const note = this._outbox.find(id);
+    if (note !== null && this._playback.path === this._outbox.pathOf(note)) this._player?.stop();
+  }
+
   _closeList(): void {
+    this._player?.stop();
     this.setState(() => {
       this._listOpen = false;
       this._confirm = null;
@@ -371,6 +524,8 @@ export class _RecordScreenState extends ScreenState {
     }
     let outcome: 'sent' | 'failed' | 'none' = 'none';
     for (const id of ids) {
+      // A note being sent leaves the outbox when it arrives: it is not listened to meanwhile.
+      this._stopPlaying(id);
       let result: 'sent' | 'failed' | 'skipped';
       try {
         result = await this._outbox.send(id, noteUploadRekeying(VokariApi.instance, this._outbox));
@@ -445,7 +600,20 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
         <Text style={styles.timer} accessibilityRole="timer" numberOfLines={1} adjustsFontSizeToFit>
           {s._fmt()}
         </Text>
-        <RecordButton recording={s._recording} busy={s._busy} onPress={() => report(s._toggle())} />
+        {/* The disc stays in the middle: the pause button's place on its left is kept empty. */}
+        <View style={styles.controls}>
+          <View style={styles.side} />
+          <RecordButton
+            recording={s._recording}
+            busy={s._busy}
+            onPress={() => report(s._toggle())}
+          />
+          <View style={styles.side}>
+            {s._recording ? (
+              <PauseButton paused={s._paused} onPress={() => report(s._togglePause())} />
+            ) : null}
+          </View>
+        </View>
         {/* One live region for every status, so that each change is spoken. The retry line is
             named by the words it shows (not its icon), so saying them reaches it. */}
         <View style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
@@ -462,6 +630,19 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
           ) : (
             <Text style={styles.statusText}>{s._status}</Text>
           )}
+          {s._status === kPermissionNeeded && s._microphoneBlocked ? (
+            <Button compact onPress={() => report(s._openSettings())} style={styles.settings}>
+              {kOpenSettings}
+            </Button>
+          ) : null}
+          {s._notificationsOff ? (
+            <View style={styles.unpaired}>
+              <Text style={styles.statusText}>{kNotificationsOff}</Text>
+              <Button compact onPress={() => report(s._openSettings())} style={styles.settings}>
+                {kOpenSettings}
+              </Button>
+            </View>
+          ) : null}
           {s._unpaired ? (
             <View style={styles.unpaired}>
               <Text style={styles.statusText}>
@@ -505,6 +686,11 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
         onClose={() => s._closeList()}
         failureOf={(note) => s._outbox.lastFailure(note.id)}
         onPairAgain={() => report(s._unpair())}
+        playback={s._playback}
+        pathOf={(note) => s._outbox.pathOf(note)}
+        unplayable={(note) => s._unplayable.has(s._outbox.pathOf(note))}
+        canPlay={!s._recording}
+        onPlay={(id) => report(s._play(id))}
       />
     </Screen>
   );
@@ -547,6 +733,10 @@ const styles = StyleSheet.create({
   },
   retryText: { textDecorationLine: 'underline', flexShrink: 1 },
   unpaired: { alignItems: 'center' },
+  settings: { minHeight: 48, justifyContent: 'center' },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  // As wide as the pause button, so that the disc between the two stays centred.
+  side: { width: 48, marginTop: 30, alignItems: 'center' },
   unpair: { marginVertical: -UNPAIR_REACH },
   unpairTarget: { paddingVertical: UNPAIR_REACH },
 });

@@ -42,6 +42,8 @@ type Step = 'prepare' | 'record' | 'stop';
 export const nativeAudio = {
   /** Whether the microphone is allowed. */
   permission: true,
+  /** Whether a refused microphone may be asked for again (false: refused for good). */
+  canAskAgain: true,
   /**
    * The file the next recording is written to, as the library reports it; null for a recorder
    * that makes none. By default a new file in the library's folder.
@@ -165,6 +167,7 @@ export const nativeAudio = {
 /** Sets every knob back; the calls are forgotten with the file system's. */
 export function resetExpoAudio(): void {
   nativeAudio.permission = true;
+  nativeAudio.canAskAgain = true;
   nativeAudio.nextFile = libraryFile;
   nativeAudio.content = 'native m4a audio';
   nativeAudio.recording = false;
@@ -343,7 +346,10 @@ export const expoAudio = {
   AudioQuality: { HIGH: 96 },
   createAudioPlayer: (source: { uri: string }, options: unknown) =>
     new FakeAudioPlayer(source, options),
-  requestRecordingPermissionsAsync: async () => ({ granted: nativeAudio.permission }),
+  requestRecordingPermissionsAsync: async () => ({
+    granted: nativeAudio.permission,
+    canAskAgain: nativeAudio.canAskAgain,
+  }),
   setAudioModeAsync: async (mode: { allowsBackgroundRecording?: boolean }) => {
     nativeCalls.push({ name: 'mode', arg: mode });
     nativeAudio.backgroundRecording = mode.allowsBackgroundRecording ?? false;

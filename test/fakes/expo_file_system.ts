@@ -196,6 +196,12 @@ class FileHandle {
   writeBytes(bytes: Uint8Array): void {
     writeSync(this._openFd, bytes);
   }
+  get offset(): number {
+    return this._offset;
+  }
+  set offset(offset: number) {
+    this._offset = offset;
+  }
   get size(): number {
     return fstatSync(this._openFd).size;
   }

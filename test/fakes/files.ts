@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -61,6 +61,16 @@ export class FakeFiles implements FileSystemPort, FileStorePort {
     if (error) throw error;
     await rename(from, to);
     this.moves.push([from, to]);
+  }
+  async readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = await open(path, 'r');
+    try {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, offset);
+      return new Uint8Array(buffer.subarray(0, bytesRead));
+    } finally {
+      await handle.close();
+    }
   }
   async remove(path: string): Promise<void> {
     await rm(path, { force: true });

@@ -5,11 +5,14 @@
 import { setPlatform } from '../../src/platform';
 import type { PlatformPorts } from '../../src/platform';
 import { nodeHttp } from '../support/node_http';
+import { FakeAppSettings } from './app_settings';
+import { FakeAppState } from './app_state';
 import { FakeClock } from './clock';
 import { FakeDebugLog } from './debug_log';
 import { FakeFiles } from './files';
 import { FakeGuard } from './guard';
 import { FakeKeepAwake } from './keep_awake';
+import { FakePlayerHub } from './player';
 import { FakeRecorderHub } from './recorder';
 import { FakeSecureStore } from './secure_store';
 import { FakeTimer } from './timer';
@@ -22,7 +25,10 @@ export interface Fakes {
   clock: FakeClock;
   timer: FakeTimer;
   recorders: FakeRecorderHub;
+  players: FakePlayerHub;
   keepAwake: FakeKeepAwake;
+  appSettings: FakeAppSettings;
+  appState: FakeAppState;
   widgetData: FakeWidgetData;
   widgetLaunch: FakeWidgetLaunch;
   guard: FakeGuard;
@@ -36,8 +42,11 @@ export function installFakes(): Fakes {
     files: new FakeFiles(),
     clock,
     timer: new FakeTimer(),
-    recorders: new FakeRecorderHub(),
+    recorders: new FakeRecorderHub(() => clock.nowMs()),
+    players: new FakePlayerHub(),
     keepAwake: new FakeKeepAwake(),
+    appSettings: new FakeAppSettings(),
+    appState: new FakeAppState(),
     widgetData: new FakeWidgetData(() => clock.nowMs()),
     widgetLaunch: new FakeWidgetLaunch(),
     guard: new FakeGuard(),
@@ -51,7 +60,10 @@ export function installFakes(): Fakes {
     clock: fakes.clock,
     timer: fakes.timer,
     createRecorder: () => fakes.recorders.create(),
+    createPlayer: fakes.players.create,
     keepAwake: fakes.keepAwake,
+    appSettings: fakes.appSettings,
+    appState: fakes.appState,
     widgetData: fakes.widgetData,
     widgetLaunch: fakes.widgetLaunch,
     guard: fakes.guard,
@@ -62,11 +74,14 @@ export function installFakes(): Fakes {
 }
 
 export {
+  FakeAppSettings,
+  FakeAppState,
   FakeClock,
   FakeDebugLog,
   FakeFiles,
   FakeGuard,
   FakeKeepAwake,
+  FakePlayerHub,
   FakeRecorderHub,
   FakeSecureStore,
   FakeTimer,

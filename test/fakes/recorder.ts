@@ -2,7 +2,11 @@ import { writeFileSync } from 'node:fs';
 
 import { serialRecorders } from '../../src/platform/recorder/serial_recorder';
 import type { AudioRecorder, RecorderFactory } from '../../src/platform';
-import type { FinishedRecording, RecorderState } from '../../src/platform/recorder/port';
+import type {
+  FinishedRecording,
+  RecorderAccess,
+  RecorderState,
+} from '../../src/platform/recorder/port';
 
 /**
  * A recorder that writes a small stand-in file. Each operation can be held at its wait by
@@ -11,6 +15,8 @@ import type { FinishedRecording, RecorderState } from '../../src/platform/record
 export class FakeRecorder implements AudioRecorder {
   readonly ops: string[] = [];
   permission = true;
+  /** What the permission request learns beside its answer. */
+  access: RecorderAccess = { microphoneBlocked: false, background: true };
   startError: Error | null = null;
   stopError: Error | null = null;
   holdPermission: Promise<void> | null = null;
@@ -35,13 +41,18 @@ export class FakeRecorder implements AudioRecorder {
     if (this.startError) throw this.startError;
     writeFileSync(path, Buffer.from('fake m4a audio'));
     this.recordingPath = path;
+    this.paused = false;
+    this._recordedBeforeMs = 0;
+    this._spanFromMs = this._nowMs();
   }
   async stop(): Promise<string | null> {
     this.ops.push('stop');
     if (this.holdStop) await this.holdStop;
     if (this.stopError) throw this.stopError;
     const path = this.recordingPath;
+    this._stoppedMs = this.recordedMs();
     this.recordingPath = null;
+    this.paused = false;
     this.finished = false;
     return this.stopYields === 'path' ? path : null;
   }
@@ -52,27 +63,56 @@ export class FakeRecorder implements AudioRecorder {
   }
   /** Whether the recording is paused by the app (`pause()`). */
   paused = false;
-  /** What `recordedMs()` answers: a test moves it on as the recording goes. */
-  recordedTimeMs = 0;
+  /**
+   * The recorder's own count stands still while the clock goes on (Android's silent pause with
+   * the screen off, without the notification).
+   */
+  frozen = false;
   /** Whether the stopped recording holds no audio, as `finish()` tells it. */
   empty = false;
+  /** The time recorded in the spans that have ended, and when the running span began. */
+  private _recordedBeforeMs = 0;
+  private _spanFromMs = 0;
+  private _stoppedMs = 0;
+  constructor(private readonly _nowMs: () => number = () => 0) {}
+  /** Ends the running span of recorded time, if one runs. */
+  private _closeSpan(): void {
+    if (this.recording && !this.paused && !this.frozen) {
+      this._recordedBeforeMs += Math.max(0, this._nowMs() - this._spanFromMs);
+    }
+    this._spanFromMs = this._nowMs();
+  }
+  /** Freezes or thaws the recorder's own count, as the platform's silent pause does. */
+  setFrozen(frozen: boolean): void {
+    this._closeSpan();
+    this.frozen = frozen;
+  }
+  /** Holds the next pauses at their wait. */
+  holdPause: Promise<void> | null = null;
   async pause(): Promise<void> {
     this.ops.push('pause');
-    if (this.recording) this.paused = true;
+    if (this.holdPause) await this.holdPause;
+    if (!this.recording || this.paused) return;
+    this._closeSpan();
+    this.paused = true;
   }
   async resume(): Promise<void> {
     this.ops.push('resume');
+    if (!this.paused) return;
+    this._closeSpan();
     this.paused = false;
   }
   get state(): RecorderState {
     return this.recordingPath === null ? 'idle' : this.paused ? 'paused' : 'recording';
   }
   recordedMs(): number {
-    return this.recordedTimeMs;
+    if (this.recordingPath === null) return this._stoppedMs;
+    const running =
+      this.recording && !this.paused && !this.frozen ? this._nowMs() - this._spanFromMs : 0;
+    return this._recordedBeforeMs + Math.max(0, running);
   }
   async finish(): Promise<FinishedRecording | null> {
-    const durationMs = this.recordedTimeMs;
-    this.paused = false;
+    const durationMs = this.recordedMs();
     const path = await this.stop();
     return path === null ? null : { path, durationMs, empty: this.empty };
   }
@@ -87,6 +127,7 @@ export class FakeRecorder implements AudioRecorder {
    */
   finishByItself(): void {
     this.ops.push('finished by itself');
+    this._closeSpan();
     this.finished = true;
     for (const listener of [...this._finishListeners]) listener();
   }
@@ -108,10 +149,12 @@ export class FakeRecorderHub {
   /** How long a release waits for a hung operation; read when the first recorder is made. */
   graceMs: number | undefined = undefined;
   private _factory: RecorderFactory | null = null;
+  /** `nowMs` is the test's clock, by which each recorder counts its recorded time. */
+  constructor(private readonly _nowMs: () => number = () => 0) {}
   create(): AudioRecorder {
     this._factory ??= serialRecorders(
       () => {
-        const recorder = new FakeRecorder();
+        const recorder = new FakeRecorder(this._nowMs);
         this.configure(recorder);
         this.all.push(recorder);
         return recorder;

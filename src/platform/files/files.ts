@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import type { FileStorePort, FileSystemPort, StrayRecording } from './port';
@@ -65,6 +65,15 @@ export const fileStore: FileStorePort = {
   },
   async move(from, to) {
     await new File(from).move(new File(to), { overwrite: true });
+  },
+  async readBytes(path, offset, length) {
+    const handle = new File(path).open(FileMode.ReadOnly);
+    try {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
   },
   async remove(path) {
     const file = new File(path);

@@ -86,6 +86,10 @@ export const fileStore: FileStorePort = {
   },
   readText,
   writeText,
+  async readBytes(path, offset, length) {
+    const file = await openFile(path);
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  },
   move: moveFile,
   remove: removeFile,
   // The browser recorder writes straight into the file at its path: it leaves no strays.

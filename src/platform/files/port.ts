@@ -35,6 +35,11 @@ export interface FileStorePort {
    * is a rename where the platform has one.
    */
   move(from: string, to: string): Promise<void>;
+  /**
+   * Up to `length` bytes of the file at `path` from `offset` on; fewer at its end. Fails when
+   * the file cannot be read.
+   */
+  readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Deletes the file at `path`; a file that is already gone is no failure. */
   remove(path: string): Promise<void>;
   /**
@@ -44,4 +49,18 @@ export interface FileStorePort {
    * app's path itself.
    */
   strayRecordings(): Promise<StrayRecording[]>;
+}
+
+/**
+ * Whether `error` says the device's storage is full: Node's and Android's ENOSPC, iOS's "not
+ * enough space" (NSFileWriteOutOfSpaceError) as the file libraries word them.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code === 'ENOSPC') return true;
+  return (
+    typeof message === 'string' &&
+    /ENOSPC|no space left|not enough space|out of space|disk full|storage full/i.test(message)
+  );
 }

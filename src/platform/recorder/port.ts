@@ -28,6 +28,15 @@ export const RECORDING_SETTINGS: RecordingSettings = {
  */
 export type RecorderState = 'idle' | 'recording' | 'paused';
 
+/** What a permission request learnt; see `AudioRecorder.access`. */
+export interface RecorderAccess {
+  readonly microphoneBlocked: boolean;
+  readonly background: boolean;
+}
+
+/** Before any permission request: nothing refused, nothing known to stop in the background. */
+export const OPEN_ACCESS: RecorderAccess = { microphoneBlocked: false, background: true };
+
 /** What a stopped recording left behind. */
 export interface FinishedRecording {
   /** The path the recording was started with, where its file now is. */
@@ -48,6 +57,13 @@ export interface FinishedRecording {
 export interface AudioRecorder {
   /** Asks for microphone permission when not yet granted; true when granted. */
   requestPermission(): Promise<boolean>;
+  /**
+   * What the last `requestPermission()` learnt beyond its answer: the microphone was refused
+   * for good (the platform will not ask again, only its settings can allow it), and whether a
+   * recording may go on with the screen off or another app in front (false on Android 13+
+   * with the notification refused: the platform then stops recording in the background).
+   */
+  readonly access: RecorderAccess;
   /** Starts recording into the file at `path` with RECORDING_SETTINGS. */
   start(path: string): Promise<void>;
   /** Ends the recording, completes the file and yields its path, or null. */

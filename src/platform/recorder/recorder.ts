@@ -12,8 +12,10 @@ import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
 import { serialRecorders } from './serial_recorder';
 import {
+  OPEN_ACCESS,
   RECORDING_SETTINGS,
   type AudioRecorder,
+  type RecorderAccess,
   type FinishedRecording,
   type RecorderFactory,
   type RecorderState,
@@ -157,6 +159,11 @@ export class ExpoRecorder implements AudioRecorder {
   private _native: ExpoAudioRecorder | null = null;
   private _target: string | null = null;
   private _background = false;
+  private _access: RecorderAccess = OPEN_ACCESS;
+
+  get access(): RecorderAccess {
+    return this._access;
+  }
   private _state: RecorderState = 'idle';
   private _subscription: { remove(): void } | null = null;
   private _appState: { remove(): void } | null = null;
@@ -265,8 +272,14 @@ export class ExpoRecorder implements AudioRecorder {
    */
   async requestPermission(): Promise<boolean> {
     const answer = await requestRecordingPermissionsAsync();
-    if (!answer.granted) return false;
+    if (!answer.granted) {
+      // Refused for good: the platform shows no prompt again (Android after a second refusal,
+      // the iPhone after the first), and only the app's settings can allow it.
+      this._access = { microphoneBlocked: answer.canAskAgain === false, background: true };
+      return false;
+    }
     this._background = await backgroundRecordingAllowed();
+    this._access = { microphoneBlocked: false, background: this._background };
     return true;
   }
 

@@ -1,8 +1,10 @@
 import { fileHandle, removeFile } from '../opfs.web';
 import { serialRecorders } from './serial_recorder';
 import {
+  OPEN_ACCESS,
   RECORDING_SETTINGS,
   type AudioRecorder,
+  type RecorderAccess,
   type FinishedRecording,
   type RecorderFactory,
   type RecorderState,
@@ -108,6 +110,8 @@ function endSpan(session: Session, at: number): void {
  * events, since MediaRecorder tells no duration.
  */
 export class BrowserRecorder implements AudioRecorder {
+  /** The browser asks again at the next request, or the user allows it beside the address. */
+  readonly access: RecorderAccess = OPEN_ACCESS;
   private _stream: MediaStream | null = null;
   private _session: Session | null = null;
   /** The recorded time of the last session, once it has ended. */

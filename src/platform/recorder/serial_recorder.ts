@@ -96,6 +96,9 @@ export function serialRecorder(
     get state() {
       return inner.state;
     },
+    get access() {
+      return inner.access;
+    },
     recordedMs: () => inner.recordedMs(),
     // Not an operation: the listener is only told; what it then asks for joins the queue.
     onFinish: (listener) => inner.onFinish(listener),
