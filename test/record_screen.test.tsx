@@ -423,14 +423,15 @@ describe('the Record screen', () => {
       server.reply(UPLOAD, fail);
       await note(1, FAILED);
       await fireEvent.press(line('1 note not sent')!);
+      // The list opens after the line's tap settles; wait for it rather than read it at once.
       const del = () =>
-        screen.getByRole('button', { name: 'Delete the note recorded 03/03 09:05' });
-      await fireEvent.press(del());
+        screen.findByRole('button', { name: 'Delete the note recorded 03/03 09:05' });
+      await fireEvent.press(await del());
       expect(await screen.findByText('Delete this note? It was never sent.')).toBeOnTheScreen();
       await fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
       expect(Outbox.instance.notes).toHaveLength(1);
       await fireEvent.press(line('1 note not sent')!);
-      await fireEvent.press(del());
+      await fireEvent.press(await del());
       await fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
       await waitFor(() => expect(Outbox.instance.notes).toHaveLength(0));
       expect(line('1 note not sent')).toBeNull();
