@@ -142,7 +142,5 @@ export async function mp4Audio(fileSize: number, readAt: ReadAt): Promise<Mp4Aud
 
 /** The same over a file held in memory. */
 export function mp4AudioOfBytes(bytes: Uint8Array): Promise<Mp4Audio> {
-  return mp4Audio(bytes.length, async (offset, length) =>
-    bytes.subarray(offset, offset + length),
-  );
+  return mp4Audio(bytes.length, async (offset, length) => bytes.subarray(offset, offset + length));
 }
