@@ -4,6 +4,12 @@
  * a folder of the app's cache under a name the app chose, and text only bounded.
  */
 
+/**
+ * The folder of the app's cache the share library copies each shared file into (as patched in
+ * patches/), each copy named "share_" and a random UUID.
+ */
+export const SHARE_COPY_FOLDER = 'vokari_shared';
+
 /** The most characters of shared text that are taken; the rest is left out (and said so). */
 export const MAX_SHARED_TEXT = 2000;
 

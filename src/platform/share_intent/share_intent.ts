@@ -2,7 +2,7 @@ import { File, FileMode, Paths } from 'expo-file-system';
 import { parseShareIntent, ShareIntentModule } from 'expo-share-intent';
 import { AppState, Platform } from 'react-native';
 
-import { boundedText, type Share, type ShareIntake, type SharedFile } from './port';
+import { boundedText, SHARE_COPY_FOLDER, type Share, type ShareIntake, type SharedFile } from './port';
 
 /**
  * Android's share sheet, through expo-share-intent: the main activity takes SEND of plain text
@@ -14,15 +14,14 @@ import { boundedText, type Share, type ShareIntake, type SharedFile } from './po
  * ever deleted. The iPhone's share extension is not built, so the iPhone receives nothing.
  */
 
-/** The cache folder the library copies shared files into, and the names it gives them. */
-const SHARE_FOLDER = 'vokari_shared';
+/** The names the library gives its copies, in SHARE_COPY_FOLDER. */
 const COPY_NAME = /^share_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 
 /** The copy at `uri` when it is one the library made; else null. */
 function ownCopy(uri: string): string | null {
-  const folder = `${withSlash(Paths.cache.uri)}${SHARE_FOLDER}/`;
+  const folder = `${withSlash(Paths.cache.uri)}${SHARE_COPY_FOLDER}/`;
   if (!uri.startsWith(folder)) return null;
   return COPY_NAME.test(uri.slice(folder.length)) ? uri : null;
 }
