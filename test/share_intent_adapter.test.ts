@@ -124,11 +124,19 @@ describe('the phone share intake', () => {
     expect(existsSync(given[0])).toBe(!deleted);
   });
 
-  (android ? it : it.skip)('tells a share the native side could not copy', () => {
-    listen();
-    nativeShareIntent.emit('onError', 'the shared file could not be copied');
-    expect(shares).toEqual([{ kind: 'refused', reason: 'unreadable' }]);
-  });
+  (android ? it : it.skip)(
+    'tells a share the native side could not copy, or one with nothing in it',
+    () => {
+      listen();
+      nativeShareIntent.emit('onError', 'the shared file could not be copied');
+      // A text file shared as a stream under text/plain: the library finds no text in it.
+      nativeShareIntent.emit('onChange', { text: null, type: 'text', meta: { title: null } });
+      expect(shares).toEqual([
+        { kind: 'refused', reason: 'unreadable' },
+        { kind: 'refused', reason: 'unreadable' },
+      ]);
+    },
+  );
 
   (android ? it.skip : it)(
     'takes nothing on the iPhone, whose share extension is not built',

@@ -10,7 +10,7 @@ import type { RefusalReason } from '../platform/share_intent/port';
 import { shareIntake } from '../platform/share_intent/share_intent';
 
 /** Said after every refusal: the share is not kept anywhere. */
-export const NOTHING_KEPT = 'Nothing was kept.';
+const NOTHING_KEPT = 'Nothing was kept.';
 
 const REFUSALS: Record<RefusalReason | Exclude<Mp4Audio['kind'], 'aac'>, string> = {
   several: 'Share one recording at a time.',

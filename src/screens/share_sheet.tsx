@@ -20,7 +20,7 @@ import { MAX_SHARED_TEXT, type SharedFile } from '../platform/share_intent/port'
 import { shareIntake } from '../platform/share_intent/share_intent';
 import { Tab } from '../navigation';
 import { colors } from '../theme/theme';
-import { NOTHING_KEPT, refusalText, ShareNotice } from './share_notice';
+import { refusalText, ShareNotice } from './share_notice';
 
 /**
  * Takes a shared recording into the outbox: its length from the file, the moment it was shared
@@ -50,8 +50,9 @@ export async function takeSharedAudio(file: SharedFile): Promise<string | null> 
       server: api.baseUrl,
     });
   } catch (error) {
+    // Whether the move got as far as the outbox is not known here: the copy that is left goes.
     await file.discard();
-    return `The shared recording couldn't be kept (${String(error)}). ${NOTHING_KEPT}`;
+    return `The shared recording couldn't be kept (${String(error)}).`;
   }
   void Reconnect.instance.nudge();
   return null;

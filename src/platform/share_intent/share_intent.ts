@@ -2,7 +2,13 @@ import { File, FileMode, Paths } from 'expo-file-system';
 import { parseShareIntent, ShareIntentModule } from 'expo-share-intent';
 import { AppState, Platform } from 'react-native';
 
-import { boundedText, SHARE_COPY_FOLDER, type Share, type ShareIntake, type SharedFile } from './port';
+import {
+  boundedText,
+  SHARE_COPY_FOLDER,
+  type Share,
+  type ShareIntake,
+  type SharedFile,
+} from './port';
 
 /**
  * Android's share sheet, through expo-share-intent: the main activity takes SEND of plain text
@@ -56,7 +62,7 @@ function sharedFile(uri: string, mimeType: string | null): SharedFile | null {
 type Parsed = ReturnType<typeof parseShareIntent>;
 
 /** What the library's parsed share is to the app. */
-export function shareOf(parsed: Parsed): Share | null {
+export function shareOf(parsed: Parsed): Share {
   if (parsed.files !== null && parsed.files.length > 0) {
     if (parsed.files.length > 1) return { kind: 'refused', reason: 'several' };
     const [shared] = parsed.files;
@@ -71,7 +77,8 @@ export function shareOf(parsed: Parsed): Share | null {
     return { kind: 'audio', file };
   }
   if (typeof parsed.text === 'string') return { kind: 'text', ...boundedText(parsed.text) };
-  return null;
+  // Neither text nor a file came with it (a text file shared as a stream, say): it is told.
+  return { kind: 'refused', reason: 'unreadable' };
 }
 
 export const shareIntake: ShareIntake = {
@@ -81,13 +88,13 @@ export const shareIntake: ShareIntake = {
     const native = ShareIntentModule;
     if (Platform.OS !== 'android' || native === null || native === undefined) return () => {};
     const changes = native.addListener('onChange', (event) => {
-      let share: Share | null;
+      let share: Share;
       try {
         share = shareOf(parseShareIntent(event.value as never, {}));
       } catch {
         share = { kind: 'refused', reason: 'unreadable' };
       }
-      if (share !== null) onShare(share);
+      onShare(share);
     });
     // The native side could not copy or read what was shared.
     const errors = native.addListener('onError', () =>
