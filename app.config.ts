@@ -117,6 +117,9 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.CAMERA',
 ];
 
+/** What another app can share into this one: plain text, and one audio file. */
+export const SHARE_MIME_TYPES = ['text/plain', 'audio/*'];
+
 /** Android's floor for a widget's own update schedule: 30 minutes. */
 export const WIDGET_UPDATE_PERIOD_MS = 30 * 60 * 1000;
 
@@ -237,6 +240,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-background-task',
       // No Face ID text on iOS: the token is never behind biometrics.
       ['expo-secure-store', { faceIDPermission: false }],
+      // "Share" into the app from another one: one audio file (a voice note for the outbox) or
+      // plain text (a task or a shopping item). Android only for now: the iPhone's share
+      // extension is not taken in yet. The main activity stays single-task, as it was.
+      [
+        'expo-share-intent',
+        {
+          androidIntentFilters: SHARE_MIME_TYPES,
+          androidMainActivityAttributes: { 'android:launchMode': 'singleTask' },
+          disableIOS: true,
+        },
+      ],
       // The dark window and system bars hold for what Android draws itself.
       'expo-system-ui',
       [

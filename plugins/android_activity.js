@@ -114,7 +114,9 @@ const REPLAYED_LAUNCH_CHECK = 'Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY';
  * in place, or a process the system ended), or reopened from the recent apps. The app routes
  * each activity by its URI (expo-linking reads `intent.data` in the lifecycle listeners that run
  * inside `super.onCreate`), so without this a first `vokari://record` launch would start a new
- * recording every time its activity came back.
+ * recording every time its activity came back. A share the activity was started with is
+ * forgotten the same way (its type cleared, which the share library reads there too), so a
+ * shared recording or text is taken once, not again each time the activity comes back.
  * @type {import('expo/config-plugins').ConfigPlugin<void>}
  */
 const withReplayedLaunchForgotten = (config) =>
@@ -125,11 +127,13 @@ const withReplayedLaunchForgotten = (config) =>
         ? [
             `    if (savedInstanceState != null || (intent.flags and ${REPLAYED_LAUNCH_CHECK}) != 0) {`,
             '      intent.data = null',
+            '      intent.type = null',
             '    }',
           ]
         : [
             `    if (savedInstanceState != null || (getIntent().getFlags() & ${REPLAYED_LAUNCH_CHECK}) != 0) {`,
             '      getIntent().setData(null);',
+            '      getIntent().setType(null);',
             '    }',
           ],
     tag: 'vokari-replayed-launch',

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
-import { RECORD_A_NOTE } from '../app.config';
+import { RECORD_A_NOTE, SHARE_MIME_TYPES } from '../app.config';
+import { SHARE_COPY_FOLDER } from '../src/platform/share_intent/port';
 import { kRecordUri } from '../src/model/widget_names';
 import { cssColor, kBackground } from '../src/theme/theme';
 import {
@@ -271,7 +272,7 @@ describe('the main activity', () => {
     expect(mainActivitySource.split('setDefaultNightMode').length).toBe(2);
   });
 
-  it('forgets the launch URI of an activity re-created from saved state or the recent apps', () => {
+  it('forgets the launch URI and share of an activity re-created from saved state or the recent apps', () => {
     expect(mainActivitySource).toMatch(/^import android\.content\.Intent$/m);
     const onCreate = /override fun onCreate\([^)]*\) \{([\s\S]*?)\n {2}\}/.exec(
       mainActivitySource,
@@ -280,7 +281,11 @@ describe('the main activity', () => {
       'if (savedInstanceState != null || (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {',
     );
     const cleared = onCreate!.indexOf('intent.data = null', check);
+    // The share library stores a share only for an intent with a type.
+    const unshared = onCreate!.indexOf('intent.type = null', check);
     expect(check).toBeGreaterThanOrEqual(0);
+    expect(unshared).toBeGreaterThan(check);
+    expect(onCreate!.indexOf('super.onCreate(')).toBeGreaterThan(unshared);
     // Before the lifecycle listeners inside super.onCreate read the URI.
     expect(onCreate!.indexOf('super.onCreate(')).toBeGreaterThan(cleared);
     expect(cleared).toBeGreaterThan(check);
@@ -567,5 +572,57 @@ describe('the Quick Settings tile', () => {
     // A locked phone is unlocked first; the microphone starts from the activity, never here.
     expect(source).toMatch(/if \(isLocked\) \{\s*unlockAndRun \{ openRecord\(\) \}/);
     expect(source).not.toMatch(/startForegroundService|startService|AudioRecord|MediaRecorder/);
+  });
+});
+
+describe('sharing into the app', () => {
+  /** The main activity's filters for the share sheet's SEND and SEND_MULTIPLE. */
+  const shareFilters = () =>
+    (mainActivity().match(/<intent-filter>[\s\S]*?<\/intent-filter>/g) ?? []).filter((f) =>
+      /android\.intent\.action\.SEND(_MULTIPLE)?"/.test(f),
+    );
+
+  it('takes one audio file or plain text from the share sheet, in the single-task main activity', () => {
+    const filters = shareFilters();
+    expect(filters).toHaveLength(1);
+    const [filter] = filters;
+    expect(filter).toContain('android:name="android.intent.action.SEND"');
+    expect(filter).toContain('android:name="android.intent.category.DEFAULT"');
+    expect(filter).not.toContain('BROWSABLE');
+    const types = [...filter.matchAll(/android:mimeType="([^"]*)"/g)].map((m) => m[1]);
+    expect(types.sort()).toEqual([...SHARE_MIME_TYPES].sort());
+    expect(types.sort()).toEqual(['audio/*', 'text/plain']);
+    expect(attribute(mainActivity(), 'android:launchMode')).toBe('singleTask');
+    expect(linkedAndroidModules).toContain('expo-share-intent');
+  });
+
+  it('links the share library with no permission of its own', () => {
+    const dir = linkedAndroidSources.find((source) =>
+      source.endsWith('/expo-share-intent/android'),
+    );
+    expect(dir).toBeDefined();
+    const own = readFileSync(join(dir!, 'src/main/AndroidManifest.xml'), 'utf8');
+    expect(own).not.toMatch(/uses-permission/);
+  });
+
+  it("copies a shared file into the app's own folder under a name it picks, never the sender's", () => {
+    const dir = linkedAndroidSources.find((source) =>
+      source.endsWith('/expo-share-intent/android'),
+    );
+    const kotlin = readFileSync(
+      join(dir!, 'src/main/java/expo/modules/shareintent/ExpoShareIntentModule.kt'),
+      'utf8',
+    );
+    const copy = kotlin.slice(kotlin.indexOf('fun getAbsolutePath'));
+    expect(kotlin).toContain(`SHARE_FOLDER = "${SHARE_COPY_FOLDER}"`);
+    expect(copy).toContain('File(context.cacheDir, SHARE_FOLDER)');
+    expect(copy).toContain('"share_" + java.util.UUID.randomUUID()');
+    // Only what the content resolver opens for the share's grant: no file:// URI, no path
+    // from the provider's columns, no display name as a file name.
+    expect(copy).toContain('if (!"content".equals(uri.scheme, ignoreCase = true))');
+    expect(kotlin).not.toMatch(
+      /File\(context\.cacheDir, fileName\)|getDataColumn|Environment\.getExternalStorageDirectory\(\)/,
+    );
+    expect(copy).toContain('copied > SHARE_COPY_LIMIT');
   });
 });

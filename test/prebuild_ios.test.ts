@@ -302,3 +302,17 @@ describe('the home-screen quick actions', () => {
     expect(delegate.split('performActionFor shortcutItem').length).toBe(2);
   });
 });
+
+describe('sharing into the app on the iPhone', () => {
+  // Left for later: the share library's extension target coexists with the widget extension in
+  // a prebuild (both targets appear), but the app does not take what it hands over yet (it
+  // reaches the app as a vokari:// link that only the launch routing reads). Until then the
+  // plugin is configured for Android only, and the iPhone build has no share extension.
+  it('has no share extension: the widget extension is the only app extension', () => {
+    const extensions = nativeTargets().filter((target) => target.productType === APP_EXTENSION);
+    expect(extensions.map((target) => target.name)).toEqual(
+      widgetExtensions().map((target) => target.name),
+    );
+    expect(existsSync(join(ios, 'ShareExtension'))).toBe(false);
+  });
+});

@@ -16,6 +16,7 @@ import {
   type PageParams,
 } from '../navigation';
 import { homeShellSource, loadedHomeShell, loadHomeShell } from './home_shell_load';
+import { UnpairedShare } from './unpaired_share';
 
 type HomeShellModule = typeof import('./home_shell');
 
@@ -96,6 +97,7 @@ export function AppPages({ launch }: { launch: LaunchTarget }): ReactElement {
         {pairing ? (
           <PairingDoneContext.Provider value={() => pages.replace('Home', onRecordTab())}>
             <PairScreen />
+            <UnpairedShare />
           </PairingDoneContext.Provider>
         ) : (
           <HomeShellPage {...page.params} />

@@ -1,10 +1,11 @@
-import { cloneElement, isValidElement, type ReactElement } from 'react';
+import { cloneElement, isValidElement, useCallback, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { platform } from '../platform';
 import { RecordScreen } from '../screens/record_screen';
 import { ScreenState, useScreenState } from '../state/screen_state';
+import { ShareIntakeView } from '../screens/share_sheet';
 import { ShoppingScreen } from '../screens/shopping_screen';
 import { colors } from '../theme/theme';
 import { TodayScreen } from '../screens/today_screen';
@@ -74,6 +75,18 @@ export class _HomeShellState extends ScreenState {
     void WidgetsBridge.refresh();
   }
 
+  /**
+   * Something shared into the app landed on tab `index`: a recording on Record (where the outbox
+   * shows it), a task or item on its list. Like a widget tap, it starts no refresh.
+   */
+  _showTab(index: number): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._tab = index;
+      this._autoRecord = false;
+    });
+  }
+
   /** A widget was tapped while the app runs. */
   _onTap(uri: string | null): void {
     if (!this.mounted) return;
@@ -99,6 +112,7 @@ export function HomeShell({
 }): ReactElement {
   const s = useScreenState(() => new _HomeShellState(initialTab, autoRecord));
   const autoStart = s._tab === Tab.record ? s._autoRecord : false;
+  const showTab = useCallback((index: number) => s._showTab(index), [s]);
   return (
     <View style={styles.page}>
       {/* Each tab screen keeps clear of the system's bars on the top and sides (ui/screen);
@@ -119,6 +133,7 @@ export function HomeShell({
           s._onTabSelected(DESTINATIONS.findIndex((d) => d.key === route.key))
         }
       />
+      <ShareIntakeView showTab={showTab} />
     </View>
   );
 }
