@@ -15,6 +15,7 @@ import { colors } from '../theme/theme';
 import { AddButton, InputRow, ListField } from '../ui/input_row';
 import { titleOf } from '../model/json_fields';
 import type { Json } from '../model/json';
+import { keepUnchangedGroups } from '../model/kept_rows';
 import { ListRow } from '../ui/list_row';
 import { ListBody, ListChrome } from './lists/list_chrome';
 import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
@@ -28,7 +29,7 @@ import {
 import { PlainIconButton } from '../ui/plain_icon_button';
 import { RowMark } from '../ui/waiting_clock';
 import { ListRefreshControl } from '../ui/refresh_control';
-import { sortByStore, storeHeading } from '../model/shopping_groups';
+import { sortByStore, storeHeading, storeName } from '../model/shopping_groups';
 
 export { compareStoreNames } from '../model/shopping_groups';
 
@@ -46,9 +47,12 @@ export class _ShoppingScreenState extends ListScreenState {
     return VokariApi.instance.shopping();
   }
 
-  /** A list that came replaces the list, sorted by store name. */
+  /**
+   * A list that came replaces the list, sorted by store name; an item as it was keeps its object
+   * (and row).
+   */
   protected override _takeRows(rows: Json[]): void {
-    this._stores = sortByStore([...rows] as StoreGroup[]);
+    this._stores = keepUnchangedGroups(this._stores, sortByStore([...rows] as StoreGroup[]));
   }
 
   /** The groups as drawn: the list with the changes waiting (or just taken) laid over it. */
@@ -181,6 +185,7 @@ const StoreList = memo(function StoreList({
   groups: ShownGroup[];
 }) {
   const refresh = useCallback(() => void s._load(), [s]);
+  const keys = groupKeys(groups);
   return (
     <ScrollView
       testID="shopping-list"
@@ -190,18 +195,26 @@ const StoreList = memo(function StoreList({
       refreshControl={<ListRefreshControl onRefresh={refresh} />}
     >
       {groups.map((shown, g) => (
-        <View key={g}>
+        <View key={keys[g]}>
           <Text style={styles.heading} accessibilityRole="header">
             {storeHeading(shown.group)}
           </Text>
-          {shown.rows.map((row, i) => (
-            <ItemRow key={i} row={row} state={s} />
+          {shown.rows.map((row) => (
+            <ItemRow key={row.key} row={row} state={s} />
           ))}
         </View>
       ))}
     </ScrollView>
   );
 });
+
+/** The groups' keys: the store's name where only one group has it, else the group's place. */
+function groupKeys(groups: readonly ShownGroup[]): string[] {
+  const names = groups.map((shown) => storeName(shown.group));
+  const counts = new Map<string, number>();
+  for (const name of names) counts.set(name, (counts.get(name) ?? 0) + 1);
+  return names.map((name, g) => (counts.get(name) === 1 ? `store:${name}` : `at:${g}`));
+}
 
 /**
  * One item. An item with a change on it is drawn as the change leaves it (struck through for

@@ -13,6 +13,7 @@ import { trim } from '../model/text';
 import { AddButton, InputRow, ListField } from '../ui/input_row';
 import { isFromRecording, titleOf } from '../model/json_fields';
 import type { Json } from '../model/json';
+import { keepUnchanged } from '../model/kept_rows';
 import { ListRow } from '../ui/list_row';
 import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
 import { isStruck, openCount, shownTasks, type ShownRow } from './lists/waiting_rows';
@@ -39,9 +40,9 @@ export class _TodayScreenState extends ListScreenState {
     return VokariApi.instance.tasksToday();
   }
 
-  /** A list that came replaces the whole list. */
+  /** A list that came replaces the whole list; a task as it was keeps its object (and row). */
   protected override _takeRows(rows: Json[]): void {
-    this._tasks = rows as Task[];
+    this._tasks = keepUnchanged(this._tasks, rows as Task[]);
   }
 
   /** The tasks as drawn: the list with the changes waiting (or just taken) laid over it. */
@@ -163,7 +164,7 @@ const TaskList = memo(function TaskList({
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
       data={rows}
-      keyExtractor={keyOfIndex}
+      keyExtractor={keyOfRow}
       renderItem={renderItem}
       ItemSeparatorComponent={RowDivider}
       refreshControl={<ListRefreshControl onRefresh={refresh} />}
@@ -171,7 +172,7 @@ const TaskList = memo(function TaskList({
   );
 });
 
-const keyOfIndex = (_: ShownRow, index: number) => String(index);
+const keyOfRow = (row: ShownRow) => row.key;
 
 function RowDivider() {
   return <Divider style={styles.divider} />;
