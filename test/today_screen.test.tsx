@@ -235,9 +235,11 @@ describe('TodayScreen', () => {
     });
 
     it('shows a task without a title as a row with an empty title', async () => {
-      await openWith(tasksReply([{ id: 7 }, { id: 8, title: null }]));
-      await screen.findByText('2 to do');
-      expect(screen.getAllByLabelText('Mark  done')).toHaveLength(2);
+      await openWith(tasksReply([{ id: 7 }, { id: 8, title: null }, { id: 9, title: '  ' }]));
+      await screen.findByText('3 to do');
+      // Named for what they are, never with a double space.
+      expect(screen.getAllByLabelText('Mark task done', { exact: true })).toHaveLength(3);
+      expect(screen.getAllByLabelText('More actions for task', { exact: true })).toHaveLength(3);
     });
 
     it.each([

@@ -78,7 +78,7 @@ export type ChangeOutcome =
   /** The server no longer has the row (404): it was done elsewhere or by an earlier send. */
   | { readonly kind: 'dropped' }
   /** The server refused it with this status. */
-  | { readonly kind: 'refused'; readonly status: number | null }
+  | { readonly kind: 'refused'; readonly status: number | null; readonly reason?: string | null }
   /** The server no longer takes the device's token; the change waits for a pairing. */
   | { readonly kind: 'unpaired' }
   /** No answer; it waits for the next send. */
@@ -382,7 +382,7 @@ function outcomeOf(change: QueuedChange, error: unknown): ChangeOutcome {
   if (isTransportFailure(error)) return { kind: 'waiting' };
   if (error instanceof ApiError && error.status !== null) {
     if (error.status === 404 && ROW_KINDS.has(change.kind)) return { kind: 'dropped' };
-    return { kind: 'refused', status: error.status };
+    return { kind: 'refused', status: error.status, reason: error.reason };
   }
   return { kind: 'fault' };
 }

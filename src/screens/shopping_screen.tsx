@@ -16,6 +16,7 @@ import { AddButton, InputRow, ListField } from '../ui/input_row';
 import { titleOf } from '../model/json_fields';
 import type { Json } from '../model/json';
 import { keepUnchangedGroups } from '../model/kept_rows';
+import { labelTitle } from '../model/row_labels';
 import { ListRow } from '../ui/list_row';
 import { ListBody, ListChrome } from './lists/list_chrome';
 import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
@@ -229,6 +230,7 @@ const ItemRow = memo(function ItemRow({
 }) {
   const item = row.entry as ShoppingItem;
   const title = titleOf(item);
+  const named = labelTitle(title, 'item');
   const bought = useCallback(() => startChange(s._bought(item)), [s, item]);
   const remove = useCallback(() => startChange(s._remove(item)), [s, item]);
   if (row.change !== null) {
@@ -250,7 +252,7 @@ const ItemRow = memo(function ItemRow({
       leading={
         <PlainIconButton
           icon="checkbox-blank-circle-outline"
-          accessibilityLabel={`Mark ${title} bought`}
+          accessibilityLabel={`Mark ${named} bought`}
           onPress={bought}
         />
       }
@@ -259,7 +261,7 @@ const ItemRow = memo(function ItemRow({
         <PlainIconButton
           icon="close"
           size={18}
-          accessibilityLabel={`Remove ${title}`}
+          accessibilityLabel={`Remove ${named}`}
           onPress={remove}
         />
       }

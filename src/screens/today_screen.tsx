@@ -14,6 +14,7 @@ import { AddButton, InputRow, ListField } from '../ui/input_row';
 import { isFromRecording, titleOf } from '../model/json_fields';
 import type { Json } from '../model/json';
 import { keepUnchanged } from '../model/kept_rows';
+import { labelTitle } from '../model/row_labels';
 import { ListRow } from '../ui/list_row';
 import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
 import { isStruck, openCount, shownTasks, type ShownRow } from './lists/waiting_rows';
@@ -196,6 +197,7 @@ const TaskRow = memo(function TaskRow({
 }) {
   const task = row.entry as Task;
   const title = titleOf(task);
+  const named = labelTitle(title, 'task');
   const done = useCallback(() => startChange(s._done(task)), [s, task]);
   const pick = useCallback(
     (value: TaskMenuValue) => startChange(s._onMenu(task, value)),
@@ -219,13 +221,13 @@ const TaskRow = memo(function TaskRow({
       leading={
         <PlainIconButton
           icon="checkbox-blank-circle-outline"
-          accessibilityLabel={`Mark ${title} done`}
+          accessibilityLabel={`Mark ${named} done`}
           onPress={done}
         />
       }
       title={title}
       subtitle={isFromRecording(task) ? 'from a recording' : undefined}
-      trailing={<RowMenu label={`More actions for ${title}`} entries={TASK_MENU} onPick={pick} />}
+      trailing={<RowMenu label={`More actions for ${named}`} entries={TASK_MENU} onPick={pick} />}
     />
   );
 });

@@ -278,7 +278,7 @@ export abstract class ListScreenState extends ScreenState {
       const failure: Failure =
         outcome.status === null
           ? { kind: 'unreadable' }
-          : { kind: 'refused', status: outcome.status };
+          : { kind: 'refused', status: outcome.status, reason: outcome.reason ?? null };
       this._tell(changeWhat(change.kind, change.title), failure, () => {
         this._retrying(change);
         startChange(this._queueChange(change.kind, change.id, change.title, change.store));

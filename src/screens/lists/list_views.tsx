@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { colors } from '../../theme/theme';
 import type { Notice } from './list_screen_state';
@@ -66,6 +66,9 @@ export function ListHeader({ title, count }: { title: string; count: string }) {
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
+  // The toolkit's text area shrinks below its longest word; the browser breaks such a word.
+  noticeContent: { minWidth: 0, flexShrink: 1 },
+  noticeText: Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : {},
   over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   // `visibility` is the browser's; the phones take the opacity.
   hidden: { opacity: 0, ...(Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : {}) },
@@ -162,7 +165,11 @@ export function LoadStatusLine({
   );
 }
 
-/** The screen's snackbar: what failed, with its one action; hidden when `notice` is null. */
+/**
+ * The screen's snackbar: what failed, with its one action; hidden when `notice` is null. The
+ * text wraps anywhere when a word is longer than its line, so the action always keeps its place
+ * beside it.
+ */
 export function ListNotice({
   notice,
   onDismiss,
@@ -170,19 +177,23 @@ export function ListNotice({
   notice: Notice | null;
   onDismiss: (id: number) => void;
 }) {
+  const { colors } = useTheme();
   return (
     <Snackbar
       key={notice?.id}
       visible={notice !== null}
       onDismiss={() => notice !== null && onDismiss(notice.id)}
       duration={Snackbar.DURATION_LONG}
+      contentStyle={styles.noticeContent}
       action={
         notice?.action == null
           ? undefined
           : { label: notice.action.label, onPress: notice.action.run }
       }
     >
-      {notice?.text ?? ''}
+      <Text variant="bodyMedium" style={[styles.noticeText, { color: colors.inverseOnSurface }]}>
+        {notice?.text ?? ''}
+      </Text>
     </Snackbar>
   );
 }
