@@ -445,6 +445,42 @@ describe('TodayScreen', () => {
       expect(uncaught.errors).toEqual([]);
     });
 
+    it.each([
+      {
+        name: "the server's reason",
+        title: 'Walk the dog',
+        reply: { status: 400, json: { error: '"title" must be at most 500 characters' } },
+        says: 'Couldn\'t mark "Walk the dog" done — the server refused it (400): "title" must be at most 500 characters',
+      },
+      {
+        name: 'a reason with a line break and an escape, as one plain line',
+        title: 'Walk the dog',
+        reply: { status: 409, json: { error: 'no\n\u001b[2Jroom' } },
+        says: 'Couldn\'t mark "Walk the dog" done — the server refused it (409): no [2Jroom',
+      },
+      {
+        name: 'a body without a reason',
+        title: 'Walk the dog',
+        reply: { status: 400, json: { message: 'not this' } },
+        says: 'Couldn\'t mark "Walk the dog" done — the server refused it (400).',
+      },
+      {
+        name: 'a title of one 2,001-character word, quoted cut',
+        title: 'W'.repeat(2001),
+        reply: { status: 500, body: '' },
+        says: `Couldn't mark "${'W'.repeat(59)}…" done — the server refused it (500).`,
+      },
+    ])('a refused done tells $name, with Retry', async ({ title, reply, says }) => {
+      server.reply('POST /api/tasks/7/done', reply, { status: 204 });
+      await openWith(tasksReply([{ id: 7, title }]), tasksReply([]));
+      await fireEvent.press(await screen.findByLabelText(`Mark ${title} done`));
+      const text = await screen.findByText(says);
+      expect(text).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('Retry'));
+      expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
+      expect(server.requestsTo('POST /api/tasks/7/done')).toHaveLength(2);
+    });
+
     it('a done refused for the token offers "Pair again", which unpairs only when tapped', async () => {
       const uncaught = catchUncaught();
       server.reply('POST /api/tasks/7/done', { status: 401, body: '' });

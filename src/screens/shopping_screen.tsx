@@ -17,6 +17,7 @@ import { titleOf } from '../model/json_fields';
 import type { Json } from '../model/json';
 import { keepUnchangedGroups } from '../model/kept_rows';
 import { labelTitle } from '../model/row_labels';
+import { STORE_MAX, TITLE_MAX } from '../model/limits';
 import { ListRow } from '../ui/list_row';
 import { ListBody, ListChrome } from './lists/list_chrome';
 import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
@@ -158,6 +159,7 @@ function ItemInput({ state: s }: { state: _ShoppingScreenState }) {
         onChangeText={setItem}
         hint="Item…"
         label="Item"
+        max={TITLE_MAX}
         onSubmit={add}
       />
       <View style={styles.gap} />
@@ -168,6 +170,7 @@ function ItemInput({ state: s }: { state: _ShoppingScreenState }) {
         onChangeText={setStore}
         hint="Store"
         label="Store"
+        max={STORE_MAX}
       />
       <AddButton label="Add item" onPress={add} />
     </InputRow>

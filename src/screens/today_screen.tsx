@@ -15,6 +15,7 @@ import { isFromRecording, titleOf } from '../model/json_fields';
 import type { Json } from '../model/json';
 import { keepUnchanged } from '../model/kept_rows';
 import { labelTitle } from '../model/row_labels';
+import { TITLE_MAX } from '../model/limits';
 import { ListRow } from '../ui/list_row';
 import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
 import { isStruck, openCount, shownTasks, type ShownRow } from './lists/waiting_rows';
@@ -139,6 +140,7 @@ function TaskInput({ state: s }: { state: _TodayScreenState }) {
         onChangeText={setInput}
         hint="Add a task for today…"
         label="New task"
+        max={TITLE_MAX}
         onSubmit={add}
       />
       <AddButton label="Add task" onPress={add} />
