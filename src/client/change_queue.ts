@@ -252,7 +252,11 @@ export class ChangeQueue {
     return this._loaded;
   }
 
-  /** Puts `change` at the end of the queue with a key of its own, written to storage, and yields it. */
+  /**
+   * Puts `change` at the end of the queue with a key of its own, written to storage, and yields
+   * it. When it cannot be written (full storage, say), the queue stays as it was and the
+   * failure is passed on.
+   */
   async add(change: NewChange): Promise<QueuedChange> {
     await this.load();
     return this._exclusive(async () => {
@@ -263,7 +267,13 @@ export class ChangeQueue {
         attempts: 0,
       };
       this._changes = [...this._changes, entry];
-      await this._write();
+      try {
+        await this._write();
+      } catch (error) {
+        // Not kept on the device, so not kept at all: it is neither drawn nor sent later.
+        this._changes = this._changes.filter((c) => c !== entry);
+        throw error;
+      }
       return entry;
     });
   }

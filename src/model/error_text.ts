@@ -24,6 +24,17 @@ export function redactUserInfo(text: string): string {
   return text.replace(USER_INFO_IN_ADDRESS, '$1');
 }
 
+/**
+ * Whether `error` says the device's storage is full: Node's and the phones' "ENOSPC", or the
+ * browser's quota error. Never throws.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, name, message } = error as { code?: unknown; name?: unknown; message?: unknown };
+  if (code === 'ENOSPC' || name === 'QuotaExceededError') return true;
+  return typeof message === 'string' && /\bENOSPC\b|no space left on device/i.test(message);
+}
+
 /** The most characters of a server's reason the app shows. */
 export const REASON_MAX = 200;
 

@@ -22,7 +22,13 @@ export type Failure =
   /** An answer that came but could not be read (not JSON, the wrong shape). */
   | { kind: 'unreadable' }
   /** A row without a usable "id": nothing was sent. */
-  | { kind: 'badId' };
+  | { kind: 'badId' }
+  /** The change could not be kept on the full device, nor sent. */
+  | { kind: 'storageFull' };
+
+/** What a change that could neither be kept (the device's storage is full) nor sent says. */
+export const STORAGE_FULL_TEXT =
+  'Phone storage is full: the change was not kept. Free some space, then try again.';
 
 /**
  * The failure of a load or a change in the screen's terms, or null for one no screen expects
@@ -58,6 +64,7 @@ export function firstLoadText(failure: Failure, host: string): string {
       return unpairedText(host);
     case 'unreadable':
     case 'badId':
+    case 'storageFull':
       return "The server's reply couldn't be read.";
   }
 }
@@ -73,6 +80,8 @@ export function changeReason(failure: Failure): string {
         : `the server refused it (${failure.status}): ${failure.reason}`;
     case 'badId':
       return 'the server sent it without an id.';
+    case 'storageFull':
+      return STORAGE_FULL_TEXT;
     case 'unreadable':
     case 'unpaired':
       return "the server's reply couldn't be read.";
