@@ -167,7 +167,7 @@ export class VokariApi {
       throw Object.assign(new ApiError(text), { cause: error });
     }
     if (response.status !== 200) {
-      const reason = serverReason(response.body);
+      const reason = reasonOf(response);
       const text = `Pairing failed (${response.status}). Check details.`;
       throw new ApiError(
         reason === null ? text : `${text} The server says: ${reason}`,
@@ -252,7 +252,7 @@ export class VokariApi {
     });
     if (response.status === 401) throw new UnauthorizedException();
     if (response.status >= 300) {
-      const reason = serverReason(response.body);
+      const reason = reasonOf(response);
       throw new ApiError(`POST ${path} -> ${response.status}`, response.status, reason);
     }
   }
@@ -399,6 +399,17 @@ function checkedKey(key: string): string {
     throw new TypeError('The idempotency key must be 1 to 255 visible ASCII characters');
   }
   return key;
+}
+
+/** The server's reason in a refusal's body (see `serverReason`); null when there is none. */
+function reasonOf(response: HttpResponse): string | null {
+  // Long answers are not some words of the server's.
+  if (response.body.length > 64 * 1024) return null;
+  try {
+    return serverReason(decodeText(response));
+  } catch {
+    return null;
+  }
 }
 
 function readJsonObject(response: HttpResponse): JsonObject {

@@ -60,15 +60,15 @@ export function plainText(text: string, max: number): string {
 }
 
 /**
- * The server's own reason for refusing a request, from an answer whose body is a JSON object
- * with a text "error" (`{ "error": "..." }`), as bounded plain text; null for any other body (or
- * an empty reason). Never throws.
+ * The server's own reason for refusing a request, from an answer whose body (`text`, decoded)
+ * is a JSON object with a text "error" (`{ "error": "..." }`), as bounded plain text; null for
+ * any other body (or an empty reason). Never throws.
  */
-export function serverReason(body: Uint8Array): string | null {
-  if (body.length === 0 || body.length > 64 * 1024) return null;
+export function serverReason(text: string): string | null {
+  if (text === '') return null;
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    value = JSON.parse(text);
   } catch {
     return null;
   }
