@@ -306,12 +306,12 @@ describe('widget preview', () => {
     await screenshot(preview, 'widgets');
 
     await preview
-      .getByRole('button', { name: /^Open the shopping list: / })
+      .getByRole('button', { name: /\. Open the shopping list$/ })
       .first()
       .click();
     await onListScreen(phone.page, 'Shopping');
     await preview
-      .getByRole('button', { name: /^Open today's tasks: / })
+      .getByRole('button', { name: /\. Open today's tasks$/ })
       .first()
       .click();
     await onListScreen(phone.page, 'Today');
@@ -343,7 +343,7 @@ describe('widget preview', () => {
     await phone.page.close();
     const opened = phone.context.waitForEvent('page');
     await preview
-      .getByRole('button', { name: /^Open the shopping list: / })
+      .getByRole('button', { name: /\. Open the shopping list$/ })
       .first()
       .click();
     const app = await opened;

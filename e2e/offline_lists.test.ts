@@ -91,7 +91,10 @@ describe('changes away from home', () => {
     await taskField().fill('Book the dentist');
     await page.getByRole('button', { name: 'Add task' }).click();
 
-    await shows(page, 'Couldn\'t add "Book the dentist" — the server refused it (500).');
+    await shows(
+      page,
+      'Couldn\'t add "Book the dentist" — the server refused it (500): injected fault',
+    );
     await stillTheApp();
     await page.getByRole('button', { name: 'Retry' }).click();
     await shows(page, '1 to do');

@@ -138,7 +138,10 @@ describe('the lists without the server', () => {
     server.state.faults.fail('POST /api/tasks/:id/done', 500, 1);
     await networkBack(page);
 
-    await shows(page, 'Couldn\'t mark "Water the plants" done — the server refused it (500).');
+    await shows(
+      page,
+      'Couldn\'t mark "Water the plants" done — the server refused it (500): injected fault',
+    );
     await shows(page, '1 to do');
     await expect(waiting().count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Retry' }).click();

@@ -157,14 +157,57 @@ describe('pairing', () => {
     expect(store().entries.size).toBe(0);
   });
 
-  it('fails with the HTTP client error when nothing listens', async () => {
+  it("says it can't reach the server when nothing listens, with the socket's error as the cause", async () => {
     const url = server.url;
     await server.close();
     const failure = api().pair(url, 'u', 'p', 'l');
-    await expect(failure).rejects.not.toBeInstanceOf(ApiError);
+    await expect(failure).rejects.toBeInstanceOf(ApiError);
+    await expect(failure).rejects.toHaveProperty('message', `Can't reach ${new URL(url).host}.`);
+    await expect(failure).rejects.toHaveProperty('status', null);
     // Node's own socket error, from outside the test's realm, so matched by its code.
-    await expect(failure).rejects.toHaveProperty('code', 'ECONNREFUSED');
+    await expect(failure).rejects.toHaveProperty('cause.code', 'ECONNREFUSED');
     expect(api().token).toBeNull();
+  });
+
+  it.each([
+    {
+      name: "the server's reason",
+      json: { error: '"label" must be at most 200 characters' },
+      message:
+        'Pairing failed (400). Check details. The server says: "label" must be at most 200 characters',
+    },
+    {
+      name: 'a reason with control characters and line breaks, as one plain line',
+      json: { error: 'bad\u001b[31m\nlabel\u202e' },
+      message: 'Pairing failed (400). Check details. The server says: bad [31m label',
+    },
+    {
+      name: 'a reason far too long, cut',
+      json: { error: 'x'.repeat(5000) },
+      message: `Pairing failed (400). Check details. The server says: ${'x'.repeat(199)}…`,
+    },
+    {
+      name: 'another body',
+      json: { message: 'no' },
+      message: 'Pairing failed (400). Check details.',
+    },
+    {
+      name: 'an empty reason',
+      json: { error: ' ' },
+      message: 'Pairing failed (400). Check details.',
+    },
+    {
+      name: 'a reason that is no text',
+      json: { error: 7 },
+      message: 'Pairing failed (400). Check details.',
+    },
+    { name: 'no body', json: undefined, message: 'Pairing failed (400). Check details.' },
+  ])('a refusal with $name says so', async ({ json, message }) => {
+    server.reply(PAIR, { status: 400, ...(json === undefined ? {} : { json }) });
+    const failure = api().pair(server.url, 'u', 'p', 'l');
+    await expect(failure).rejects.toHaveProperty('message', message);
+    await expect(failure).rejects.toHaveProperty('status', 400);
+    expect(store().entries.size).toBe(0);
   });
 
   it('keeps the token in memory when a store write fails', async () => {

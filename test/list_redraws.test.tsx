@@ -1,6 +1,7 @@
 /**
- * What the list screens redraw: typing redraws the input row alone, never the rows; a load
- * draws the rows afresh. Both lists keep a tap on a row's button while the keyboard is open.
+ * What the list screens redraw: typing redraws the input row alone, never the rows; a reload
+ * redraws only the rows whose entry changed, and keeps every row's element while the spinner
+ * shows. Both lists keep a tap on a row's button while the keyboard is open.
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -23,6 +24,13 @@ const SCREENS = [
         { id: 3, title: 'Cook' },
       ],
     },
+    changed: {
+      tasks: [
+        { id: 2, title: 'Read' },
+        { id: 1, title: 'Walk' },
+        { id: 3, title: 'Cook dinner' },
+      ],
+    },
     element: () => <TodayScreen />,
     list: 'task-list',
     shown: 'Cook',
@@ -41,6 +49,18 @@ const SCREENS = [
           ],
         },
         { store: 'Baker', items: [{ id: 3, title: 'Cook' }] },
+      ],
+    },
+    changed: {
+      stores: [
+        { store: 'Baker', items: [{ id: 3, title: 'Cook dinner' }] },
+        {
+          store: 'Market',
+          items: [
+            { id: 2, title: 'Rye' },
+            { id: 1, title: 'Figs' },
+          ],
+        },
       ],
     },
     element: () => <ShoppingScreen />,
@@ -68,7 +88,7 @@ describe.each(SCREENS)('the $name screen', (s) => {
     await screen.findByText(s.shown);
   };
 
-  it('redraws no row while the user types, and every row on a reload', async () => {
+  it('redraws no row while the user types, nor on a reload of the same list', async () => {
     await open();
     expect(rowDraws).toHaveBeenCalledTimes(3);
     rowDraws.mockClear();
@@ -84,11 +104,40 @@ describe.each(SCREENS)('the $name screen', (s) => {
     const list = screen.getByTestId(s.list);
     await act(async () => list.props.refreshControl.props.onRefresh());
     await screen.findByText(s.shown);
-    expect(rowDraws).toHaveBeenCalledTimes(3);
+    expect(rowDraws).not.toHaveBeenCalled();
     // What was typed stays through the reload.
     for (const hint of s.fields) {
       expect(screen.getByPlaceholderText(hint).props.value).toBe('Fig');
     }
+  });
+
+  it('keeps every row under the hidden list during a reload and redraws only the changed one', async () => {
+    await open();
+    const before = ['Walk', 'Read', 'Figs', 'Rye'].flatMap((t) => screen.queryAllByText(t));
+    rowDraws.mockClear();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.reply(s.route, async () => {
+      await gate;
+      return { status: 200, json: s.changed };
+    });
+
+    const list = screen.getByTestId(s.list);
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    const spinner = await screen.findByLabelText('Loading');
+    // The rows are still there, hidden from sight and from assistive technology.
+    expect(screen.getByText('Cook', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Cook')).toBeNull();
+    expect(spinner).toBeVisible();
+
+    await act(async () => release());
+    await screen.findByText('Cook dinner');
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    // Only the changed entry's row is drawn again; the others keep their elements.
+    expect(rowDraws).toHaveBeenCalledTimes(1);
+    const after = ['Walk', 'Read', 'Figs', 'Rye'].flatMap((t) => screen.queryAllByText(t));
+    expect(after).toHaveLength(2);
+    after.forEach((element, i) => expect(element).toBe(before[i]));
   });
 
   it('lets a tap on a row button through while the keyboard is open', async () => {

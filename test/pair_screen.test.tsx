@@ -40,7 +40,7 @@ describe('the pairing screen', () => {
   const type = (label: Field, text: string) => fireEvent.changeText(field(label), text);
   const pressPair = () => fireEvent.press(screen.getByRole('button', { name: 'Pair' }));
   const sent = () => server.requestsTo(PAIR).map((r) => JSON.parse(r.text()));
-  const errorLine = () => screen.queryByText(/Pairing failed|fetch failed|Error/);
+  const errorLine = () => screen.queryByText(/Pairing failed|Can't reach|Error/);
 
   async function fillIn(values: Partial<Record<Field, string>>): Promise<void> {
     for (const [label, text] of Object.entries(values)) await type(label as Field, text);
@@ -142,11 +142,11 @@ describe('the pairing screen', () => {
       expect(VokariApi.instance.token).toBeNull();
     });
 
-    it('an unreachable server shows the transport error and stays on pairing', async () => {
+    it('an unreachable server says so and stays on pairing', async () => {
       await fillIn({ Server: 'http://127.0.0.1:9' });
       await pressPair();
       await waitFor(() => expect(errorLine()).not.toBeNull());
-      expect(errorLine()!.props.children).not.toMatch(/^Exception: /);
+      expect(errorLine()!.props.children).toBe("Can't reach 127.0.0.1:9.");
       expect(shows('pairing')).toBe(true);
     });
 

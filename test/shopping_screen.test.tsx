@@ -199,11 +199,17 @@ describe('ShoppingScreen', () => {
 
     it('shows an item without a title as a row with an empty title', async () => {
       await openWith(
-        storesReply([{ store: 'Market', items: [{ id: 100 }, { id: 101, title: null }] }]),
+        storesReply([
+          {
+            store: 'Market',
+            items: [{ id: 100 }, { id: 101, title: null }, { id: 102, title: ' \t' }],
+          },
+        ]),
       );
-      await screen.findByText('2 items');
-      expect(screen.getAllByLabelText('Mark  bought')).toHaveLength(2);
-      expect(screen.getAllByLabelText('Remove ')).toHaveLength(2);
+      await screen.findByText('3 items');
+      // Named for what they are, never with a double space.
+      expect(screen.getAllByLabelText('Mark item bought', { exact: true })).toHaveLength(3);
+      expect(screen.getAllByLabelText('Remove item', { exact: true })).toHaveLength(3);
     });
 
     it('orders names as code-unit comparison does', () => {

@@ -235,9 +235,11 @@ describe('TodayScreen', () => {
     });
 
     it('shows a task without a title as a row with an empty title', async () => {
-      await openWith(tasksReply([{ id: 7 }, { id: 8, title: null }]));
-      await screen.findByText('2 to do');
-      expect(screen.getAllByLabelText('Mark  done')).toHaveLength(2);
+      await openWith(tasksReply([{ id: 7 }, { id: 8, title: null }, { id: 9, title: '  ' }]));
+      await screen.findByText('3 to do');
+      // Named for what they are, never with a double space.
+      expect(screen.getAllByLabelText('Mark task done', { exact: true })).toHaveLength(3);
+      expect(screen.getAllByLabelText('More actions for task', { exact: true })).toHaveLength(3);
     });
 
     it.each([
@@ -441,6 +443,42 @@ describe('TodayScreen', () => {
       expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
       expect(server.requestsTo(c.route)).toHaveLength(2);
       expect(uncaught.errors).toEqual([]);
+    });
+
+    it.each([
+      {
+        name: "the server's reason",
+        title: 'Walk the dog',
+        reply: { status: 400, json: { error: '"title" must be at most 500 characters' } },
+        says: 'Couldn\'t mark "Walk the dog" done — the server refused it (400): "title" must be at most 500 characters',
+      },
+      {
+        name: 'a reason with a line break and an escape, as one plain line',
+        title: 'Walk the dog',
+        reply: { status: 409, json: { error: 'no\n\u001b[2Jroom' } },
+        says: 'Couldn\'t mark "Walk the dog" done — the server refused it (409): no [2Jroom',
+      },
+      {
+        name: 'a body without a reason',
+        title: 'Walk the dog',
+        reply: { status: 400, json: { message: 'not this' } },
+        says: 'Couldn\'t mark "Walk the dog" done — the server refused it (400).',
+      },
+      {
+        name: 'a title of one 2,001-character word, quoted cut',
+        title: 'W'.repeat(2001),
+        reply: { status: 500, body: '' },
+        says: `Couldn't mark "${'W'.repeat(59)}…" done — the server refused it (500).`,
+      },
+    ])('a refused done tells $name, with Retry', async ({ title, reply, says }) => {
+      server.reply('POST /api/tasks/7/done', reply, { status: 204 });
+      await openWith(tasksReply([{ id: 7, title }]), tasksReply([]));
+      await fireEvent.press(await screen.findByLabelText(`Mark ${title} done`));
+      const text = await screen.findByText(says);
+      expect(text).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('Retry'));
+      expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
+      expect(server.requestsTo('POST /api/tasks/7/done')).toHaveLength(2);
     });
 
     it('a done refused for the token offers "Pair again", which unpairs only when tapped', async () => {

@@ -252,13 +252,41 @@ describe('in-place controls', () => {
     },
   );
 
+  it.each([
+    {
+      name: 'a task from a recording',
+      task: { id: 1, title: 'Walk', source: 'recording:3' },
+      open: "Walk, from a recording. Open today's tasks",
+      circle: 'Mark Walk done',
+    },
+    {
+      name: 'a task',
+      task: { id: 1, title: 'Walk' },
+      open: "Walk. Open today's tasks",
+      circle: 'Mark Walk done',
+    },
+    {
+      name: 'a task without a title',
+      task: { id: 1, title: '' },
+      open: "Open today's tasks",
+      circle: 'Mark task done',
+    },
+  ])('names $name by what its row shows, then where it leads', ({ task, open, circle }) => {
+    const root = tree('TodayWidgetProvider', { today_json: JSON.stringify([task]) });
+    const labels = controls(root).map((c) => c.props.accessibilityLabel);
+    expect(labels).toContain(open);
+    expect(labels).toContain(circle);
+    expect(labels.filter((l) => typeof l === 'string' && / {2}/.test(l))).toEqual([]);
+  });
+
   it('labels every shopping row and store heading with what it names', () => {
     const root = tree('ShoppingWidgetProvider', { shopping_json: JSON.stringify(stores) });
     const rows = controls(root)
       .filter((c) => c.props.clickAction === 'OPEN_URI')
       .map((c) => c.props.accessibilityLabel);
+    // Each name begins with what the row shows.
     expect(rows).toEqual(
-      expect.arrayContaining(['Open the shopping list: Rye', 'Open the shopping list: Figs']),
+      expect.arrayContaining(['Rye. Open the shopping list', 'Figs. Open the shopping list']),
     );
     // The headings are read, not pressed: the frame's own tap opens the list around them.
     const headings = nodes(root)

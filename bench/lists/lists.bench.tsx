@@ -27,7 +27,7 @@ import {
   type ProfilerOnRenderCallback,
   type ReactNode,
 } from 'react';
-import { appendFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { performance as nodePerformance } from 'node:perf_hooks';
@@ -492,7 +492,6 @@ function writeReport(): void {
     `${few} items`,
   );
   const path = process.env.VOKARI_BENCH_LISTS_REPORT;
-  const text = [...lines, '', ...ratios].join('\n') + '\n';
-  if (path) appendFileSync(path, text);
-  else process.stdout.write(text);
+  if (path) writeFileSync(`${path}.lists.json`, JSON.stringify({ lines, ratios }));
+  else process.stdout.write([...lines, '', ...ratios].join('\n') + '\n');
 }

@@ -4,9 +4,18 @@
  */
 import { DEFAULT_SERVER } from '../platform/build_config';
 import { platform } from '../platform';
-import { decodeText, send, utf8 } from '../platform/http/rules';
+import { Platform } from 'react-native';
+
+import {
+  decodeText,
+  HttpClientError,
+  isTransportFailure,
+  send,
+  utf8,
+} from '../platform/http/rules';
 import type { HttpRequest, HttpResponse } from '../platform';
 import { trim } from '../model/text';
+import { hostOf, serverReason, unreachableText } from '../model/error_text';
 import type { Json, JsonObject, ShoppingItem, StoreGroup, Task } from '../model/json';
 
 /** A failure the client reports itself; its text form is "Exception: " and the message. */
@@ -16,11 +25,17 @@ export class ApiError extends Error {
    * accept; screens use it to tell a refusal from a missing answer.
    */
   readonly status: number | null;
+  /**
+   * The server's own words for its refusal, when its answer carried them (`{ "error": "..." }`),
+   * as bounded plain text; null otherwise.
+   */
+  readonly reason: string | null;
 
-  constructor(message: string, status: number | null = null) {
+  constructor(message: string, status: number | null = null, reason: string | null = null) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.reason = reason;
   }
 
   override toString(): string {
@@ -126,21 +141,39 @@ export class VokariApi {
   /**
    * Pairs with the account at `server` (trimmed, trailing slashes removed; it becomes `baseUrl`
    * at once, whatever the outcome). On status 200 the token is kept and both entries are stored,
-   * the address first. Fails with ApiError on any other status, and lets every other failure
-   * (address, connection, JSON, type check, store) through unchanged.
+   * the address first. Fails with ApiError on any other status ("Pairing failed (<status>).
+   * Check details.", and the server's reason when its answer gives one), with ApiError "Can't
+   * reach <host>." when no answer came (the transport's failure as its cause), and lets every
+   * other failure (address, JSON, type check, store) through unchanged.
    */
   async pair(server: string, username: string, password: string, label: string): Promise<void> {
     const address = trim(server).replace(/\/+$/, '');
     this.baseUrl = address;
-    // The pairing request carries no token, even when one is held.
-    const response = await this._send({
-      method: 'POST',
-      url: this._u('/api/auth/device'),
-      headers: [['Content-Type', 'application/json']],
-      body: utf8(JSON.stringify({ username, password, label })),
-    });
+    const url = this._u('/api/auth/device');
+    let response: HttpResponse;
+    try {
+      // The pairing request carries no token, even when one is held.
+      response = await this._send({
+        method: 'POST',
+        url,
+        headers: [['Content-Type', 'application/json']],
+        body: utf8(JSON.stringify({ username, password, label })),
+      });
+    } catch (error) {
+      // An address the client cannot request was never sent.
+      if (!isTransportFailure(error) || error instanceof HttpClientError) throw error;
+      const origin = Platform.OS === 'web' ? (globalThis.location?.origin ?? null) : null;
+      const text = unreachableText(hostOf(url), origin);
+      throw Object.assign(new ApiError(text), { cause: error });
+    }
     if (response.status !== 200) {
-      throw new ApiError(`Pairing failed (${response.status}). Check details.`, response.status);
+      const reason = reasonOf(response);
+      const text = `Pairing failed (${response.status}). Check details.`;
+      throw new ApiError(
+        reason === null ? text : `${text} The server says: ${reason}`,
+        response.status,
+        reason,
+      );
     }
     const token = readJsonObject(response)['token'];
     if (typeof token !== 'string') {
@@ -218,8 +251,10 @@ export class VokariApi {
       body: utf8(JSON.stringify(body)),
     });
     if (response.status === 401) throw new UnauthorizedException();
-    if (response.status >= 300)
-      throw new ApiError(`POST ${path} -> ${response.status}`, response.status);
+    if (response.status >= 300) {
+      const reason = reasonOf(response);
+      throw new ApiError(`POST ${path} -> ${response.status}`, response.status, reason);
+    }
   }
 
   /** Today's tasks in the server's order, untouched; fails as `_getJson` or when "tasks" is no array. */
@@ -364,6 +399,17 @@ function checkedKey(key: string): string {
     throw new TypeError('The idempotency key must be 1 to 255 visible ASCII characters');
   }
   return key;
+}
+
+/** The server's reason in a refusal's body (see `serverReason`); null when there is none. */
+function reasonOf(response: HttpResponse): string | null {
+  // Long answers are not some words of the server's.
+  if (response.body.length > 64 * 1024) return null;
+  try {
+    return serverReason(decodeText(response));
+  } catch {
+    return null;
+  }
 }
 
 function readJsonObject(response: HttpResponse): JsonObject {

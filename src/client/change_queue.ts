@@ -78,7 +78,7 @@ export type ChangeOutcome =
   /** The server no longer has the row (404): it was done elsewhere or by an earlier send. */
   | { readonly kind: 'dropped' }
   /** The server refused it with this status. */
-  | { readonly kind: 'refused'; readonly status: number | null }
+  | { readonly kind: 'refused'; readonly status: number | null; readonly reason?: string | null }
   /** The server no longer takes the device's token; the change waits for a pairing. */
   | { readonly kind: 'unpaired' }
   /** No answer; it waits for the next send. */
@@ -252,7 +252,11 @@ export class ChangeQueue {
     return this._loaded;
   }
 
-  /** Puts `change` at the end of the queue with a key of its own, written to storage, and yields it. */
+  /**
+   * Puts `change` at the end of the queue with a key of its own, written to storage, and yields
+   * it. When it cannot be written (full storage, say), the queue stays as it was and the
+   * failure is passed on.
+   */
   async add(change: NewChange): Promise<QueuedChange> {
     await this.load();
     return this._exclusive(async () => {
@@ -263,7 +267,13 @@ export class ChangeQueue {
         attempts: 0,
       };
       this._changes = [...this._changes, entry];
-      await this._write();
+      try {
+        await this._write();
+      } catch (error) {
+        // Not kept on the device, so not kept at all: it is neither drawn nor sent later.
+        this._changes = this._changes.filter((c) => c !== entry);
+        throw error;
+      }
       return entry;
     });
   }
@@ -382,7 +392,7 @@ function outcomeOf(change: QueuedChange, error: unknown): ChangeOutcome {
   if (isTransportFailure(error)) return { kind: 'waiting' };
   if (error instanceof ApiError && error.status !== null) {
     if (error.status === 404 && ROW_KINDS.has(change.kind)) return { kind: 'dropped' };
-    return { kind: 'refused', status: error.status };
+    return { kind: 'refused', status: error.status, reason: error.reason };
   }
   return { kind: 'fault' };
 }

@@ -15,6 +15,9 @@ import { colors } from '../theme/theme';
 import { AddButton, InputRow, ListField } from '../ui/input_row';
 import { titleOf } from '../model/json_fields';
 import type { Json } from '../model/json';
+import { keepUnchangedGroups } from '../model/kept_rows';
+import { labelTitle } from '../model/row_labels';
+import { STORE_MAX, TITLE_MAX } from '../model/limits';
 import { ListRow } from '../ui/list_row';
 import { ListBody, ListChrome } from './lists/list_chrome';
 import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
@@ -28,7 +31,7 @@ import {
 import { PlainIconButton } from '../ui/plain_icon_button';
 import { RowMark } from '../ui/waiting_clock';
 import { ListRefreshControl } from '../ui/refresh_control';
-import { sortByStore, storeHeading } from '../model/shopping_groups';
+import { sortByStore, storeHeading, storeName } from '../model/shopping_groups';
 
 export { compareStoreNames } from '../model/shopping_groups';
 
@@ -46,9 +49,12 @@ export class _ShoppingScreenState extends ListScreenState {
     return VokariApi.instance.shopping();
   }
 
-  /** A list that came replaces the list, sorted by store name. */
+  /**
+   * A list that came replaces the list, sorted by store name; an item as it was keeps its object
+   * (and row).
+   */
   protected override _takeRows(rows: Json[]): void {
-    this._stores = sortByStore([...rows] as StoreGroup[]);
+    this._stores = keepUnchangedGroups(this._stores, sortByStore([...rows] as StoreGroup[]));
   }
 
   /** The groups as drawn: the list with the changes waiting (or just taken) laid over it. */
@@ -153,6 +159,7 @@ function ItemInput({ state: s }: { state: _ShoppingScreenState }) {
         onChangeText={setItem}
         hint="Item…"
         label="Item"
+        max={TITLE_MAX}
         onSubmit={add}
       />
       <View style={styles.gap} />
@@ -163,6 +170,7 @@ function ItemInput({ state: s }: { state: _ShoppingScreenState }) {
         onChangeText={setStore}
         hint="Store"
         label="Store"
+        max={STORE_MAX}
       />
       <AddButton label="Add item" onPress={add} />
     </InputRow>
@@ -181,6 +189,7 @@ const StoreList = memo(function StoreList({
   groups: ShownGroup[];
 }) {
   const refresh = useCallback(() => void s._load(), [s]);
+  const keys = groupKeys(groups);
   return (
     <ScrollView
       testID="shopping-list"
@@ -190,18 +199,26 @@ const StoreList = memo(function StoreList({
       refreshControl={<ListRefreshControl onRefresh={refresh} />}
     >
       {groups.map((shown, g) => (
-        <View key={g}>
+        <View key={keys[g]}>
           <Text style={styles.heading} accessibilityRole="header">
             {storeHeading(shown.group)}
           </Text>
-          {shown.rows.map((row, i) => (
-            <ItemRow key={i} row={row} state={s} />
+          {shown.rows.map((row) => (
+            <ItemRow key={row.key} row={row} state={s} />
           ))}
         </View>
       ))}
     </ScrollView>
   );
 });
+
+/** The groups' keys: the store's name where only one group has it, else the group's place. */
+function groupKeys(groups: readonly ShownGroup[]): string[] {
+  const names = groups.map((shown) => storeName(shown.group));
+  const counts = new Map<string, number>();
+  for (const name of names) counts.set(name, (counts.get(name) ?? 0) + 1);
+  return names.map((name, g) => (counts.get(name) === 1 ? `store:${name}` : `at:${g}`));
+}
 
 /**
  * One item. An item with a change on it is drawn as the change leaves it (struck through for
@@ -216,6 +233,7 @@ const ItemRow = memo(function ItemRow({
 }) {
   const item = row.entry as ShoppingItem;
   const title = titleOf(item);
+  const named = labelTitle(title, 'item');
   const bought = useCallback(() => startChange(s._bought(item)), [s, item]);
   const remove = useCallback(() => startChange(s._remove(item)), [s, item]);
   if (row.change !== null) {
@@ -237,7 +255,7 @@ const ItemRow = memo(function ItemRow({
       leading={
         <PlainIconButton
           icon="checkbox-blank-circle-outline"
-          accessibilityLabel={`Mark ${title} bought`}
+          accessibilityLabel={`Mark ${named} bought`}
           onPress={bought}
         />
       }
@@ -246,7 +264,7 @@ const ItemRow = memo(function ItemRow({
         <PlainIconButton
           icon="close"
           size={18}
-          accessibilityLabel={`Remove ${title}`}
+          accessibilityLabel={`Remove ${named}`}
           onPress={remove}
         />
       }

@@ -13,6 +13,9 @@ import { trim } from '../model/text';
 import { AddButton, InputRow, ListField } from '../ui/input_row';
 import { isFromRecording, titleOf } from '../model/json_fields';
 import type { Json } from '../model/json';
+import { keepUnchanged } from '../model/kept_rows';
+import { labelTitle } from '../model/row_labels';
+import { TITLE_MAX } from '../model/limits';
 import { ListRow } from '../ui/list_row';
 import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
 import { isStruck, openCount, shownTasks, type ShownRow } from './lists/waiting_rows';
@@ -39,9 +42,9 @@ export class _TodayScreenState extends ListScreenState {
     return VokariApi.instance.tasksToday();
   }
 
-  /** A list that came replaces the whole list. */
+  /** A list that came replaces the whole list; a task as it was keeps its object (and row). */
   protected override _takeRows(rows: Json[]): void {
-    this._tasks = rows as Task[];
+    this._tasks = keepUnchanged(this._tasks, rows as Task[]);
   }
 
   /** The tasks as drawn: the list with the changes waiting (or just taken) laid over it. */
@@ -137,6 +140,7 @@ function TaskInput({ state: s }: { state: _TodayScreenState }) {
         onChangeText={setInput}
         hint="Add a task for today…"
         label="New task"
+        max={TITLE_MAX}
         onSubmit={add}
       />
       <AddButton label="Add task" onPress={add} />
@@ -163,7 +167,7 @@ const TaskList = memo(function TaskList({
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
       data={rows}
-      keyExtractor={keyOfIndex}
+      keyExtractor={keyOfRow}
       renderItem={renderItem}
       ItemSeparatorComponent={RowDivider}
       refreshControl={<ListRefreshControl onRefresh={refresh} />}
@@ -171,7 +175,7 @@ const TaskList = memo(function TaskList({
   );
 });
 
-const keyOfIndex = (_: ShownRow, index: number) => String(index);
+const keyOfRow = (row: ShownRow) => row.key;
 
 function RowDivider() {
   return <Divider style={styles.divider} />;
@@ -195,6 +199,7 @@ const TaskRow = memo(function TaskRow({
 }) {
   const task = row.entry as Task;
   const title = titleOf(task);
+  const named = labelTitle(title, 'task');
   const done = useCallback(() => startChange(s._done(task)), [s, task]);
   const pick = useCallback(
     (value: TaskMenuValue) => startChange(s._onMenu(task, value)),
@@ -218,13 +223,13 @@ const TaskRow = memo(function TaskRow({
       leading={
         <PlainIconButton
           icon="checkbox-blank-circle-outline"
-          accessibilityLabel={`Mark ${title} done`}
+          accessibilityLabel={`Mark ${named} done`}
           onPress={done}
         />
       }
       title={title}
       subtitle={isFromRecording(task) ? 'from a recording' : undefined}
-      trailing={<RowMenu label={`More actions for ${title}`} entries={TASK_MENU} onPick={pick} />}
+      trailing={<RowMenu label={`More actions for ${named}`} entries={TASK_MENU} onPick={pick} />}
     />
   );
 });

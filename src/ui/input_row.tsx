@@ -15,6 +15,7 @@ import {
 import { TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ANDROID_FOREGROUND, buttonLooks, ICON_A11Y, withAlpha } from './plain_icon_button';
+import { characterCount, COUNTER_FROM, cutTo } from '../model/limits';
 
 /** The row that holds the fields and the add button, inset like the list below it. */
 export function InputRow({ children }: { children: ReactNode }) {
@@ -31,21 +32,39 @@ export interface ListFieldProps {
   style?: StyleProp<TextStyle>;
   /** The keyboard's done action; the text it hands over is not passed on. None: does nothing. */
   onSubmit?: () => void;
+  /** The most characters (code points) the field takes; what goes past it is cut. */
+  max: number;
 }
 
-/** One compact, outlined, single-line field. Never throws. */
-export function ListField({ value, onChangeText, hint, label, style, onSubmit }: ListFieldProps) {
+/**
+ * One compact, outlined, single-line field that takes at most `max` characters (typed or
+ * pasted; the rest is cut), and shows "<used>/<max>" at its end once the text comes near that.
+ * Never throws.
+ */
+export function ListField({
+  value,
+  onChangeText,
+  hint,
+  label,
+  style,
+  onSubmit,
+  max,
+}: ListFieldProps) {
+  const used = characterCount(value);
+  const counter = used >= Math.floor(max * COUNTER_FROM) ? `${used}/${max}` : null;
   return (
     <TextInput
       mode="outlined"
       dense
       style={style}
       value={value}
-      onChangeText={onChangeText}
+      onChangeText={(text) => onChangeText(cutTo(text, max))}
       placeholder={hint}
       accessibilityLabel={label}
+      accessibilityHint={counter === null ? undefined : `${counter} characters`}
       returnKeyType="done"
       onSubmitEditing={onSubmit === undefined ? undefined : () => onSubmit()}
+      right={counter === null ? undefined : <TextInput.Affix text={counter} />}
     />
   );
 }

@@ -51,8 +51,9 @@ export function ListRow({
   const [unfolded, setUnfolded] = useState(false);
   const toggle = useCallback(() => setUnfolded((shown) => !shown), []);
   const titleRef = useWebTooltip(title);
+  const rowRef = useWebSkipWhileOffScreen(dense ? 40 : 56);
   return (
-    <View style={[styles.row, dense ? styles.dense : styles.regular]}>
+    <View ref={rowRef} style={[styles.row, dense ? styles.dense : styles.regular]}>
       {leading}
       <View ref={titleRef} style={[styles.content, !dense && styles.regularContent]}>
         <View style={styles.titleLine}>
@@ -93,6 +94,24 @@ function useWebTooltip(text: string) {
     const element = ref.current as { setAttribute?: (name: string, value: string) => void } | null;
     element?.setAttribute?.('title', text);
   }, [text]);
+  return ref;
+}
+
+/**
+ * In the browser, lets it skip laying out and painting the row while it is far from view
+ * (`content-visibility: auto`), keeping its last height (at first `height` points) as its
+ * place: a change in a long list then lays out only the rows near the view. Assistive
+ * technology and find in page still reach every row. Elsewhere nothing.
+ */
+function useWebSkipWhileOffScreen(height: number) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const style = (ref.current as { style?: Record<string, string> } | null)?.style;
+    if (style === undefined) return;
+    style['contentVisibility'] = 'auto';
+    style['containIntrinsicSize'] = `auto ${height}px`;
+  }, [height]);
   return ref;
 }
 

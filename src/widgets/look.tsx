@@ -8,6 +8,7 @@ import { FlexWidget, TextWidget, type ColorProp } from 'react-native-android-wid
 
 import { colors } from '../theme/palette';
 import { kRecordUri } from '../model/widget_names';
+import { trim } from '../model/text';
 
 /**
  * The app's palette as the widgets draw it, from the plain palette module: the theme itself
@@ -26,6 +27,14 @@ export const widgetColors = {
 /** What makes a widget part open `uri` when tapped, with its name for assistive technology. */
 export function opens(uri: string, label: string) {
   return { clickAction: 'OPEN_URI', clickActionData: { uri }, accessibilityLabel: label } as const;
+}
+
+/**
+ * The name of a part that shows `shown` and opens a tab (`open`, "Open today's tasks"): what it
+ * shows first, as the part is seen, then where it leads.
+ */
+export function shownThenOpens(shown: string, open: string): string {
+  return trim(shown) === '' ? open : `${shown}. ${open}`;
 }
 
 /** The smallest touch target of a widget's control, in dp; what is drawn in it may be smaller. */
@@ -99,7 +108,7 @@ export function WidgetHeader({
 export function WidgetMessage({ text, uri, label }: { text: string; uri: string; label: string }) {
   return (
     <FlexWidget
-      {...opens(uri, `${label}: ${text}`)}
+      {...opens(uri, shownThenOpens(text, label))}
       style={{ ...FILL, alignItems: 'center', justifyContent: 'center' }}
     >
       <TextWidget

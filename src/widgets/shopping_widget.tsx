@@ -9,6 +9,7 @@ import type { ShoppingSnapshot } from './data';
 import {
   kTitleLines,
   opens,
+  shownThenOpens,
   RowCircle,
   struck,
   widgetColors,
@@ -17,6 +18,7 @@ import {
   WidgetMessage,
 } from './look';
 import { kItemBoughtAction, kShoppingUri } from '../model/widget_names';
+import { labelTitle } from '../model/row_labels';
 
 const OPEN = 'Open the shopping list';
 
@@ -80,13 +82,13 @@ export function ShoppingWidget({
                     action={kItemBoughtAction}
                     id={item.id}
                     struck={bought}
-                    label={`Mark ${item.title} bought`}
+                    label={`Mark ${labelTitle(item.title, 'item')} bought`}
                     uri={kShoppingUri}
                   />
                   {/* The rest of the row opens the tab: beside the circle, not around it, so that
                     neither control holds the other. */}
                   <FlexWidget
-                    {...opens(kShoppingUri, `${OPEN}: ${item.title}`)}
+                    {...opens(kShoppingUri, shownThenOpens(item.title, OPEN))}
                     style={{
                       flex: 1,
                       height: 'match_parent',

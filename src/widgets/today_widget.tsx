@@ -9,6 +9,7 @@ import type { TodaySnapshot } from './data';
 import {
   kTitleLines,
   opens,
+  shownThenOpens,
   RowCircle,
   struck,
   widgetColors,
@@ -17,6 +18,7 @@ import {
   WidgetMessage,
 } from './look';
 import { kTaskDoneAction, kTodayUri } from '../model/widget_names';
+import { labelTitle } from '../model/row_labels';
 
 const OPEN = "Open today's tasks";
 
@@ -61,13 +63,19 @@ export function TodayWidget({
                   action={kTaskDoneAction}
                   id={task.id}
                   struck={done}
-                  label={`Mark ${task.title} done`}
+                  label={`Mark ${labelTitle(task.title, 'task')} done`}
                   uri={kTodayUri}
                 />
                 {/* The rest of the row opens the tab: beside the circle, not around it, so that
                     neither control holds the other. */}
                 <FlexWidget
-                  {...opens(kTodayUri, `${OPEN}: ${task.title}`)}
+                  {...opens(
+                    kTodayUri,
+                    shownThenOpens(
+                      `${task.title}${task.fromRecording ? ', from a recording' : ''}`,
+                      OPEN,
+                    ),
+                  )}
                   style={{
                     flex: 1,
                     height: 'match_parent',

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import * as fc from 'fast-check';
 
 import { ApiError, UnauthorizedException, VokariApi } from '../../src/client/api';
+import { plainText, REASON_MAX } from '../../src/model/error_text';
 import { LoopbackServer } from '../support/loopback_server';
 import { checkProperty, errorTexts, fuzzTimeout, settle } from './support/fuzz';
 import {
@@ -97,12 +98,16 @@ function textMemberOutcome(
   script: ReplyScript,
   success: number,
   member: string,
-  message: (status: number) => string,
+  message: (status: number, reason: string | null) => string,
 ): Expected {
   const resolved = resolveScript('POST', script);
   if (resolved.kind === 'transport') return { kind: 'other' };
   const { status } = resolved.reply;
-  if (status !== success) return { kind: 'api', message: message(status) };
+  if (status !== success) {
+    const error = 'body' in resolved.reply ? expectedObject(resolved.reply)?.error : undefined;
+    const reason = typeof error === 'string' ? plainText(error, REASON_MAX) || null : null;
+    return { kind: 'api', message: message(status, reason) };
+  }
   const object = 'body' in resolved.reply ? expectedObject(resolved.reply) : null;
   const value = object?.[member];
   return typeof value === 'string' ? { kind: 'value', value } : { kind: 'other' };
@@ -334,8 +339,16 @@ describe('the client under random replies', () => {
               next,
               200,
               'token',
-              (status) => `Pairing failed (${status}). Check details.`,
+              (status, reason) =>
+                `Pairing failed (${status}). Check details.` +
+                (reason === null ? '' : ` The server says: ${reason}`),
             );
+            // Without an answer pairing says it can't reach the server; a failure of the
+            // client itself (a redirect it refuses) comes through as it is.
+            const unanswered: Expected[] =
+              resolveScript('POST', next).kind === 'transport' || continued(next, 'POST')
+                ? [{ kind: 'api', message: `Can't reach ${new URL(server.url).host}.` }]
+                : [];
             check(api.baseUrl === server.url, 'the tried address is not kept');
             check(server.requests[0]?.header('authorization') === null, 'pairing sent a token');
             const gaveUp = continued(next, 'POST') && outcome.kind === 'error';
@@ -349,7 +362,7 @@ describe('the client under random replies', () => {
               const issued = expected.kind === 'value' ? (expected.value as string) : null;
               const yields: Expected =
                 expected.kind === 'value' ? { kind: 'value', value: undefined } : expected;
-              checkOneOf(outcome, allowed(next, yields, 'POST'));
+              checkOneOf(outcome, [...allowed(next, yields, 'POST'), ...unanswered]);
               const succeeded = outcome.kind === 'value';
               check(api.token === (succeeded ? issued : previous), 'wrong token after pairing');
               const stored = Object.fromEntries(fakes.secureStore.entries);

@@ -13,6 +13,7 @@ import {
   ListHeader,
   ListNotice,
   LoadFailedView,
+  LoadingOver,
   LoadingView,
   LoadStatusLine,
 } from './list_views';
@@ -69,28 +70,29 @@ export interface ListBodyProps {
 }
 
 /**
- * The list area: the spinner while a load runs (but for a reload while changes are drawn on the
- * rows); why the first load failed while nothing has loaded; the empty text; or the list. Never
- * throws.
+ * The list area: the spinner while a load runs, and nothing else; why the first load failed
+ * while nothing has loaded; the empty text; or the list. The list stays mounted under the
+ * spinner, hidden (not seen, not read out, not touched), so a reload after a change redraws only
+ * the rows that changed. Never throws.
  */
 export function ListBody({ state: s, empty, emptyText, children }: ListBodyProps) {
   const retry = useCallback(() => void s._load(), [s]);
   const pairAgain = useCallback(() => void s._pairAgain(), [s]);
-  // While changes are drawn on the rows, a reload keeps them in view: a change drawn at once
-  // must not vanish behind the spinner.
-  if (s._loading && (s._loadedAt === null || s._shownChanges.length === 0)) {
-    return <LoadingView />;
-  }
   const failure = s._loadFailure;
-  if (failure !== null && s._loadedAt === null) {
-    return (
-      <LoadFailedView
-        text={firstLoadText(failure, s._host)}
-        onRetry={retry}
-        onPairAgain={failure.kind === 'unpaired' ? pairAgain : undefined}
-      />
-    );
+  const firstFailed = failure !== null && s._loadedAt === null;
+  if (!s._loading) {
+    if (firstFailed) {
+      return (
+        <LoadFailedView
+          text={firstLoadText(failure, s._host)}
+          onRetry={retry}
+          onPairAgain={failure.kind === 'unpaired' ? pairAgain : undefined}
+        />
+      );
+    }
+    if (empty) return <EmptyView text={emptyText} />;
   }
-  if (empty) return <EmptyView text={emptyText} />;
-  return children;
+  const list = empty || firstFailed ? null : children;
+  if (list === null) return <LoadingView />;
+  return <LoadingOver loading={s._loading}>{list}</LoadingOver>;
 }

@@ -6,19 +6,29 @@
 import { ApiError, UnauthorizedException } from '../../client/api';
 import { isTransportFailure } from '../../platform/http/rules';
 import { BadIdError } from '../../model/json_fields';
+import { plainText } from '../../model/error_text';
 import type { ChangeKind } from '../../client/change_queue';
 
 export type Failure =
   /** No answer: the connection failed, dropped or timed out. */
   | { kind: 'unreachable' }
-  /** An answer with a status the request does not accept. */
-  | { kind: 'refused'; status: number }
+  /**
+   * An answer with a status the request does not accept, with the server's own reason when it
+   * gave one.
+   */
+  | { kind: 'refused'; status: number; reason?: string | null }
   /** The server refused the device token (401). */
   | { kind: 'unpaired' }
   /** An answer that came but could not be read (not JSON, the wrong shape). */
   | { kind: 'unreadable' }
   /** A row without a usable "id": nothing was sent. */
-  | { kind: 'badId' };
+  | { kind: 'badId' }
+  /** The change could not be kept on the full device, nor sent. */
+  | { kind: 'storageFull' };
+
+/** What a change that could neither be kept (the device's storage is full) nor sent says. */
+export const STORAGE_FULL_TEXT =
+  'Phone storage is full: the change was not kept. Free some space, then try again.';
 
 /**
  * The failure of a load or a change in the screen's terms, or null for one no screen expects
@@ -28,7 +38,7 @@ export function classify(error: unknown, { load }: { load: boolean }): Failure |
   if (error instanceof UnauthorizedException) return { kind: 'unpaired' };
   if (isTransportFailure(error)) return { kind: 'unreachable' };
   if (error instanceof ApiError && error.status !== null) {
-    return { kind: 'refused', status: error.status };
+    return { kind: 'refused', status: error.status, reason: error.reason };
   }
   if (error instanceof BadIdError) return { kind: 'badId' };
   // What a load's decoding, parsing and shape checks throw once an answer has been read.
@@ -38,14 +48,7 @@ export function classify(error: unknown, { load }: { load: boolean }): Failure |
   return null;
 }
 
-/** The server's host (and port), as the user typed it when pairing. Never throws. */
-export function hostOf(baseUrl: string): string {
-  try {
-    return new URL(baseUrl).host || baseUrl;
-  } catch {
-    return baseUrl;
-  }
-}
+export { hostOf } from '../../model/error_text';
 
 /** The line of a device whose token the server no longer takes. */
 export const unpairedText = (host: string) => `This device is no longer paired with ${host}.`;
@@ -61,6 +64,7 @@ export function firstLoadText(failure: Failure, host: string): string {
       return unpairedText(host);
     case 'unreadable':
     case 'badId':
+    case 'storageFull':
       return "The server's reply couldn't be read.";
   }
 }
@@ -71,9 +75,13 @@ export function changeReason(failure: Failure): string {
     case 'unreachable':
       return "the server didn't answer.";
     case 'refused':
-      return `the server refused it (${failure.status}).`;
+      return failure.reason == null
+        ? `the server refused it (${failure.status}).`
+        : `the server refused it (${failure.status}): ${failure.reason}`;
     case 'badId':
       return 'the server sent it without an id.';
+    case 'storageFull':
+      return STORAGE_FULL_TEXT;
     case 'unreadable':
     case 'unpaired':
       return "the server's reply couldn't be read.";
@@ -86,9 +94,16 @@ export function clockText(time: Date): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
-/** A row's title as the messages quote it, or `fallback` for a row without one. */
+/** The most characters of a title the messages quote; a longer one is cut. */
+const QUOTED_MAX = 60;
+
+/**
+ * A row's title as the messages quote it (as plain text, cut after 60 characters), or
+ * `fallback` for a row without one.
+ */
 export function quoted(title: string, fallback: string): string {
-  return title === '' ? fallback : `"${title}"`;
+  const text = plainText(title, QUOTED_MAX);
+  return text === '' ? fallback : `"${text}"`;
 }
 
 /** The start of a failed change's message: what failed ("Couldn't mark "Call Ana" done"). */

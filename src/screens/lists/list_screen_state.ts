@@ -30,6 +30,7 @@ import { ListCache, type ListName } from '../../client/list_cache';
 import { Reconnect } from '../../client/reconnect';
 import type { Json } from '../../model/json';
 import { integerId, titleOf } from '../../model/json_fields';
+import { isStorageFull } from '../../model/error_text';
 import { platform } from '../../platform';
 import { ScreenState } from '../../state/screen_state';
 import { onRecordTab, type PageNavigation } from '../../navigation';
@@ -232,9 +233,13 @@ export abstract class ListScreenState extends ScreenState {
       entry = await queue.add({ kind, id, title, store, ...this._owner });
     } catch (error) {
       platform().debugLog.log(`a change was not kept: ${String(error)}`);
-      const sent = await this._change(changeWhat(kind, title), () =>
-        sendChange(VokariApi.instance, { kind, id, title, store }),
-      );
+      const send = () => sendChange(VokariApi.instance, { kind, id, title, store });
+      const again = () => startChange(this._queueChange(kind, id, title, store));
+      // On a full device it is sent as it stands; when that fails too, it is gone, and the
+      // snackbar says why and offers to make it again.
+      const sent = isStorageFull(error)
+        ? await this._change(changeWhat(kind, title), send, again, { kind: 'storageFull' })
+        : await this._change(changeWhat(kind, title), send);
       return sent ? { kind: 'sent' } : { kind: 'refused', status: null };
     }
     try {
@@ -278,7 +283,7 @@ export abstract class ListScreenState extends ScreenState {
       const failure: Failure =
         outcome.status === null
           ? { kind: 'unreadable' }
-          : { kind: 'refused', status: outcome.status };
+          : { kind: 'refused', status: outcome.status, reason: outcome.reason ?? null };
       this._tell(changeWhat(change.kind, change.title), failure, () => {
         this._retrying(change);
         startChange(this._queueChange(change.kind, change.id, change.title, change.store));
@@ -304,18 +309,20 @@ export abstract class ListScreenState extends ScreenState {
    * Runs one change request, then reloads while the screen is still shown. A failure leaves the
    * list as it was and is told in the snackbar that begins with `what` ("Couldn't mark "Call Ana"
    * done"), with "Retry" running `retry` (by default the same change again); a refused token
-   * offers "Pair again" instead. A failure no screen expects goes to the app's guard. Resolves
-   * true when the change went through; never rejects.
+   * offers "Pair again" instead; no answer is told as `unanswered`. A failure no screen expects
+   * goes to the app's guard. Resolves true when the change went through; never rejects.
    */
   protected async _change(
     what: string,
     send: () => Promise<void>,
     retry: () => void = () => void this._change(what, send),
+    unanswered: Failure = { kind: 'unreachable' },
   ): Promise<boolean> {
     try {
       await send();
     } catch (error) {
-      const failure = classify(error, { load: false });
+      let failure = classify(error, { load: false });
+      if (failure?.kind === 'unreachable') failure = unanswered;
       if (failure === null) {
         platform().guard.report(error);
       } else if (this.mounted) {
@@ -339,7 +346,11 @@ export abstract class ListScreenState extends ScreenState {
     } else {
       // A change sent for a row without an id would fail the same way again.
       const action = failure.kind === 'badId' ? null : { label: 'Retry' as const, run: retry };
-      notice = { id, text: `${what} — ${changeReason(failure)}`, action };
+      const text =
+        failure.kind === 'storageFull'
+          ? changeReason(failure)
+          : `${what} — ${changeReason(failure)}`;
+      notice = { id, text, action };
     }
     this.setState(() => {
       this._notice = notice;

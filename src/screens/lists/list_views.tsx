@@ -1,5 +1,6 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Snackbar, Text } from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { colors } from '../../theme/theme';
 import type { Notice } from './list_screen_state';
@@ -10,6 +11,34 @@ export function LoadingView() {
   return (
     <View style={styles.centre}>
       <ActivityIndicator accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/**
+ * The list area holding the list: while `loading`, the spinner in the centre and nothing else,
+ * the list still mounted underneath but hidden from sight, touch and assistive technology (in
+ * the browser, `visibility: hidden`, which also takes it out of the keyboard's order and keeps
+ * its layout, so showing it again lays out nothing). The list stays at the same place in the
+ * tree either way.
+ */
+export function LoadingOver({ loading, children }: { loading: boolean; children: ReactNode }) {
+  return (
+    <View style={styles.area}>
+      <View
+        style={[styles.area, loading && styles.hidden]}
+        pointerEvents={loading ? 'none' : 'auto'}
+        accessibilityElementsHidden={loading}
+        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={loading}
+      >
+        {children}
+      </View>
+      {loading && (
+        <View style={styles.over}>
+          <LoadingView />
+        </View>
+      )}
     </View>
   );
 }
@@ -36,6 +65,13 @@ export function ListHeader({ title, count }: { title: string; count: string }) {
 }
 
 const styles = StyleSheet.create({
+  area: { flex: 1 },
+  // The toolkit's text area shrinks below its longest word; the browser breaks such a word.
+  noticeContent: { minWidth: 0, flexShrink: 1 },
+  noticeText: Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : {},
+  over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // `visibility` is the browser's; the phones take the opacity.
+  hidden: { opacity: 0, ...(Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : {}) },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centreGrow: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { color: colors.muted70, textAlign: 'center', marginBottom: 8 },
@@ -129,7 +165,11 @@ export function LoadStatusLine({
   );
 }
 
-/** The screen's snackbar: what failed, with its one action; hidden when `notice` is null. */
+/**
+ * The screen's snackbar: what failed, with its one action; hidden when `notice` is null. The
+ * text wraps anywhere when a word is longer than its line, so the action always keeps its place
+ * beside it.
+ */
 export function ListNotice({
   notice,
   onDismiss,
@@ -137,19 +177,23 @@ export function ListNotice({
   notice: Notice | null;
   onDismiss: (id: number) => void;
 }) {
+  const { colors } = useTheme();
   return (
     <Snackbar
       key={notice?.id}
       visible={notice !== null}
       onDismiss={() => notice !== null && onDismiss(notice.id)}
       duration={Snackbar.DURATION_LONG}
+      contentStyle={styles.noticeContent}
       action={
         notice?.action == null
           ? undefined
           : { label: notice.action.label, onPress: notice.action.run }
       }
     >
-      {notice?.text ?? ''}
+      <Text variant="bodyMedium" style={[styles.noticeText, { color: colors.inverseOnSurface }]}>
+        {notice?.text ?? ''}
+      </Text>
     </Snackbar>
   );
 }

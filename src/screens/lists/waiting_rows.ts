@@ -7,6 +7,7 @@
  */
 import { ROW_KINDS } from '../../client/change_queue';
 import type { Json, JsonObject } from '../../model/json';
+import { entryId, rowKeys } from '../../model/kept_rows';
 import { storeItems, storeName, sortByStore } from '../../model/shopping_groups';
 import type { ShownChange } from './list_screen_state';
 
@@ -15,7 +16,15 @@ export interface ShownRow {
   readonly entry: Json;
   /** The change drawn on the row; null for a row as the server sent it. */
   readonly change: ShownChange | null;
+  /**
+   * The row's key among its list's (or store's) rows: its id where that occurs once, an added
+   * row's change key, else its position.
+   */
+  readonly key: string;
 }
+
+/** A row before its key is known. */
+type Unkeyed = Omit<ShownRow, 'key'>;
 
 /** A store's group as drawn. */
 export interface ShownGroup {
@@ -24,14 +33,10 @@ export interface ShownGroup {
 }
 
 /** Whether `row` is drawn as no longer on the list: done, moved, cancelled, bought or removed. */
-export const isStruck = (row: ShownRow) =>
+export const isStruck = (row: Unkeyed) =>
   row.change !== null && ROW_KINDS.has(row.change.change.kind);
 
-function idOf(entry: Json): number | null {
-  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
-  const id = entry['id'];
-  return typeof id === 'number' && Number.isInteger(id) ? id : null;
-}
+const idOf = entryId;
 
 /** The last change of each row id, and the adds in the order they were made. */
 function sortChanges(changes: readonly ShownChange[]) {
@@ -44,24 +49,53 @@ function sortChanges(changes: readonly ShownChange[]) {
   return { byId, adds };
 }
 
-const rowOf = (entry: Json, byId: Map<number, ShownChange>): ShownRow => {
+/**
+ * The rows of the server's entries without a change, by entry: a row whose entry and key stay
+ * is the same object from one draw to the next, so what draws it need not draw it again.
+ */
+const plainRows = new WeakMap<object, ShownRow>();
+
+const rowOf = (entry: Json, byId: Map<number, ShownChange>): Unkeyed => {
   const id = idOf(entry);
   return { entry, change: id === null ? null : (byId.get(id) ?? null) };
 };
 
-const added = (shown: ShownChange): ShownRow => ({
+const added = (shown: ShownChange): Unkeyed => ({
   entry: { title: shown.change.title } as JsonObject,
   change: shown,
 });
 
+/** `rows` with their keys, each row without a change the same object as last time. */
+function keyed(rows: readonly Unkeyed[]): ShownRow[] {
+  const keys = rowKeys(
+    rows.map((row) => row.entry),
+    (i) => {
+      const change = rows[i]!.change?.change;
+      return change !== undefined && !ROW_KINDS.has(change.kind) ? `add:${change.key}` : null;
+    },
+  );
+  return rows.map((row, i) => {
+    const key = keys[i]!;
+    const entry = row.entry;
+    if (row.change !== null || entry === null || typeof entry !== 'object') {
+      return { ...row, key };
+    }
+    const kept = plainRows.get(entry);
+    if (kept !== undefined && kept.key === key) return kept;
+    const made: ShownRow = { entry, change: null, key };
+    plainRows.set(entry, made);
+    return made;
+  });
+}
+
 /** Whether the server took `row`'s change of the row itself: it is no longer on the list. */
-const gone = (row: ShownRow) => isStruck(row) && !row.change!.waiting;
+const gone = (row: Unkeyed) => isStruck(row) && !row.change!.waiting;
 
 /** Today's tasks with `changes` laid over them. */
 export function shownTasks(tasks: readonly Json[], changes: readonly ShownChange[]): ShownRow[] {
   const { byId, adds } = sortChanges(changes);
   const rows = tasks.map((task) => rowOf(task, byId)).filter((row) => !gone(row));
-  return [...rows, ...adds.map(added)];
+  return keyed([...rows, ...adds.map(added)]);
 }
 
 /** The shopping list's groups with `changes` laid over them, in the order of store names. */
@@ -70,7 +104,7 @@ export function shownGroups(
   changes: readonly ShownChange[],
 ): ShownGroup[] {
   const { byId, adds } = sortChanges(changes);
-  const shown: ShownGroup[] = [];
+  const shown: { group: Json; rows: Unkeyed[] }[] = [];
   for (const group of groups) {
     const all = storeItems(group).map((item) => rowOf(item, byId));
     const rows = all.filter((row) => !gone(row));
@@ -85,8 +119,11 @@ export function shownGroups(
     target.rows.push(added(add));
   }
   const byGroup = new Map(shown.map((g) => [g.group, g]));
-  return sortByStore(shown.map((g) => g.group)).map((group) => byGroup.get(group)!);
+  return sortByStore(shown.map((g) => g.group)).map((group) => ({
+    group,
+    rows: keyed(byGroup.get(group)!.rows),
+  }));
 }
 
 /** How many rows are still to do: those not drawn struck. */
-export const openCount = (rows: readonly ShownRow[]) => rows.filter((row) => !isStruck(row)).length;
+export const openCount = (rows: readonly Unkeyed[]) => rows.filter((row) => !isStruck(row)).length;
