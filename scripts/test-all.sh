@@ -38,13 +38,14 @@ npx jest --ci --json --outputFile="$app_report" --selectProjects ios android --p
 
 # The server's tests need no web build, so they run while the browser tests build it and then
 # use it. Their output waits in a file, to be shown after the browser tests' own.
+# --forceExit: a process a failed test left behind must not keep the run waiting for ever.
 npx jest --ci --json --outputFile="$server_report" --selectProjects server --maxWorkers=4 \
-  --passWithNoTests "$@" >"$server_log" 2>&1 &
+  --passWithNoTests --forceExit "$@" >"$server_log" 2>&1 &
 server_pid=$!
 # The browser tests share one server port (the web build's default server), so their files run
 # one after another.
 echo "== jest: e2e (with the server's tests beside it)"
-npx jest --ci --json --outputFile="$e2e_report" --selectProjects e2e --runInBand --passWithNoTests "$@" \
+npx jest --ci --json --outputFile="$e2e_report" --selectProjects e2e --runInBand --passWithNoTests --forceExit "$@" \
   || status=1
 wait "$server_pid" || status=1
 echo "== jest: server"

@@ -26,7 +26,7 @@ export class DataDirInUse extends Error {
 }
 
 /** Lock files this process holds, so a second server in the same process is refused too. */
-const heldHere = new Set<string>();
+const heldHere = new Map<string, Database.Database>();
 
 /** How long a start waits for another one taking the lock at the same moment. */
 const CONTENTION_MS = 250;
@@ -66,7 +66,9 @@ export function lockDataDir(dataDir: string): () => void {
     }
     throw new Error(`cannot lock ${path}: ${(error as Error).message}`);
   }
-  heldHere.add(path);
+  // The connection is kept here, not only in the caller's hands: a connection nobody holds is
+  // closed when it is collected, and its lock would go with it.
+  heldHere.set(path, db);
   return () => {
     if (!heldHere.delete(path)) return;
     db.close();

@@ -203,20 +203,42 @@ describe('one server per data directory', () => {
     server = await startDevServer({ dataDir });
   });
 
+  it('stays held by a process that kept no hold of the release function', async () => {
+    const dataDir = freshDir();
+    // The lock is taken and its release function dropped at once; a collection then runs.
+    const script = `require('./server/data_lock').lockDataDir(process.argv[1]); global.gc(); console.log('held ' + process.pid); setTimeout(() => {}, 60000)`;
+    const holder = spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', '-e', script, dataDir],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const line = await new Promise<string>((r) =>
+        createInterface({ input: holder.stdout! }).once('line', r),
+      );
+      expect(line).toBe(`held ${holder.pid}`);
+      await expect(startDevServer({ dataDir })).rejects.toThrow(`(pid ${holder.pid}) is using`);
+    } finally {
+      holder.kill('SIGKILL');
+    }
+  });
+
   it('is free when its holder was killed and is not yet reaped (a zombie)', async () => {
     const dataDir = freshDir();
     // The holder's parent becomes `sleep`, which never reaps it.
-    const script = `require('./server/data_lock').lockDataDir(process.argv[1]); console.log('held ' + process.pid); setInterval(() => {}, 1e9)`;
+    const script = `require('./server/data_lock').lockDataDir(process.argv[1]); console.log('held ' + process.pid); setTimeout(() => {}, 60000)`;
     const parent = spawn(
       'sh',
       ['-c', `"${process.execPath}" --import tsx -e "$0" "$1" & exec sleep 60`, script, dataDir],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
+    let holder = 0;
     try {
       const line = await new Promise<string>((r) =>
         createInterface({ input: parent.stdout! }).once('line', r),
       );
       const pid = Number(line.split(' ')[1]);
+      holder = pid;
       await expect(startDevServer({ dataDir })).rejects.toThrow(`(pid ${pid}) is using`);
       process.kill(pid, 'SIGKILL');
       const state = () => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
@@ -225,6 +247,14 @@ describe('one server per data directory', () => {
       server = await startDevServer({ dataDir });
     } finally {
       parent.kill('SIGKILL');
+      // The holder outlives its parent; a failed case must not leave it running.
+      if (holder !== 0) {
+        try {
+          process.kill(holder, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
     }
   });
 
