@@ -3,7 +3,7 @@
  * same id is that same object; ids that repeat or are missing fall back to the new entry and to
  * the row's position as its key.
  */
-import type { Json } from '../src/model/json';
+import type { Json, JsonObject } from '../src/model/json';
 import { keepUnchanged, keepUnchangedGroups, rowKeys, sameJson } from '../src/model/kept_rows';
 
 describe('keepUnchanged', () => {
@@ -66,6 +66,19 @@ describe('keepUnchanged', () => {
     expect(result[0]).toBe(baker);
     expect(result[1]!['items']).toEqual([figs, { id: 3, title: 'Oats' }]);
     expect((result[1]!['items'] as unknown[])[0]).toBe(figs);
+  });
+
+  it('takes groups that are not objects as they came, before and after them', () => {
+    // What a reload after marking an item bought meets when the list holds a null group.
+    const figs = { id: 1, title: 'Figs' };
+    const market = { store: 'Market', items: [figs] };
+    const odd = [null, 7, 'Baker', [1]] as unknown as JsonObject[];
+    const result = keepUnchangedGroups(
+      [...odd, market],
+      [...odd, { store: 'Market', items: [structuredClone(figs)] }],
+    );
+    expect(result.slice(0, 4)).toEqual([null, 7, 'Baker', [1]]);
+    expect(result[4]).toBe(market);
   });
 });
 

@@ -67,9 +67,11 @@ export function keepUnchangedGroups(
   previous: readonly JsonObject[],
   next: readonly JsonObject[],
 ): JsonObject[] {
+  // A list of the right shape may hold groups that are not objects: they are taken as they came.
+  const isGroup = (group: Json): group is JsonObject =>
+    group !== null && typeof group === 'object' && !Array.isArray(group);
   const itemsOf = (group: Json): Json[] => {
-    const items = group !== null && typeof group === 'object' && !Array.isArray(group);
-    const list = items ? (group as JsonObject)['items'] : undefined;
+    const list = isGroup(group) ? group['items'] : undefined;
     return Array.isArray(list) ? list : [];
   };
   const oldItems = previous.flatMap(itemsOf);
@@ -79,10 +81,12 @@ export function keepUnchangedGroups(
   const keptOf = new Map(newItems.map((item, i) => [item, kept[i]!]));
   const oldGroups = new Map<string, JsonObject>();
   for (const group of previous) {
+    if (!isGroup(group)) continue;
     const store = group['store'];
     if (typeof store === 'string' && !oldGroups.has(store)) oldGroups.set(store, group);
   }
   return next.map((group) => {
+    if (!isGroup(group)) return group;
     const list = group['items'];
     if (!Array.isArray(list)) return group;
     const items = list.map((item) => keptOf.get(item) ?? item);

@@ -232,6 +232,11 @@ export function describeListScreen(name: 'Today' | 'Shopping'): void {
               } finally {
                 // cleanup, not unmount: an unmounted render stays in the library's cleanup list.
                 await cleanup();
+                // The native module mocks keep every call's arguments, among them the callbacks
+                // of the snackbar's animations, which hold the screen and its whole tree: over
+                // thousands of runs the heap grows until the garbage collector's pauses outlast
+                // the waits. Their implementations stay; only what they recorded goes.
+                jest.clearAllMocks();
               }
               // What the error screen would show, and the debug log, never hold the token.
               const shown = [...uncaught.errors.flatMap(errorTexts), ...fakes.debugLog.lines];
