@@ -9,7 +9,7 @@ import {
   pairingField,
   pairWith,
   shows,
-  texts,
+  settledTexts,
 } from './support/screens';
 
 const phone = phoneSession();
@@ -270,10 +270,9 @@ describe('shopping', () => {
     await phone.page.getByRole('button', { name: 'Add item' }).click();
     await shows(phone.page, 'HARDWARE');
     await shows(phone.page, '3 items');
-    expect(await texts(phone.page, '[data-testid="shopping-list"] [role="heading"]')).toEqual([
-      'MARKET',
-      'HARDWARE',
-    ]);
+    const headings = '[data-testid="shopping-list"] [role="heading"]';
+    const stores = ['MARKET', 'HARDWARE'];
+    expect(await settledTexts(phone.page, headings, stores)).toEqual(stores);
     await screenshot(phone.page, 'shopping');
 
     await phone.page.getByRole('button', { name: 'Mark Milk bought' }).click();
@@ -282,9 +281,7 @@ describe('shopping', () => {
     await shows(phone.page, '1 item');
     // Drawn removed at once; gone, with its store, once the server has taken it.
     await phone.page.getByText('Screws', { exact: true }).waitFor({ state: 'detached' });
-    expect(await texts(phone.page, '[data-testid="shopping-list"] [role="heading"]')).toEqual([
-      'MARKET',
-    ]);
+    expect(await settledTexts(phone.page, headings, ['MARKET'])).toEqual(['MARKET']);
     expect(account().shopping.map((i) => [i.title, i.store, i.status])).toEqual([
       ['Milk', 'Market', 'bought'],
       ['Bread', 'Market', 'open'],

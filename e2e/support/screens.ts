@@ -52,3 +52,21 @@ export async function onListScreen(page: Page, heading: 'Today' | 'Shopping'): P
 export async function texts(page: Page, selector: string): Promise<string[]> {
   return (await page.locator(selector).allInnerTexts()).map((t) => t.trim());
 }
+
+/**
+ * `texts` once they read `expected`, or as they read after `timeoutMs`: a list hidden under its
+ * reload's spinner reads as empty texts until the reload has drawn it again.
+ */
+export async function settledTexts(
+  page: Page,
+  selector: string,
+  expected: readonly string[],
+  timeoutMs = 10_000,
+): Promise<string[]> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const now = await texts(page, selector);
+    if (JSON.stringify(now) === JSON.stringify(expected) || Date.now() > until) return now;
+    await page.waitForTimeout(50);
+  }
+}
