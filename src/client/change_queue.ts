@@ -14,7 +14,8 @@ import { ApiError, UnauthorizedException, VokariApi } from './api';
 import { platform } from '../platform';
 import { isTransportFailure } from '../platform/http/rules';
 import { newNoteId } from '../platform/ids';
-import type { FileStorePort, PlatformPorts } from '../platform';
+import { perPlatform } from './per_platform';
+import type { FileStorePort } from '../platform';
 import { readNewestJson, writeJsonAtomically } from './stored_json';
 
 /** What a change does: on Today's tasks, then on the shopping list's items. */
@@ -165,21 +166,18 @@ export async function sendChange(
 }
 
 export class ChangeQueue {
-  private static readonly _byPlatform = new WeakMap<PlatformPorts, ChangeQueue>();
-
-  /** The queue of the platform the app runs on: one per run (a test's fakes make a new run). */
-  static get instance(): ChangeQueue {
-    const current = platform();
-    let queue = ChangeQueue._byPlatform.get(current);
-    if (queue === undefined) {
-      queue = new ChangeQueue(
+  private static readonly _ofPlatform = perPlatform(
+    (current) =>
+      new ChangeQueue(
         current.fileStore,
         (line) => current.debugLog.log(line),
         () => current.clock.nowMs(),
-      );
-      ChangeQueue._byPlatform.set(current, queue);
-    }
-    return queue;
+      ),
+  );
+
+  /** The queue of the platform the app runs on: one per run (a test's fakes make a new run). */
+  static get instance(): ChangeQueue {
+    return ChangeQueue._ofPlatform();
   }
 
   /** In the order they were made. */

@@ -5,8 +5,8 @@
  * documents directory, written whole and renamed into place; a file that cannot be read is set
  * aside and the list counts as never fetched.
  */
-import { platform } from '../platform';
-import type { FileStorePort, PlatformPorts } from '../platform';
+import type { FileStorePort } from '../platform';
+import { perPlatform } from './per_platform';
 import type { Json } from '../model/json';
 import { ownedBy, type ChangeOwner } from './change_queue';
 import { readNewestJson, writeJsonAtomically } from './stored_json';
@@ -35,21 +35,18 @@ function parseList(value: unknown): CachedList | null {
 }
 
 export class ListCache {
-  private static readonly _byPlatform = new WeakMap<PlatformPorts, ListCache>();
-
-  /** The cache of the platform the app runs on: one per run. */
-  static get instance(): ListCache {
-    const current = platform();
-    let cache = ListCache._byPlatform.get(current);
-    if (cache === undefined) {
-      cache = new ListCache(
+  private static readonly _ofPlatform = perPlatform(
+    (current) =>
+      new ListCache(
         current.fileStore,
         (line) => current.debugLog.log(line),
         () => current.clock.nowMs(),
-      );
-      ListCache._byPlatform.set(current, cache);
-    }
-    return cache;
+      ),
+  );
+
+  /** The cache of the platform the app runs on: one per run. */
+  static get instance(): ListCache {
+    return ListCache._ofPlatform();
   }
 
   /** What this run last read or wrote, per list: a tab switch needs no read. */

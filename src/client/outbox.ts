@@ -7,9 +7,10 @@
  * kept as well; it leaves only when the server has stored it, or when the user deletes it.
  */
 import { mp4IndexAsync } from '../model/mp4_index';
-import { isStorageFull, platform } from '../platform';
+import { isStorageFull } from '../platform';
 import { newNoteId } from '../platform/ids';
-import type { FileStorePort, FileSystemPort, PlatformPorts } from '../platform';
+import { perPlatform } from './per_platform';
+import type { FileStorePort, FileSystemPort } from '../platform';
 import { ApiError, type VokariApi } from './api';
 
 export interface OutboxNote {
@@ -176,22 +177,19 @@ const byRecordedAt = (a: OutboxNote, b: OutboxNote): number =>
  * any point leaves either the old index or the new one, and the files decide the rest.
  */
 export class Outbox {
-  private static readonly _byPlatform = new WeakMap<PlatformPorts, Outbox>();
-
-  /** The outbox of the platform the app runs on: one per run (a test's fakes make a new run). */
-  static get instance(): Outbox {
-    const current = platform();
-    let outbox = Outbox._byPlatform.get(current);
-    if (outbox === undefined) {
-      outbox = new Outbox(
+  private static readonly _ofPlatform = perPlatform(
+    (current) =>
+      new Outbox(
         current.fileStore,
         current.files,
         (line) => current.debugLog.log(line),
         () => current.clock.nowMs(),
-      );
-      Outbox._byPlatform.set(current, outbox);
-    }
-    return outbox;
+      ),
+  );
+
+  /** The outbox of the platform the app runs on: one per run (a test's fakes make a new run). */
+  static get instance(): Outbox {
+    return Outbox._ofPlatform();
   }
 
   /** Oldest first. */

@@ -12,7 +12,8 @@ import { noteUploadRekeying, Outbox, type OutboxNote } from './outbox';
 import { pairedClient, WidgetsBridge } from './widgets_bridge';
 import { platform } from '../platform';
 import { isTransportFailure } from '../platform/http/rules';
-import type { PeriodicTimer, PlatformPorts } from '../platform';
+import { perPlatform } from './per_platform';
+import type { PeriodicTimer } from '../platform';
 
 /** How often a screen that shows "Offline" looks for the server by itself. */
 export const OFFLINE_RETRY_MS = 60_000;
@@ -60,17 +61,11 @@ export async function sendWaiting(
 }
 
 export class Reconnect {
-  private static readonly _byPlatform = new WeakMap<PlatformPorts, Reconnect>();
+  private static readonly _ofPlatform = perPlatform(() => new Reconnect());
 
   /** The one of the platform the app runs on. */
   static get instance(): Reconnect {
-    const current = platform();
-    let reconnect = Reconnect._byPlatform.get(current);
-    if (reconnect === undefined) {
-      reconnect = new Reconnect();
-      Reconnect._byPlatform.set(current, reconnect);
-    }
-    return reconnect;
+    return Reconnect._ofPlatform();
   }
 
   private readonly _watchers = new Set<Watcher>();
@@ -95,7 +90,7 @@ export class Reconnect {
     // answers that follow a run at once (its reloads, the widgets' refresh).
     const stop = onServerAnswer(() => {
       // A run whose platform was replaced (a test's fresh fakes) hands over to the new one's.
-      if (Reconnect._byPlatform.get(platform()) !== this) {
+      if (Reconnect.instance !== this) {
         stop();
         return;
       }
