@@ -17,3 +17,6 @@ export const kShoppingJsonKey = 'shopping_json';
  */
 export const kTaskDoneAction = 'TASK_DONE';
 export const kItemBoughtAction = 'ITEM_BOUGHT';
+
+/** The iPhone widgets' kind, the name the widget extension and the app's timeline reloads share. */
+export const kIosWidgetKind = 'VokariWidgets';
