@@ -4,7 +4,7 @@
  * BroadcastChannel.
  */
 
-export const WIDGET_CHANNEL = 'vokari-widgets';
+const WIDGET_CHANNEL = 'vokari-widgets';
 
 /** Messages on the widget channel. */
 export type WidgetMessage =
