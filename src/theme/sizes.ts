@@ -10,3 +10,9 @@ export const PAGE_MAX_WIDTH = 640;
 
 /** The widest the pairing screen's column of fields grows, in points. */
 export const PAIR_COLUMN_WIDTH = 420;
+
+/** The widest a dialog grows, in points (Material Design's dialogs stop at 560). */
+export const DIALOG_MAX_WIDTH = 560;
+
+/** The least room between a dialog and the screen's sides, in points (the toolkit's own). */
+export const DIALOG_SIDE = 26;
