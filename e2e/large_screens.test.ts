@@ -155,6 +155,23 @@ interface ScreenCase {
   controls: string[];
 }
 
+/** A list tab with the rows `seed` puts on the server, and controls of its own. */
+function listCase(name: 'Today' | 'Shopping', seed: () => void, controls: string[]): ScreenCase {
+  return {
+    name,
+    open: async (page) => {
+      seed();
+      await openPaired(page);
+      await openTab(page, name);
+      await onListScreen(page, name);
+      await page.getByTestId('list-row').first().waitFor();
+    },
+    column: (page) => page.getByTestId('list-row').or(page.getByRole('tablist')),
+    widest: PAGE_MAX_WIDTH,
+    controls: [...TABS, ...controls],
+  };
+}
+
 const SCREENS: ScreenCase[] = [
   {
     name: 'pairing',
@@ -173,33 +190,21 @@ const SCREENS: ScreenCase[] = [
     widest: PAGE_MAX_WIDTH,
     controls: [...TABS, 'Start recording', 'Unpair this device'],
   },
-  {
-    name: 'Today',
-    open: async (page) => {
+  listCase(
+    'Today',
+    () => {
       for (const title of TASKS) account().addTask(title);
       account().addTask('Ring Mum back about Sunday', 'recording');
-      await openPaired(page);
-      await openTab(page, 'Today');
-      await onListScreen(page, 'Today');
-      await shows(page, 'Feed the cat');
     },
-    column: (page) => page.getByTestId('list-row').or(page.getByRole('tablist')),
-    widest: PAGE_MAX_WIDTH,
-    controls: [...TABS, 'Add task', 'Mark Feed the cat done', 'More actions for Feed the cat'],
-  },
-  {
-    name: 'Shopping',
-    open: async (page) => {
+    ['Add task', 'Mark Feed the cat done', 'More actions for Feed the cat'],
+  ),
+  listCase(
+    'Shopping',
+    () => {
       for (const [title, store] of ITEMS) account().addItem(title, store);
-      await openPaired(page);
-      await openTab(page, 'Shopping');
-      await onListScreen(page, 'Shopping');
-      await shows(page, 'Oat milk');
     },
-    column: (page) => page.getByTestId('list-row').or(page.getByRole('tablist')),
-    widest: PAGE_MAX_WIDTH,
-    controls: [...TABS, 'Add item', 'Mark Bread bought', 'Remove Bread'],
-  },
+    ['Add item', 'Mark Bread bought', 'Remove Bread'],
+  ),
 ];
 
 const SIZES = [
