@@ -136,6 +136,8 @@ const FIRST_SCREEN = [
   'src/ui/insets.ts',
   'src/ui/outlined_field.tsx',
   'src/ui/text_width*.ts',
+  'src/ui/keyboard_clear.tsx',
+  'src/ui/equalizer_mark.tsx',
   'src/model/**',
   'src/client/api.ts',
   'src/navigation.ts',
