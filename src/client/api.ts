@@ -69,6 +69,16 @@ export interface UploadNote {
   readonly fileName?: string;
 }
 
+/** How one upload goes (see `uploadRecording`), beside what its note keeps. */
+export interface UploadOptions extends UploadNote {
+  /**
+   * Told how far the upload has got: `sent` bytes of the whole request body, of `total`, its
+   * length known before the first byte went. Called only when the figures change, with `total`
+   * above 0; the last call has `sent` equal to `total` once the body is out.
+   */
+  readonly onProgress?: (sent: number, total: number) => void;
+}
+
 const BASE_URL_KEY = 'base_url';
 /** The file in the documents directory that names the account last paired with (no secret). */
 export const ACCOUNT_FILE = 'account.json';
@@ -326,12 +336,17 @@ export class VokariApi {
    * with `recordedAtMs` instead of the time of the call, `idempotencyKey` goes as the
    * "Idempotency-Key" header (the server answers a repeated key with its first answer and
    * stores nothing new), and `fileName` names the file part instead of the path's last segment.
+   * `onProgress` is told the bytes of the body sent as they go.
    */
-  async uploadRecording(filePath: string, seconds: number, note: UploadNote = {}): Promise<string> {
+  async uploadRecording(
+    filePath: string,
+    seconds: number,
+    options: UploadOptions = {},
+  ): Promise<string> {
     if (!Number.isSafeInteger(seconds) || seconds < 0) {
       throw new TypeError(`The duration must be a whole number of seconds, not ${String(seconds)}`);
     }
-    const { recordedAtMs, idempotencyKey, fileName } = note;
+    const { recordedAtMs, idempotencyKey, fileName, onProgress } = options;
     if (recordedAtMs !== undefined && !Number.isFinite(recordedAtMs)) {
       throw new TypeError(`The recording time must be a moment, not ${String(recordedAtMs)}`);
     }
@@ -359,6 +374,7 @@ export class VokariApi {
           contentType: 'application/octet-stream',
         },
       },
+      ...(onProgress === undefined ? {} : { onProgress: changedFigures(onProgress) }),
     });
     if (response.status !== 201)
       throw new ApiError(`Upload failed (${response.status})`, response.status);
@@ -391,6 +407,24 @@ const _answerListeners = new Set<() => void>();
 export function onServerAnswer(listener: () => void): () => void {
   _answerListeners.add(listener);
   return () => void _answerListeners.delete(listener);
+}
+
+/**
+ * `tell`, called only with figures of a known length that differ from the last ones told: the
+ * transports repeat their last figures for the bytes of the answer, and report no length where
+ * they cannot know it.
+ */
+function changedFigures(
+  tell: (sent: number, total: number) => void,
+): (sent: number, total: number) => void {
+  let lastSent = -1;
+  let lastTotal = -1;
+  return (sent, total) => {
+    if (total <= 0 || (sent === lastSent && total === lastTotal)) return;
+    lastSent = sent;
+    lastTotal = total;
+    tell(sent, total);
+  };
 }
 
 /** `key` when it may go as an "Idempotency-Key" header: 1 to 255 visible ASCII characters. */

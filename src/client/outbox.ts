@@ -79,26 +79,33 @@ export function recordingName(recordedAtMs: number): string {
 /**
  * The upload of a note through `api`, the same on every attempt: its title stamped with when it
  * was recorded, its id as the idempotency key, its file part named by its recording time.
+ * `onProgress` is told the bytes of each attempt's body sent (see `VokariApi.uploadRecording`).
  */
-export function noteUpload(api: VokariApi): (path: string, note: OutboxNote) => Promise<string> {
+export function noteUpload(
+  api: VokariApi,
+  onProgress?: (sent: number, total: number) => void,
+): (path: string, note: OutboxNote) => Promise<string> {
   return (path, note) =>
     api.uploadRecording(path, note.seconds, {
       recordedAtMs: note.recordedAtMs,
       idempotencyKey: note.key ?? note.id,
       fileName: recordingName(note.recordedAtMs),
+      ...(onProgress === undefined ? {} : { onProgress }),
     });
 }
 
 /**
  * `noteUpload` through `outbox`, once more under a new key when the server answers 422 to the
  * note's key: it holds another note under that key, so this one is not a repeat of it. The new
- * key is kept for every later attempt.
+ * key is kept for every later attempt. The attempt under the new key reports its progress from
+ * the start again.
  */
 export function noteUploadRekeying(
   api: VokariApi,
   outbox: Outbox,
+  onProgress?: (sent: number, total: number) => void,
 ): (path: string, note: OutboxNote) => Promise<string> {
-  const upload = noteUpload(api);
+  const upload = noteUpload(api, onProgress);
   return async (path, note) => {
     try {
       return await upload(path, note);

@@ -165,9 +165,10 @@ async function _send(port: HttpPort, request: HttpRequest): Promise<HttpResponse
   if (request.signal?.aborted) onCallerAbort();
   request.signal?.addEventListener('abort', onCallerAbort);
   arm();
-  const onProgress = () => {
+  // Any bytes moving, either way, keep an upload alive; the figures go on to the caller.
+  const onProgress = (sent: number, total: number) => {
     if (upload && failure === null) arm();
-    request.onProgress?.();
+    request.onProgress?.(sent, total);
   };
   try {
     const visited: string[] = [];
