@@ -6,7 +6,8 @@ import { DEFAULT_SERVER } from '../platform/build_config';
 import { platform } from '../platform';
 import { Platform } from 'react-native';
 
-import { HttpClientError, isTransportFailure, send, utf8 } from '../platform/http/rules';
+import { utf8 } from '../platform/http/decode';
+import { HttpClientError, isTransportFailure, send } from '../platform/http/rules';
 import type { HttpRequest, HttpResponse } from '../platform';
 import { trim } from '../model/text';
 import { dayTimeText, hostOfUrl } from '../model/formats';

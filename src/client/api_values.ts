@@ -5,7 +5,7 @@
  * the same rule.
  */
 import type { HttpResponse } from '../platform';
-import { decodeText } from '../platform/http/rules';
+import { decodeText } from '../platform/http/decode';
 import { serverReason } from '../model/error_text';
 import { wholeNumber } from '../model/formats';
 import type { Json, JsonObject } from '../model/json';

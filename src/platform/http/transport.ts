@@ -1,6 +1,6 @@
 /**
- * The phone's transport: two paths into the platform's networking (OkHttp on Android,
- * NSURLSession on iOS), chosen by the body.
+ * The phone's transport into the platform's networking (OkHttp on Android, NSURLSession on iOS):
+ * one path for requests without a file part, and the upload's own path on each phone.
  *
  * Requests with a text body or none go through Expo's `fetch` (expo/fetch) with
  * `redirect: 'manual'`: its native side then builds the call with `followRedirects(false)` and
@@ -21,7 +21,7 @@
  * (./file_upload.ios.ts), with the same fields, order and headers; URLSession follows redirects
  * itself there.
  *
- * Cookies: both paths keep none. Expo's `fetch` sends and stores cookies unless told
+ * Cookies: no path keeps any. Expo's `fetch` sends and stores cookies unless told
  * `credentials: 'omit'` (its default is 'include'), and React Native's XMLHttpRequest defaults
  * `withCredentials` to true; either way the platform's shared cookie store would hand a cookie
  * set by the server back on every later request, pairing included. Turned off, the call runs with

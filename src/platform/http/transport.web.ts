@@ -11,8 +11,8 @@ import { sendXhrForm } from './xhr_form';
  * upload goes through XMLHttpRequest instead: `fetch` reports nothing of a request body while it
  * is being sent, so a slow upload could not be told from a stalled one, while XMLHttpRequest
  * reports both directions (`upload.onprogress` with the bytes sent of the whole form's length,
- * `onprogress`) and streams the OPFS file from disk just the same. Neither keeps credentials: `fetch` is told `credentials: 'omit'` and
- * XMLHttpRequest's `withCredentials` is false.
+ * `onprogress`) and streams the OPFS file from disk just the same. Neither keeps credentials:
+ * `fetch` is told `credentials: 'omit'` and XMLHttpRequest's `withCredentials` is false.
  */
 export const http: HttpPort = {
   async send(request: HttpRequest) {

@@ -12,8 +12,9 @@ export interface XhrFailures {
  * Sends `form` as `request` through the platform's XMLHttpRequest and reads the whole response:
  * no cookies, the request's headers in their order (then `extraHeaders`), progress reported both
  * ways to `request.onProgress` (the body's bytes from `upload.onprogress`: `loaded` of `total`,
- * the whole form as the platform encodes it), abandoned when `request.signal` aborts. The phone and the browser
- * send their uploads this way, since it streams the file part and reports progress while sending.
+ * the whole form as the platform encodes it), abandoned when `request.signal` aborts. Android
+ * and the browser send their uploads this way, since it streams the file part and reports
+ * progress while sending (iOS has its own path: ./file_upload.ios.ts).
  */
 export function sendXhrForm(
   request: HttpRequest,
