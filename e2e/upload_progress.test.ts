@@ -17,7 +17,8 @@ describe('an upload in the browser', () => {
       figures: [number, number][];
     }>('window.upload(16 * 1024 * 1024)');
     expect(status).toBe(201);
-    const [length] = phone.server.bodyLengths;
+    const [upload] = phone.server.loopback.requestsTo('POST /api/upload');
+    const length = upload.bodyLength;
     expect(length).toBeGreaterThan(16 * 1024 * 1024);
     const sent = figures.map(([bytes]) => bytes);
     expect(new Set(figures.map(([, total]) => total))).toEqual(new Set([length]));

@@ -1,14 +1,14 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
 
-/** What the upload page's server saw of the uploads: each body's length as it arrived. */
+import { LoopbackServer } from '../../test/support/loopback_server';
+
+/** The upload page's server, as a browser session starts it. */
 export interface UploadPageServer {
   readonly base: string;
-  readonly bodyLengths: number[];
+  /** What reached the server, the uploads' bodies counted. */
+  readonly loopback: LoopbackServer;
   close(): Promise<void>;
 }
 
@@ -16,48 +16,31 @@ export interface UploadPageServer {
 const HOLD_MS = 600;
 
 /**
- * Bundles upload_page.ts and serves it on a loopback port the OS picks, with `POST /api/upload`
- * on the same origin: it leaves each body unread for a while, so that the browser's upload stops
- * once the connection's buffers are full and is reported in steps, then reads it and answers 201.
+ * Bundles upload_page.ts and serves it from a loopback server, with `POST /api/upload` on the
+ * same origin answering 201. The server leaves each body unread for a while, so that the
+ * browser's upload stops once the connection's buffers are full and is reported in steps.
  */
 export async function serveUploadPage(): Promise<UploadPageServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'vokari-upload-page-'));
-  await build({
+  const bundle = await build({
     entryPoints: [join(__dirname, 'upload_page.ts')],
     bundle: true,
     format: 'iife',
     target: 'es2022',
-    outfile: join(dir, 'page.js'),
+    write: false,
     logLevel: 'warning',
   });
-  const script = readFileSync(join(dir, 'page.js'));
-  const bodyLengths: number[] = [];
-  const server: Server = createServer((request, response) => {
-    if (request.method === 'POST' && request.url === '/api/upload') {
-      let length = 0;
-      request.pause();
-      setTimeout(() => request.resume(), HOLD_MS);
-      request.on('data', (chunk: Buffer) => (length += chunk.length));
-      request.on('end', () => {
-        bodyLengths.push(length);
-        response.writeHead(201, { 'Content-Type': 'application/json' });
-        response.end('{"id":"n"}');
-      });
-      return;
-    }
-    if (request.url === '/page.js') {
-      response.writeHead(200, { 'Content-Type': 'text/javascript' });
-      response.end(script);
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': 'text/html' });
-    response.end('<!doctype html><title>upload</title><script src="/page.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    base: `http://127.0.0.1:${port}`,
-    bodyLengths,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  const loopback = await LoopbackServer.start({ keepBodies: false, holdBodiesMs: HOLD_MS });
+  loopback
+    .reply('GET /', {
+      status: 200,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<!doctype html><title>upload</title><script src="/page.js"></script>',
+    })
+    .reply('GET /page.js', {
+      status: 200,
+      headers: { 'Content-Type': 'text/javascript' },
+      body: bundle.outputFiles[0].contents,
+    })
+    .reply('POST /api/upload', { status: 201, json: { id: 'n' } });
+  return { base: loopback.url, loopback, close: () => loopback.close() };
 }
