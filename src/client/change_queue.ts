@@ -227,20 +227,22 @@ export class ChangeQueue {
    * empty. A failure of the file system is passed on, and the next call tries again.
    */
   load(): Promise<void> {
-    this._loaded ??= this._exclusive(async () => {
-      await VokariApi.instance.loadUser();
-      this._folder = `${await this._files.documentDirectory()}/${FOLDER}`;
-      await this._files.ensureDirectory(this._folder);
-      const changes = await readNewestJson(this._files, this._folder, INDEX, parseIndex, {
-        nowMs: this._nowMs,
-        log: this._log,
+    this._loaded ??= this._writes
+      .run(async () => {
+        await VokariApi.instance.loadUser();
+        this._folder = `${await this._files.documentDirectory()}/${FOLDER}`;
+        await this._files.ensureDirectory(this._folder);
+        const changes = await readNewestJson(this._files, this._folder, INDEX, parseIndex, {
+          nowMs: this._nowMs,
+          log: this._log,
+        });
+        this._changes = changes ?? [];
+        await this._write();
+      })
+      .catch((error: unknown) => {
+        this._loaded = null;
+        throw error;
       });
-      this._changes = changes ?? [];
-      await this._write();
-    }).catch((error: unknown) => {
-      this._loaded = null;
-      throw error;
-    });
     return this._loaded;
   }
 
@@ -251,7 +253,7 @@ export class ChangeQueue {
    */
   async add(change: NewChange): Promise<QueuedChange> {
     await this.load();
-    return this._exclusive(async () => {
+    return this._writes.run(async () => {
       const entry: QueuedChange = {
         ...change,
         key: this._newKey(),
@@ -307,7 +309,7 @@ export class ChangeQueue {
   /** Takes the change with `key` out of the queue, without sending it. */
   async remove(key: string): Promise<void> {
     await this.load();
-    await this._exclusive(async () => {
+    await this._writes.run(async () => {
       if (!this._changes.some((c) => c.key === key)) return;
       this._changes = this._changes.filter((c) => c.key !== key);
       await this._write();
@@ -348,7 +350,7 @@ export class ChangeQueue {
 
   private async _update(key: string, change: (c: QueuedChange) => QueuedChange): Promise<void> {
     try {
-      await this._exclusive(async () => {
+      await this._writes.run(async () => {
         this._changes = this._changes.map((c) => (c.key === key ? change(c) : c));
         await this._write();
       });
@@ -368,11 +370,6 @@ export class ChangeQueue {
       changes: this._changes,
     });
     this._listeners.notify();
-  }
-
-  /** Runs `change` after every change asked for before it has ended, whatever their outcome. */
-  private _exclusive<T>(change: () => Promise<T>): Promise<T> {
-    return this._writes.run(change);
   }
 }
 

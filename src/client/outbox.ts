@@ -179,10 +179,12 @@ export class Outbox {
    * failure of the file system is passed on, and the next call tries again.
    */
   load(): Promise<void> {
-    this._loaded ??= this._exclusive(() => this._load()).catch((error: unknown) => {
-      this._loaded = null;
-      throw error;
-    });
+    this._loaded ??= this._changes
+      .run(() => this._load())
+      .catch((error: unknown) => {
+        this._loaded = null;
+        throw error;
+      });
     return this._loaded;
   }
 
@@ -195,7 +197,7 @@ export class Outbox {
    */
   async add(path: string, note: NewNote): Promise<OutboxNote> {
     await this.load();
-    return this._exclusive(async () => {
+    return this._changes.run(async () => {
       const entry: OutboxNote = {
         ...note,
         file: noteFileName(note.recordedAtMs, note.seconds, note.id),
@@ -258,7 +260,7 @@ export class Outbox {
 
   /** Gives the note with `id` a new idempotency key, kept in the index, and yields the note. */
   async rekey(id: string): Promise<OutboxNote> {
-    return this._exclusive(async () => {
+    return this._changes.run(async () => {
       const note = this.find(id);
       if (note === null) throw new Error('The note is no longer in the outbox');
       const rekeyed: OutboxNote = { ...note, key: newNoteId() };
@@ -271,7 +273,7 @@ export class Outbox {
   /** Deletes the note with `id` and its file, as the user asked; not while it is being sent. */
   async delete(id: string): Promise<void> {
     if (this._sending.has(id)) return;
-    await this._exclusive(async () => {
+    await this._changes.run(async () => {
       const note = this.find(id);
       if (note === null) return;
       await this._files.remove(this.pathOf(note));
@@ -285,7 +287,7 @@ export class Outbox {
   private async _noteFailure(id: string, error: unknown): Promise<void> {
     this._failures.set(id, error);
     try {
-      await this._exclusive(async () => {
+      await this._changes.run(async () => {
         this._notes = this._notes.map((n) =>
           n.id === id ? { ...n, attempts: n.attempts + 1, lastError: String(error) } : n,
         );
@@ -302,7 +304,7 @@ export class Outbox {
    * finds an entry without its file, which is dropped, so a sent note is never offered again.
    */
   private async _sent(id: string): Promise<void> {
-    await this._exclusive(async () => {
+    await this._changes.run(async () => {
       const note = this.find(id);
       if (note === null) return;
       const temporary = await this._temporary.temporaryDirectory();
@@ -388,11 +390,6 @@ export class Outbox {
   private async _writeIndex(): Promise<void> {
     await writeIndex(this._files, this._folder, this._notes);
     this._changed();
-  }
-
-  /** Runs `change` after every change asked for before it has ended, whatever their outcome. */
-  private _exclusive<T>(change: () => Promise<T>): Promise<T> {
-    return this._changes.run(change);
   }
 
   private _changed(): void {
