@@ -1,7 +1,8 @@
 /**
  * Small JSON files the app keeps in its documents directory (the changes waiting to be sent, the
- * lists last fetched), each written whole into "<name>.tmp" and then renamed over "<name>", so a
- * run that ends at any point leaves the old file or the new one, never half of either.
+ * lists last fetched, the outbox's index), each written whole into "<name>.tmp" and then renamed
+ * over "<name>", so a run that ends at any point leaves the old file or the new one, never half
+ * of either.
  */
 import { wholeNumber } from '../model/formats';
 import type { FileStorePort } from '../platform';
