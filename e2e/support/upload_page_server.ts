@@ -34,7 +34,10 @@ export async function serveUploadPage(): Promise<UploadPageServer> {
     .reply('GET /', {
       status: 200,
       headers: { 'Content-Type': 'text/html' },
-      body: '<!doctype html><title>upload</title><script src="/page.js"></script>',
+      // No icon, so the page asks for nothing the server does not serve.
+      body:
+        '<!doctype html><title>upload</title><link rel="icon" href="data:,">' +
+        '<script src="/page.js"></script>',
     })
     .reply('GET /page.js', {
       status: 200,
