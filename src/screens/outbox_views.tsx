@@ -9,7 +9,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { ApiError } from '../client/api';
 import type { OutboxNote } from '../client/outbox';
 import type { PlaybackStatus } from '../platform';
-import { changeReason, classify, hostOf as hostOfUrl, unpairedText } from './lists/list_failure';
+import { changeReason, classify, unpairedText } from './lists/list_failure';
+import { dayTimeText, hostOfUrl, lengthText, withoutScheme } from '../model/formats';
 import { colors } from '../theme/theme';
 import { PlainIconButton } from '../ui/plain_icon_button';
 
@@ -56,24 +57,6 @@ export function sendFailureText(
   }
   const kind = classify(failure, { load: false }) ?? { kind: 'unreadable' as const };
   return { text: `Couldn't send — ${changeReason(kind)}`, unpaired: false };
-}
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** When a note was recorded, in local time, as DD/MM HH:mm (the stamp of its title). */
-export function recordedAtText(ms: number): string {
-  const at = new Date(ms);
-  return `${two(at.getDate())}/${two(at.getMonth() + 1)} ${two(at.getHours())}:${two(at.getMinutes())}`;
-}
-
-/** A length in whole seconds as minutes and seconds, "00:42". */
-export function lengthText(seconds: number): string {
-  return `${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
-}
-
-/** A server address without its scheme, as the user typed it when pairing. */
-function hostOf(address: string): string {
-  return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 }
 
 /** The line under the status that opens the list of notes not sent. */
@@ -193,8 +176,8 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
               ? kDeleteQuestion
               : confirm?.kind === 'unpair'
                 ? unpairQuestion(confirm.changes, confirm.notes)
-                : `This note was recorded for ${hostOf(confirm?.note.server ?? '')}. ` +
-                  `Send it to ${hostOf(server)}?`}
+                : `This note was recorded for ${withoutScheme(confirm?.note.server ?? '')}. ` +
+                  `Send it to ${withoutScheme(server)}?`}
           </Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
@@ -247,7 +230,8 @@ function OutboxRow({
   canPlay: boolean;
   onPlay: (id: string) => void;
 }): ReactElement {
-  const when = recordedAtText(note.recordedAtMs);
+  // As the stamp of the note's title reads.
+  const when = dayTimeText(new Date(note.recordedAtMs));
   const playing =
     playback !== null && (playback.state === 'playing' || playback.state === 'loading');
   const failedToPlay = unplayable || playback?.state === 'failed';
@@ -269,7 +253,7 @@ function OutboxRow({
         <Text style={styles.detail}>
           {playing ? `${lengthText(Math.floor(playback.positionMs / 1000))} / ` : ''}
           {lengthText(note.seconds)}
-          {elsewhere !== null ? ` · for ${hostOf(elsewhere)}` : ''}
+          {elsewhere !== null ? ` · for ${withoutScheme(elsewhere)}` : ''}
         </Text>
         {playing ? (
           <View
