@@ -12,6 +12,7 @@ import type { PlaybackStatus } from '../platform';
 import { changeReason, classify, unpairedText } from './lists/list_failure';
 import { dayTimeText, hostOfUrl, lengthText, withoutScheme } from '../model/formats';
 import { colors } from '../theme/theme';
+import { useDialogSides } from '../ui/dialog_sides';
 import { PlainIconButton } from '../ui/plain_icon_button';
 
 /** A question the screen waits for an answer to. */
@@ -117,12 +118,13 @@ export interface OutboxDialogsProps {
 /** The list of notes not sent, and the question that is open, each a dialog of its own. */
 export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
   const { open, notes, confirm, server } = props;
+  const sides = useDialogSides();
   return (
     <Portal>
       <Dialog
         visible={open && confirm === null}
         onDismiss={props.onClose}
-        style={styles.dialog}
+        style={[styles.dialog, sides]}
         testID="outbox-list"
       >
         <Dialog.Title accessibilityRole="header">
@@ -169,7 +171,7 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
           ) : null}
         </Dialog.Actions>
       </Dialog>
-      <Dialog visible={confirm !== null} onDismiss={() => props.onAnswer(false)}>
+      <Dialog visible={confirm !== null} onDismiss={() => props.onAnswer(false)} style={sides}>
         <Dialog.Content>
           <Text variant="bodyLarge">
             {confirm?.kind === 'delete'

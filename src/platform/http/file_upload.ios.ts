@@ -27,6 +27,7 @@
  */
 import { File, FileMode, Paths, UploadTask, UploadType } from 'expo-file-system';
 
+import { fileUri } from '../../model/formats';
 import type { HttpRequest, HttpResponse, MultipartBody } from './port';
 
 /** The most the app holds of the recording at once while it writes the body file. */
@@ -36,9 +37,6 @@ export const UPLOAD_CHUNK_BYTES = 256 * 1024;
 export type MultipartRequest = HttpRequest & { readonly body: MultipartBody };
 
 const encoder = new TextEncoder();
-
-/** expo-file-system wants file URIs; the client's paths may be plain absolute paths. */
-const fileUri = (path: string) => (path.startsWith('/') ? `file://${path}` : path);
 
 /** A boundary of 46 characters, random per request (RFC 2046 allows 70). */
 function newBoundary(): string {
