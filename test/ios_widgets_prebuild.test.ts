@@ -17,7 +17,7 @@ import { RECORD_REQUEST_FILE as PLUGIN_REQUEST_FILE } from '../plugins/ios_widge
 import { kAppGroup } from '../src/platform/widget_host/app_group';
 import { RECORD_REQUEST_FILE } from '../src/platform/widget_host/record_request';
 import { CONTROL_URI } from '../src/platform/widget_host/record_request_port';
-import { kIosWidgetKind } from '../src/widgets/ios/feed';
+import { kIosWidgetKind } from '../src/model/widget_names';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..');

@@ -11,7 +11,7 @@ import plist from '@expo/plist';
 import { IOSConfig } from 'expo/config-plugins';
 
 import { APP_GROUP, IOS_SHARE_ACTIVATION_RULE, LAUNCHER_SHORTCUTS } from '../app.config';
-import { kIosWidgetKind } from '../src/client/widgets_bridge';
+import { kIosWidgetKind } from '../src/model/widget_names';
 import { iosShareLink, IOS_SHARE_KEY } from '../src/platform/share_intent/port';
 import { kAppGroup } from '../src/platform/widget_host/app_group';
 import {

@@ -20,7 +20,7 @@ import {
  * The keys of the data shared with the widgets and the iPhone widget's kind (named once, beside
  * the widgets themselves).
  */
-export { kIosWidgetKind, kShoppingJsonKey, kTodayCountKey, kTodayJsonKey };
+export { kShoppingJsonKey, kTodayCountKey, kTodayJsonKey };
 
 /**
  * Runs overlap freely (the shell and a screen start one each at the same moment), so saves are

@@ -41,10 +41,17 @@ export function createPlatform(parts: PlatformParts): PlatformPorts {
       require('./widget_host/widget_data') as typeof import('./widget_host/widget_data')
     ).createWidgetData(parts.drawWidget, parts.iosWidget?.() ?? null),
   );
-  const widgetLaunch = once(
-    () =>
+  // The launches and taps, with the iPhone control's request in the app group among them.
+  const widgetLaunch = once(() =>
+    (
+      require('./widget_host/record_request_port') as typeof import('./widget_host/record_request_port')
+    ).withRecordRequests(
       (require('./widget_host/widget_launch') as typeof import('./widget_host/widget_launch'))
         .widgetLaunch,
+      (require('./widget_host/record_request') as typeof import('./widget_host/record_request'))
+        .recordRequests,
+      () => clock().nowMs(),
+    ),
   );
   const guard = once(() => (require('./guard/guard') as typeof import('./guard/guard')).guard);
   const connectivity = once(

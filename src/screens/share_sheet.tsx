@@ -20,6 +20,7 @@ import { MAX_SHARED_TEXT, type SharedFile } from '../platform/share_intent/port'
 import { shareIntake } from '../platform/share_intent/share_intent';
 import { Tab } from '../navigation';
 import { colors } from '../theme/theme';
+import { useDialogSides } from '../ui/dialog_sides';
 import { refusalText, ShareNotice } from './share_notice';
 
 /**
@@ -138,9 +139,10 @@ export function ShareSheet({
     },
     [busy, title, store, showTab, onClose],
   );
+  const sides = useDialogSides();
   return (
     <Portal>
-      <Dialog visible={shared !== null} onDismiss={onClose} testID="share-sheet">
+      <Dialog visible={shared !== null} onDismiss={onClose} style={sides} testID="share-sheet">
         <Dialog.Title accessibilityRole="header">Add the shared text</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <TextInput

@@ -4,6 +4,7 @@
  * (it brings the app to the front without calling its URL handling). The app takes the request
  * when it comes to the front, and when it starts, and records as the link would have made it.
  */
+import { SerialLock } from '../../model/serial';
 import type { WidgetLaunchPort } from './port';
 
 /** The URI the control opens: the widgets' record link (model/widget_names' CONTROL_URI). */
@@ -35,18 +36,15 @@ export function withRecordRequests(
   nowMs: () => number,
 ): WidgetLaunchPort {
   // One take at a time, so that two of them never both find the same request.
-  let turns: Promise<unknown> = Promise.resolve();
+  const turns = new SerialLock();
   /** Whether a request waits that is no older than RECORD_REQUEST_FRESH_MS; takes it out. */
-  const takeFresh = (): Promise<boolean> => {
-    const taken = turns.then(async () => {
+  const takeFresh = (): Promise<boolean> =>
+    turns.run(async () => {
       const at = await requests.take();
       if (at === null) return false;
       const age = nowMs() - at;
       return age >= -RECORD_REQUEST_FRESH_MS && age <= RECORD_REQUEST_FRESH_MS;
     });
-    turns = taken.catch(() => undefined);
-    return taken;
-  };
   return {
     async launchUri() {
       const uri = await launch.launchUri();

@@ -18,9 +18,6 @@ import {
 import type { IosWidgetProps } from './props';
 import { VokariWidget } from './vokari_widget';
 
-/** The widget kind of app.config.ts (plugins/ios_widgets.js): one kind, both lists. */
-export { kIosWidgetKind };
-
 /** The widget's props for `stored` as drawn at `now`. Never throws. */
 function iosWidgetProps(stored: StoredWidgetData, now: number): IosWidgetProps {
   const props: IosWidgetProps = {
