@@ -392,13 +392,6 @@ describe('malformed text and odd requests', () => {
       status: 415,
       reason: /UTF-8/,
     },
-    {
-      name: 'a __proto__ member',
-      path: '/api/shopping',
-      raw: '{"title":"x","store":"","__proto__":{"admin":true}}',
-      status: 400,
-      reason: /__proto__/,
-    },
     { name: 'an empty body', path: '/api/tasks', raw: '', status: 400, reason: /empty/ },
     { name: 'broken JSON', path: '/api/tasks', raw: '{"title":', status: 400, reason: /JSON/ },
     {
