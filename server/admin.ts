@@ -3,12 +3,13 @@
  * file, paired devices in the database. Both may run while the server does: a revoked device
  * is refused from its next request on; a changed users file is read when the server starts.
  */
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from './db';
+import { writeFileDurably } from './durable_file';
 import {
   hashPassword,
   normaliseUsername,
@@ -35,12 +36,10 @@ export function readEntries(file: string): UserEntry[] {
   return users as UserEntry[];
 }
 
-/** Writes the entries whole: a new file renamed over the old, readable by its owner only. */
+/** Writes the entries whole (see `writeFileDurably`), readable by their owner only. */
 function writeEntries(file: string, entries: UserEntry[]): void {
   toUserRecords(entries);
-  const partial = `${file}.${process.pid}.tmp`;
-  writeFileSync(partial, `${JSON.stringify({ users: entries }, null, 2)}\n`, { mode: 0o600 });
-  renameSync(partial, file);
+  writeFileDurably(file, `${JSON.stringify({ users: entries }, null, 2)}\n`, 0o600);
 }
 
 /** `name` as it is kept (NFC, see `normaliseUsername`); throws when it cannot be a user name. */

@@ -1,3 +1,5 @@
+import { isIPv6 } from 'node:net';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { closeAfterReply } from './close';
@@ -5,9 +7,15 @@ import { closeAfterReply } from './close';
 /** This machine's loopback names, as an address to listen on is written. */
 export const LOOPBACK_ADDRESSES: readonly string[] = ['127.0.0.1', 'localhost', '::1'];
 
-/** An address as a Host header names it: an IPv6 address in brackets. */
+/** An address as a Host header and a URL name it: an IPv6 address in brackets, once. */
 export function hostNameOf(address: string): string {
-  return address.includes(':') ? `[${address}]` : address;
+  return isIPv6(address) ? `[${address}]` : address;
+}
+
+/** A host name as an address is written: an IPv6 address without its brackets. */
+export function addressOfHostName(name: string): string {
+  const bracketed = /^\[(.*)\]$/.exec(name);
+  return bracketed && isIPv6(bracketed[1]) ? bracketed[1] : name;
 }
 
 /** The names every server answers for: this machine's loopback names (`[::1]` for IPv6). */

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { closeAfterReply } from './close';
+import { syncDirectory } from './durable_file';
 import { RequestError } from './errors';
 import { idempotencyKey, keyReused } from './idempotency';
 import { partialName, type Recordings, storedName, type UploadRecord } from './recordings';
@@ -199,17 +200,6 @@ async function finish(path: string): Promise<Pick<UploadRecord, 'size' | 'contai
     if (head.toString('latin1', 4, 8) === 'ftyp') return { size, container: 'mp4' };
     if (head.readUInt32BE(0) === 0x1a45dfa3) return { size, container: 'webm' };
     return { size, container: 'unknown' };
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Makes a rename in `dir` durable; a platform that cannot sync a directory skips it. */
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await open(dir, 'r').catch(() => null);
-  if (!handle) return;
-  try {
-    await handle.sync().catch(() => {});
   } finally {
     await handle.close();
   }

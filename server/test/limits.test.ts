@@ -28,6 +28,7 @@ describe('client addresses as they are counted', () => {
     ['192.168.1.20', '192.168.1.20'],
     ['::ffff:192.168.1.20', '192.168.1.20'],
     ['::FFFF:127.0.0.1', '127.0.0.1'],
+    ['::ffff:c0a8:114', '192.168.1.20'],
     ['::1', '127.0.0.1'],
     ['0:0:0:0:0:0:0:1', '127.0.0.1'],
     ['127.0.0.2', '127.0.0.2'],
@@ -38,6 +39,7 @@ describe('client addresses as they are counted', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['::', '0:0:0:0::/64'],
     ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+    ['not an address', 'not an address'],
   ])('%s counts as %s', (address, counted) => {
     expect(normaliseAddress(address)).toBe(counted);
   });
