@@ -14,7 +14,6 @@
  * A usage error exits with 2, any other failure with 1.
  */
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { listDevices, revokeDevice } from '../server/admin';
 import { DEFAULT_DATA_DIR, DEMO_USERS, settingList } from '../server/main';
@@ -26,12 +25,10 @@ import {
 } from '../server/pair_code';
 import { normaliseUsername, readUsersFile } from '../server/users';
 import { pairAddressProblem } from '../src/model/pair_address';
+import { readArgs, runTool, UsageError } from './command_line';
 
 const USAGE =
   'Usage: npm run devices -- list | revoke <id> | link <user> [--server <http(s) address>]';
-
-/** A usage error: said with the usage, exit status 2. */
-class UsageError extends Error {}
 
 function list(dataDir: string): void {
   const devices = listDevices(dataDir);
@@ -92,21 +89,15 @@ async function link(user: string, server: string | undefined): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: process.argv.slice(2),
-      allowPositionals: true,
-      options: { server: { type: 'string' } },
-    });
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  const [command, argument, ...rest] = parsed.positionals;
-  const { server } = parsed.values;
+  const { positionals, values } = readArgs({
+    allowPositionals: true,
+    options: { server: { type: 'string' } },
+  });
+  const [command, argument, ...rest] = positionals;
+  const { server } = values;
   const dataDir = resolve(process.env.VOKARI_DATA_DIR ?? DEFAULT_DATA_DIR);
   const only = (valid: boolean) => {
-    if (!valid) throw new UsageError(USAGE);
+    if (!valid) throw new UsageError();
   };
   if (command === 'list') {
     only(argument === undefined && server === undefined);
@@ -123,11 +114,4 @@ async function main(): Promise<void> {
   only(false);
 }
 
-main().catch((error: Error) => {
-  if (error instanceof UsageError) {
-    console.error(error.message === USAGE ? USAGE : `devices: ${error.message}\n${USAGE}`);
-    process.exit(2);
-  }
-  console.error(`devices: ${error.message}`);
-  process.exit(1);
-});
+runTool({ name: 'devices', usage: USAGE }, main);

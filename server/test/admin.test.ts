@@ -1,9 +1,9 @@
 /**
  * `npm run users` and `npm run devices` against a real users file and data directory, with
- * the server running beside them.
+ * the server running beside them; and how every tool takes a command line it cannot read.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -304,5 +304,26 @@ describe('npm run devices', () => {
     const result = run('devices', ['list'], { VOKARI_DATA_DIR: dataDir });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(`there is no database at ${join(dataDir, 'vokari.db')}`);
+  });
+});
+
+describe('a command line a tool cannot read', () => {
+  it.each([
+    { script: 'users', args: ['list', '--all'], usage: 'Usage: npm run users -- add <name>' },
+    { script: 'devices', args: ['list', '--al'], usage: 'Usage: npm run devices -- list' },
+    { script: 'devices', args: ['link', 'ana', '--server'], usage: 'Usage: npm run devices' },
+    { script: 'backup', args: ['-x', 'a.db'], usage: 'Usage: npm run backup -- <file>' },
+    { script: 'icon_font', args: ['--check', '--roots', 'x'], usage: 'Usage: npm run icons' },
+    { script: 'icon_font', args: ['extra'], usage: 'Usage: npm run icons' },
+    { script: 'assets', args: ['--icon-only'], usage: 'Usage: npm run assets' },
+  ])('$script $args exits 2 with its usage, having done nothing', ({ script, args, usage }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vokari-tool-'));
+    const env = { VOKARI_USERS_FILE: join(dir, 'users.json'), VOKARI_DATA_DIR: dir };
+    const result = run(script, args, env);
+    expect({ status: result.status, stdout: result.stdout }).toEqual({ status: 2, stdout: '' });
+    expect(result.stderr).toContain(usage);
+    // What the option was, in the words of the tool.
+    expect(result.stderr.split('\n')[0]).toMatch(/^[a-z ]+: /);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
