@@ -7,7 +7,7 @@
 import { resolve } from 'node:path';
 
 import { backupDataDir } from '../server/backup';
-import { DEFAULT_DATA_DIR } from '../server/main';
+import { dataDirOf } from '../server/main';
 import { readArgs, runTool, UsageError } from './command_line';
 
 const USAGE = 'Usage: npm run backup -- <file>   (e.g. npm run backup -- ~/vokari-backup.db)';
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const [file, ...rest] = positionals;
   // An option is never taken for a file name: a name starting with "-" is written "./-name".
   if (values.help || !file || rest.length > 0 || file.startsWith('-')) throw new UsageError();
-  const dataDir = resolve(process.env.VOKARI_DATA_DIR ?? DEFAULT_DATA_DIR);
+  const dataDir = dataDirOf(process.env);
   const result = await backupDataDir(dataDir, resolve(file));
   console.log(`Backed up ${dataDir}:`);
   console.log(`  database   ${result.file}`);

@@ -13,10 +13,9 @@
  *
  * A usage error exits with 2, any other failure with 1.
  */
-import { resolve } from 'node:path';
 
 import { listDevices, revokeDevice } from '../server/admin';
-import { DEFAULT_DATA_DIR, DEMO_USERS, settingList } from '../server/main';
+import { dataDirOf, servesHttps, settingList, usersFileOf } from '../server/main';
 import {
   NO_PHONE_ADDRESS,
   pairingCodeText,
@@ -70,7 +69,7 @@ function serverAddress(given: string | undefined): PhoneAddress {
     );
   }
   const address = phoneAddress({
-    tls: (env.VOKARI_TLS ?? '') === '1' || env.VOKARI_TLS_CERT !== undefined,
+    tls: servesHttps(env),
     host: env.VOKARI_HOST ?? '127.0.0.1',
     hosts: settingList(env.VOKARI_HOSTS),
     port,
@@ -80,7 +79,7 @@ function serverAddress(given: string | undefined): PhoneAddress {
 }
 
 async function link(user: string, server: string | undefined): Promise<void> {
-  const file = resolve(process.env.VOKARI_USERS_FILE ?? DEMO_USERS);
+  const file = usersFileOf(process.env);
   const name = normaliseUsername(user);
   if (!readUsersFile(file).some((account) => account.username === name)) {
     throw new Error(`there is no user "${name}" in ${file}`);
@@ -95,7 +94,7 @@ async function main(): Promise<void> {
   });
   const [command, argument, ...rest] = positionals;
   const { server } = values;
-  const dataDir = resolve(process.env.VOKARI_DATA_DIR ?? DEFAULT_DATA_DIR);
+  const dataDir = dataDirOf(process.env);
   const only = (valid: boolean) => {
     if (!valid) throw new UsageError();
   };

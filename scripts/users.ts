@@ -23,10 +23,10 @@ import {
   removeUser,
   setPassword,
 } from '../server/admin';
+import { DEMO_USERS } from '../server/users';
 import { readArgs, runTool, UsageError } from './command_line';
 
 const ROOT = resolve(__dirname, '..');
-const DEMO = resolve(ROOT, 'server', 'users.demo.json');
 const USAGE = 'Usage: npm run users -- add <name> | passwd <name> | remove <name> | list';
 
 /** Standard input ended (or was closed) before a line the command needs. */
@@ -104,7 +104,8 @@ async function askPassword(): Promise<string> {
 async function main(): Promise<void> {
   const [command, name, ...rest] = readArgs({ allowPositionals: true, options: {} }).positionals;
   const file = resolve(process.env.VOKARI_USERS_FILE ?? resolve(ROOT, 'users.json'));
-  if (file === DEMO) throw new Error('the demo users file is not for real accounts; name another');
+  if (file === DEMO_USERS)
+    throw new Error('the demo users file is not for real accounts; name another');
   const needsName = ['add', 'passwd', 'remove'].includes(command);
   // A name is never an option: one starting with "-" comes after "--".
   if (rest.length > 0 || (needsName ? !name : command !== 'list' || name !== undefined)) {

@@ -5,6 +5,15 @@ import { RequestError } from './errors';
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
+/** `bytes` as UTF-8 text, a byte order mark dropped; null when they are not valid UTF-8. */
+export function decodeUtf8(bytes: Uint8Array): string | null {
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The members Fastify's own JSON parser refuses (its `onProtoPoisoning` and
  * `onConstructorPoisoning` set to "error"), each looked for on its own so that the refusal can
@@ -48,12 +57,8 @@ export function parseJsonBody(contentType: string | undefined, body: Buffer): un
   if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
     throw new RequestError(415, `a JSON body must be UTF-8, not "${charset.slice(0, 40)}"`);
   }
-  let text: string;
-  try {
-    text = UTF8.decode(body);
-  } catch {
-    throw new RequestError(400, 'the body is not valid UTF-8');
-  }
+  const text = decodeUtf8(body);
+  if (text === null) throw new RequestError(400, 'the body is not valid UTF-8');
   if (text.trim() === '') throw new RequestError(400, 'the body is empty; send a JSON object');
   let value: unknown;
   try {
