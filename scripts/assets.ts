@@ -13,6 +13,8 @@ import { join, resolve } from 'node:path';
 
 import { Resvg, type RenderedImage } from '@resvg/resvg-js';
 
+import { readArgs, runTool } from './command_line';
+
 export const ASSETS_DIR = resolve(__dirname, '..', 'assets');
 export const ICON_SOURCE = join(ASSETS_DIR, 'icon.svg');
 
@@ -112,12 +114,15 @@ export function drawIcons(): { file: string; png: Buffer }[] {
   return ICON_LAYERS.map((layer) => ({ file: layer.file, png: drawLayer(art, layer) }));
 }
 
+const USAGE = 'Usage: npm run assets [-- --icons-only]';
+
 async function main(): Promise<void> {
+  const { values } = readArgs({ options: { 'icons-only': { type: 'boolean' } } });
   for (const { file, png } of drawIcons()) {
     writeFileSync(join(ASSETS_DIR, file), png);
     console.log(`assets/${file}  ${png.length} bytes`);
   }
-  if (process.argv.includes('--icons-only')) return;
+  if (values['icons-only']) return;
   const { takeWidgetPreviews } = await import('./widget_previews');
   for (const { file, png } of await takeWidgetPreviews()) {
     writeFileSync(join(ASSETS_DIR, file), png);
@@ -126,8 +131,5 @@ async function main(): Promise<void> {
 }
 
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runTool({ name: 'assets', usage: USAGE, failed: (error) => error.stack ?? String(error) }, main);
 }

@@ -7,30 +7,31 @@
 import { resolve } from 'node:path';
 
 import { backupDataDir } from '../server/backup';
-import { DEFAULT_DATA_DIR } from '../server/main';
+import { dataDirOf } from '../server/main';
+import { readArgs, runTool, UsageError } from './command_line';
 
 const USAGE = 'Usage: npm run backup -- <file>   (e.g. npm run backup -- ~/vokari-backup.db)';
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  if (args.length === 1 && ['--help', '-h'].includes(args[0])) {
+  const { values, positionals } = readArgs({
+    allowPositionals: true,
+    options: { help: { type: 'boolean', short: 'h' } },
+  });
+  if (values.help && positionals.length === 0) {
     console.log(USAGE);
     return;
   }
-  const [file, ...rest] = args;
+  const [file, ...rest] = positionals;
   // An option is never taken for a file name: a name starting with "-" is written "./-name".
-  if (!file || rest.length > 0 || file.startsWith('-')) {
-    console.error(USAGE);
-    process.exit(2);
-  }
-  const dataDir = resolve(process.env.VOKARI_DATA_DIR ?? DEFAULT_DATA_DIR);
+  if (values.help || !file || rest.length > 0 || file.startsWith('-')) throw new UsageError();
+  const dataDir = dataDirOf(process.env);
   const result = await backupDataDir(dataDir, resolve(file));
   console.log(`Backed up ${dataDir}:`);
   console.log(`  database   ${result.file}`);
   console.log(`  recordings ${result.uploadsDir} (${result.uploads})`);
 }
 
-main().catch((error: Error) => {
-  console.error(`Backup failed: ${error.message}`);
-  process.exit(1);
-});
+runTool(
+  { name: 'backup', usage: USAGE, failed: (error) => `Backup failed: ${error.message}` },
+  main,
+);

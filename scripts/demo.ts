@@ -9,7 +9,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { buildWeb } from './build_web';
-import { startFromEnv } from '../server/main';
+import { servesHttps, settingList, startFromEnv } from '../server/main';
 
 /** This machine's IPv4 addresses on its networks, as a phone on the same network reaches it. */
 function homeAddresses(): string[] {
@@ -24,7 +24,7 @@ async function demo(): Promise<void> {
   if (!/^\d{1,5}$/.test(port) || Number(port) === 0 || Number(port) > 65535) {
     throw new Error(`VOKARI_PORT must be a fixed port number for the demo, got "${port}"`);
   }
-  const tls = process.env.VOKARI_TLS === '1' || process.env.VOKARI_TLS_CERT !== undefined;
+  const tls = servesHttps(process.env);
   const phone = homeAddresses()[0] ?? '<this PC address>';
   // Served to a phone: the app's default server is this PC as the phone reaches it.
   const servesPhone = process.env.VOKARI_HOST !== undefined && tls;
@@ -42,7 +42,7 @@ async function demo(): Promise<void> {
       `From a phone on the same network: open ${address} and accept the certificate once ` +
         '(check its fingerprint against the one above).',
     );
-    if (!(process.env.VOKARI_HOSTS ?? '').split(',').some((h: string) => h.trim() === phone)) {
+    if (!settingList(process.env.VOKARI_HOSTS).includes(phone)) {
       console.log(`Add ${phone} to VOKARI_HOSTS, or the server will not answer the phone.`);
     }
   } else {

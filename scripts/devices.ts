@@ -13,11 +13,9 @@
  *
  * A usage error exits with 2, any other failure with 1.
  */
-import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { listDevices, revokeDevice } from '../server/admin';
-import { DEFAULT_DATA_DIR, DEMO_USERS, settingList } from '../server/main';
+import { dataDirOf, servesHttps, settingList, usersFileOf } from '../server/main';
 import {
   NO_PHONE_ADDRESS,
   pairingCodeText,
@@ -26,12 +24,10 @@ import {
 } from '../server/pair_code';
 import { normaliseUsername, readUsersFile } from '../server/users';
 import { pairAddressProblem } from '../src/model/pair_address';
+import { readArgs, runTool, UsageError } from './command_line';
 
 const USAGE =
   'Usage: npm run devices -- list | revoke <id> | link <user> [--server <http(s) address>]';
-
-/** A usage error: said with the usage, exit status 2. */
-class UsageError extends Error {}
 
 function list(dataDir: string): void {
   const devices = listDevices(dataDir);
@@ -73,7 +69,7 @@ function serverAddress(given: string | undefined): PhoneAddress {
     );
   }
   const address = phoneAddress({
-    tls: (env.VOKARI_TLS ?? '') === '1' || env.VOKARI_TLS_CERT !== undefined,
+    tls: servesHttps(env),
     host: env.VOKARI_HOST ?? '127.0.0.1',
     hosts: settingList(env.VOKARI_HOSTS),
     port,
@@ -83,7 +79,7 @@ function serverAddress(given: string | undefined): PhoneAddress {
 }
 
 async function link(user: string, server: string | undefined): Promise<void> {
-  const file = resolve(process.env.VOKARI_USERS_FILE ?? DEMO_USERS);
+  const file = usersFileOf(process.env);
   const name = normaliseUsername(user);
   if (!readUsersFile(file).some((account) => account.username === name)) {
     throw new Error(`there is no user "${name}" in ${file}`);
@@ -92,21 +88,15 @@ async function link(user: string, server: string | undefined): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: process.argv.slice(2),
-      allowPositionals: true,
-      options: { server: { type: 'string' } },
-    });
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  const [command, argument, ...rest] = parsed.positionals;
-  const { server } = parsed.values;
-  const dataDir = resolve(process.env.VOKARI_DATA_DIR ?? DEFAULT_DATA_DIR);
+  const { positionals, values } = readArgs({
+    allowPositionals: true,
+    options: { server: { type: 'string' } },
+  });
+  const [command, argument, ...rest] = positionals;
+  const { server } = values;
+  const dataDir = dataDirOf(process.env);
   const only = (valid: boolean) => {
-    if (!valid) throw new UsageError(USAGE);
+    if (!valid) throw new UsageError();
   };
   if (command === 'list') {
     only(argument === undefined && server === undefined);
@@ -123,11 +113,4 @@ async function main(): Promise<void> {
   only(false);
 }
 
-main().catch((error: Error) => {
-  if (error instanceof UsageError) {
-    console.error(error.message === USAGE ? USAGE : `devices: ${error.message}\n${USAGE}`);
-    process.exit(2);
-  }
-  console.error(`devices: ${error.message}`);
-  process.exit(1);
-});
+runTool({ name: 'devices', usage: USAGE }, main);

@@ -15,6 +15,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
+import { readArgs, runTool } from './command_line';
+
 const ROOT = resolve(__dirname, '..');
 const VECTOR_ICONS = join(
   ROOT,
@@ -157,11 +159,14 @@ export async function checkCutFont(root: string = ROOT): Promise<string[]> {
   return faults;
 }
 
+const USAGE = 'Usage: npm run icons [-- --check] [--root DIR]';
+
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const at = args.indexOf('--root');
-  const root = at >= 0 ? resolve(args[at + 1]) : ROOT;
-  if (args.includes('--check')) {
+  const { values } = readArgs({
+    options: { check: { type: 'boolean' }, root: { type: 'string' } },
+  });
+  const root = values.root === undefined ? ROOT : resolve(values.root);
+  if (values.check) {
     const faults = await checkCutFont(root);
     for (const fault of faults) console.error(`icon font: ${fault}`);
     if (faults.length > 0) {
@@ -191,8 +196,8 @@ async function main(): Promise<void> {
 }
 
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runTool(
+    { name: 'icon font', usage: USAGE, failed: (error) => error.stack ?? String(error) },
+    main,
+  );
 }

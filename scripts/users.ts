@@ -7,9 +7,9 @@
  *   passwd <name>   a new password for an account
  *   remove <name>   takes an account out (its devices are forgotten at the server's next
  *                   start; its tasks and notes are kept for the name, should it come back)
+ *   list            the user names
  *
  * A usage error exits with 2, any other failure with 1.
- *   list            the user names
  */
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -23,9 +23,10 @@ import {
   removeUser,
   setPassword,
 } from '../server/admin';
+import { DEMO_USERS } from '../server/users';
+import { readArgs, runTool, UsageError } from './command_line';
 
 const ROOT = resolve(__dirname, '..');
-const DEMO = resolve(ROOT, 'server', 'users.demo.json');
 const USAGE = 'Usage: npm run users -- add <name> | passwd <name> | remove <name> | list';
 
 /** Standard input ended (or was closed) before a line the command needs. */
@@ -101,16 +102,14 @@ async function askPassword(): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const [command, name, ...rest] = process.argv.slice(2);
+  const [command, name, ...rest] = readArgs({ allowPositionals: true, options: {} }).positionals;
   const file = resolve(process.env.VOKARI_USERS_FILE ?? resolve(ROOT, 'users.json'));
-  if (file === DEMO) throw new Error('the demo users file is not for real accounts; name another');
+  if (file === DEMO_USERS)
+    throw new Error('the demo users file is not for real accounts; name another');
   const needsName = ['add', 'passwd', 'remove'].includes(command);
-  const usage =
-    rest.length > 0 ||
-    (needsName ? !name || name.startsWith('-') : command !== 'list' || name !== undefined);
-  if (usage) {
-    console.error(USAGE);
-    process.exit(2);
+  // A name is never an option: one starting with "-" comes after "--".
+  if (rest.length > 0 || (needsName ? !name : command !== 'list' || name !== undefined)) {
+    throw new UsageError();
   }
   if (command === 'list') {
     for (const entry of readEntries(file)) console.log(entry.username);
@@ -138,7 +137,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: Error) => {
-  console.error(`users: ${error.message}`);
-  process.exit(1);
-});
+runTool({ name: 'users', usage: USAGE }, main);

@@ -3,44 +3,37 @@
  * file, paired devices in the database. Both may run while the server does: a revoked device
  * is refused from its next request on; a changed users file is read when the server starts.
  */
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from './db';
+import { writeFileDurably } from './durable_file';
 import {
   hashPassword,
+  MAX_USERNAME,
   normaliseUsername,
+  readUserEntries,
   toUserRecords,
   type UserEntry,
   usernameProblem,
 } from './users';
 
-/** The most characters a user name may have: what pairing takes. */
-const MAX_NAME = 200;
 export const MIN_PASSWORD = 8;
 
 /** The entries of a users file, or none when the file does not exist yet. */
 export function readEntries(file: string): UserEntry[] {
   if (!existsSync(file)) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    throw new Error(`cannot read users file ${file}: ${(error as Error).message}`);
-  }
-  const users = (parsed as { users?: unknown } | null)?.users;
+  const users = readUserEntries(file);
   if (!Array.isArray(users)) throw new Error(`users file ${file} has no "users" list`);
   return users as UserEntry[];
 }
 
-/** Writes the entries whole: a new file renamed over the old, readable by its owner only. */
+/** Writes the entries whole (see `writeFileDurably`), readable by their owner only. */
 function writeEntries(file: string, entries: UserEntry[]): void {
   toUserRecords(entries);
-  const partial = `${file}.${process.pid}.tmp`;
-  writeFileSync(partial, `${JSON.stringify({ users: entries }, null, 2)}\n`, { mode: 0o600 });
-  renameSync(partial, file);
+  writeFileDurably(file, `${JSON.stringify({ users: entries }, null, 2)}\n`, 0o600);
 }
 
 /** `name` as it is kept (NFC, see `normaliseUsername`); throws when it cannot be a user name. */
@@ -48,8 +41,10 @@ export function checkUsername(name: string): string {
   const username = normaliseUsername(name);
   const problem = usernameProblem(username);
   if (problem !== null) throw new Error(problem);
-  if (username.trim() !== username || [...username].length > MAX_NAME) {
-    throw new Error(`a user name must be 1 to ${MAX_NAME} characters with no blanks at either end`);
+  if (username.trim() !== username || [...username].length > MAX_USERNAME) {
+    throw new Error(
+      `a user name must be 1 to ${MAX_USERNAME} characters with no blanks at either end`,
+    );
   }
   return username;
 }
@@ -130,17 +125,16 @@ function openExisting(dataDir: string): Database.Database {
   return db;
 }
 
+/** The paired devices as `DeviceRow`s, to be narrowed and ordered. */
+const DEVICE_ROWS = `SELECT devices.rowid AS id, users.username AS username, devices.label AS label,
+    devices.paired_at AS pairedAt
+  FROM devices JOIN users ON users.id = devices.user_id`;
+
 /** Every paired device, oldest first. */
 export function listDevices(dataDir: string): DeviceRow[] {
   const db = openExisting(dataDir);
   try {
-    return db
-      .prepare<[], DeviceRow>(
-        `SELECT devices.rowid AS id, users.username AS username, devices.label AS label,
-           devices.paired_at AS pairedAt
-         FROM devices JOIN users ON users.id = devices.user_id ORDER BY devices.rowid`,
-      )
-      .all();
+    return db.prepare<[], DeviceRow>(`${DEVICE_ROWS} ORDER BY devices.rowid`).all();
   } finally {
     db.close();
   }
@@ -153,11 +147,7 @@ export function revokeDevice(dataDir: string, id: number): DeviceRow {
     return db
       .transaction(() => {
         const row = db
-          .prepare<[number], DeviceRow>(
-            `SELECT devices.rowid AS id, users.username AS username, devices.label AS label,
-               devices.paired_at AS pairedAt
-             FROM devices JOIN users ON users.id = devices.user_id WHERE devices.rowid = ?`,
-          )
+          .prepare<[number], DeviceRow>(`${DEVICE_ROWS} WHERE devices.rowid = ?`)
           .get(id);
         if (!row) throw new Error(`there is no paired device ${id}; "list" shows them`);
         db.prepare('DELETE FROM devices WHERE rowid = ?').run(id);

@@ -26,11 +26,13 @@ import { Checkpointer, DATABASE_FILE, openDatabase } from './db';
 import { lockDataDir } from './data_lock';
 import { FaultSwitch } from './faults';
 import { ChangeKeys } from './idempotency';
-import { EXPO_WEB_DEV_ORIGIN, LOOPBACK_HOSTS, registerHostOriginChecks } from './host_origin';
+import { EXPO_WEB_DEV_ORIGIN, LOOPBACK_HOSTS } from './host_origin';
 import { registerJsonParser } from './json_body';
+import { dataUpkeep } from './plugins/data_upkeep';
 import { deviceAuth } from './plugins/device_auth';
 import { errorAnswers } from './plugins/error_handler';
 import { faultRoute } from './plugins/fault_route';
+import { hostOriginChecks } from './plugins/host_origin_checks';
 import { answerClientError, bodyTimeout } from './plugins/timeouts';
 import { webApp } from './plugins/web_app';
 import { BackoffCounter, type BackoffLimit } from './rate_limit';
@@ -275,17 +277,7 @@ async function assemble(
       })
     : Fastify({ ...fastifyOptions, http: serverOptions })) as unknown as FastifyInstance;
   capConnections(app.server, connectionCaps, tls !== undefined);
-  app.addHook('onClose', async () => {
-    checkpointer.stop();
-    // A stop that ended requests still being received: their files will never be complete.
-    uploads.removeReceiving();
-    checkpointer.checkpoint();
-    db.close();
-    unlock();
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.method === 'POST' && reply.statusCode < 400) checkpointer.wrote();
-  });
+  await app.register(dataUpkeep, { db, checkpointer, uploads, unlock });
   registerJsonParser(app, MAX_JSON_BYTES);
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   await app.register(fastifyMultipart, {
@@ -308,7 +300,7 @@ async function assemble(
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
-  registerHostOriginChecks(app, {
+  await app.register(hostOriginChecks, {
     hosts: options.hosts ?? [],
     origins: options.origins ?? DEFAULT_ORIGINS,
   });

@@ -10,6 +10,9 @@ export interface Pairing {
   readonly label: string;
 }
 
+/** What a request without a device token of a paired device is told (401). */
+export const TOKEN_REQUIRED = 'a valid device token is required';
+
 /** What "Authorization" must look like: the bearer scheme and a token of the server's alphabet. */
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from './db';
+import { syncDirectorySync, syncFileSync } from './durable_file';
 
 export interface BackupResult {
   /** The copy of the database. */
@@ -68,8 +69,12 @@ export async function backupDataDir(dataDir: string, file: string): Promise<Back
         throw new Error(`the recording ${recording} that the database names is missing`);
       }
       copyFileSync(recording, join(uploadsDir, name));
+      syncFileSync(join(uploadsDir, name));
     }
+    syncDirectorySync(uploadsDir);
+    // The copy is whole on disk (SQLite syncs what it writes): the rename makes it the backup.
     renameSync(partial, file);
+    syncDirectorySync(folder);
     return { file, uploadsDir, uploads: names.length };
   } catch (error) {
     removeLeftovers();

@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -31,4 +32,25 @@ export function closeAfterReply(request: FastifyRequest, reply: FastifyReply): F
     });
   };
   return reply;
+}
+
+/**
+ * A whole answer `{ error: reason }` that closes its connection, as text to write straight to a
+ * socket where no reply object can be used (a connection refused before the HTTP server sees
+ * it, a request Node could not parse or that timed out).
+ */
+export function rawAnswer(
+  status: number,
+  reason: string,
+  headers: Readonly<Record<string, string>> = {},
+): string {
+  const body = JSON.stringify({ error: reason });
+  const extra = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+    'content-type: application/json; charset=utf-8\r\n' +
+    `content-length: ${Buffer.byteLength(body)}\r\n` +
+    extra.join('') +
+    `connection: close\r\n\r\n${body}`
+  );
 }

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { rawAnswer } from './close';
 import { normaliseAddress } from './rate_limit';
 
 /** Open connections allowed from one address (an IPv6 /64 counts as one). */
@@ -134,14 +135,11 @@ export function capConnections(server: Server, caps: ConnectionCaps, tls = false
 const TOO_MANY_HERE = 'too many connections from this address';
 
 function refuse(socket: Socket, reason: string): void {
-  const body = JSON.stringify({ error: `${reason}; try again in ${RETRY_AFTER_S} s` });
   socket.on('error', () => socket.destroy());
   socket.end(
-    `HTTP/1.1 503 ${STATUS_CODES[503]}\r\n` +
-      'content-type: application/json; charset=utf-8\r\n' +
-      `content-length: ${Buffer.byteLength(body)}\r\n` +
-      `retry-after: ${RETRY_AFTER_S}\r\n` +
-      `connection: close\r\n\r\n${body}`,
+    rawAnswer(503, `${reason}; try again in ${RETRY_AFTER_S} s`, {
+      'retry-after': String(RETRY_AFTER_S),
+    }),
   );
   // Whatever the client sends is read and dropped, so closing does not reset the answer away.
   socket.resume();

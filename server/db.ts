@@ -114,8 +114,9 @@ export function openDatabase(dataDir: string): Database.Database {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
-    // Another process holding the file waits a little instead of failing at once; write
-    // transactions begin IMMEDIATE (see `writeTransaction`), so the wait covers them as well.
+    // While another process holds the file, the server waits a little instead of failing at
+    // once; write transactions begin IMMEDIATE (see `writeTransaction`), so the wait covers
+    // them as well.
     db.pragma('busy_timeout = 2000');
     migrate(db);
     checkUsable(db, path);

@@ -16,7 +16,7 @@ export const MAX_FAULTS = 100;
 /** Most requests one fault may apply to. */
 export const MAX_FAULT_TIMES = 1000;
 
-/** The routes a fault may never be set for: the hook itself, which could then never be reset. */
+/** The route a fault may never be set for: the fault route itself, which could then never be reset. */
 export const FAULT_ROUTE = 'POST /__dev/faults';
 
 interface Pending {

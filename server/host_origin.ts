@@ -1,13 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isIPv6 } from 'node:net';
 
-import { closeAfterReply } from './close';
+import type { FastifyRequest } from 'fastify';
 
 /** This machine's loopback names, as an address to listen on is written. */
 export const LOOPBACK_ADDRESSES: readonly string[] = ['127.0.0.1', 'localhost', '::1'];
 
-/** An address as a Host header names it: an IPv6 address in brackets. */
+/** An address as a Host header and a URL name it: an IPv6 address in brackets, once. */
 export function hostNameOf(address: string): string {
-  return address.includes(':') ? `[${address}]` : address;
+  return isIPv6(address) ? `[${address}]` : address;
+}
+
+/** A host name as an address is written: an IPv6 address without its brackets. */
+export function addressOfHostName(name: string): string {
+  const bracketed = /^\[(.*)\]$/.exec(name);
+  return bracketed && isIPv6(bracketed[1]) ? bracketed[1] : name;
 }
 
 /** The names every server answers for: this machine's loopback names (`[::1]` for IPv6). */
@@ -15,16 +21,6 @@ export const LOOPBACK_HOSTS: readonly string[] = LOOPBACK_ADDRESSES.map(hostName
 
 /** What `expo start --web` serves the app from during development. */
 export const EXPO_WEB_DEV_ORIGIN = 'http://localhost:8081';
-
-export interface HostOriginOptions {
-  /** Host names served besides the loopback names (the address or name the phone uses). */
-  readonly hosts: readonly string[];
-  /** Origins whose pages may call the API (CORS), besides the server's own. */
-  readonly origins: readonly string[];
-}
-
-/** Routes that never answer another origin's page, not even one named in `origins`. */
-const NO_CORS = ['/__dev/'];
 
 /** The host name and port of a Host header, the name lower case; null when it is malformed. */
 export function parseHost(header: string): { name: string; port: number | null } | null {
@@ -45,58 +41,6 @@ export function normaliseOrigin(text: string): string {
     throw new Error(`"${text}" is not an origin such as http://localhost:8081`);
   }
   return url.origin;
-}
-
-/**
- * Refuses what a page elsewhere could use against this server: a request for a host name the
- * server does not answer as (DNS rebinding gets a 421), an API call from a page of another
- * origin (403), and answers CORS preflights only for the origins named in the settings.
- */
-export function registerHostOriginChecks(app: FastifyInstance, options: HostOriginOptions): void {
-  const names = new Set<string>([...LOOPBACK_HOSTS, ...options.hosts.map((h) => h.toLowerCase())]);
-  const configured = new Set(options.hosts.map((h) => h.toLowerCase()));
-  const origins = new Set(options.origins.map(normaliseOrigin));
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.headers.host === undefined) {
-      return closeAfterReply(request, reply)
-        .code(400)
-        .send({ error: 'the request needs a Host header' });
-    }
-    const host = parseHost(request.headers.host);
-    const port = request.socket.localPort;
-    // A name without a port is a proxy's or the default port's; only configured names get it.
-    const portFits =
-      host !== null &&
-      (host.port === null ? configured.has(host.name) || port === 80 : host.port === port);
-    if (!host || !names.has(host.name) || !portFits) {
-      return closeAfterReply(request, reply)
-        .code(421)
-        .send({ error: 'this server does not answer for that host name' });
-    }
-    const origin = request.headers.origin;
-    if (origin === undefined || !isApiRoute(request)) return;
-    // The server's own pages, served directly or through a TLS proxy under a configured name.
-    const own = request.headers.host!.toLowerCase();
-    if (origin === `http://${own}` || origin === `https://${own}`) return;
-    const corsAllowed =
-      origins.has(origin) && !NO_CORS.some((p) => routePath(request).startsWith(p));
-    if (!corsAllowed) {
-      return reply.code(403).send({ error: 'pages of another origin may not call this server' });
-    }
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header(
-          'access-control-allow-headers',
-          'authorization, content-type, accept, idempotency-key',
-        )
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-    }
-  });
 }
 
 /**

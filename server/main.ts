@@ -36,11 +36,22 @@ import { buildServer, DEFAULT_ORIGINS, STOP_GRACE_MS, stopServer } from './app';
 import { hostNameOf, LOOPBACK_ADDRESSES, LOOPBACK_HOSTS, normaliseOrigin } from './host_origin';
 import { readTlsFiles, TLS_DIR } from './tls';
 import { NO_PHONE_ADDRESS, pairingCodeText, phoneAddress } from './pair_code';
-import { readUsersFile } from './users';
+import { DEMO_USERS, readUsersFile } from './users';
 
 const ROOT = resolve(__dirname, '..');
-export const DEMO_USERS = join(__dirname, 'users.demo.json');
 export const DEFAULT_DATA_DIR = join(ROOT, '.vokari-data');
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The data directory the settings name (VOKARI_DATA_DIR). */
+export const dataDirOf = (env: Env) => resolve(env.VOKARI_DATA_DIR ?? DEFAULT_DATA_DIR);
+
+/** The users file the server reads (VOKARI_USERS_FILE), the demo's by default. */
+export const usersFileOf = (env: Env) => resolve(env.VOKARI_USERS_FILE ?? DEMO_USERS);
+
+/** Whether the settings ask for https: the server's own certificate or one of the user's. */
+export const servesHttps = (env: Env) =>
+  env.VOKARI_TLS === '1' || env.VOKARI_TLS_CERT !== undefined;
 
 /** A comma-separated setting's entries, blanks around them dropped. */
 export const settingList = (text: string | undefined) =>
@@ -50,7 +61,7 @@ export const settingList = (text: string | undefined) =>
     .filter((entry) => entry !== '');
 
 /** A whole-number setting of at least 1, or undefined when it is not set. */
-function count(env: Readonly<Record<string, string | undefined>>, name: string) {
+function count(env: Env, name: string) {
   const text = env[name];
   if (text === undefined || text === '') return undefined;
   if (!/^\d{1,7}$/.test(text) || Number(text) < 1) {
@@ -60,7 +71,7 @@ function count(env: Readonly<Record<string, string | undefined>>, name: string) 
 }
 
 /** What VOKARI_TLS, VOKARI_TLS_CERT and VOKARI_TLS_KEY ask for. */
-function tlsFromEnv(env: Readonly<Record<string, string | undefined>>) {
+function tlsFromEnv(env: Env) {
   const { VOKARI_TLS: on, VOKARI_TLS_CERT: cert, VOKARI_TLS_KEY: key } = env;
   if ((cert === undefined) !== (key === undefined)) {
     throw new Error('VOKARI_TLS_CERT and VOKARI_TLS_KEY go together: set both or neither');
@@ -72,10 +83,8 @@ function tlsFromEnv(env: Readonly<Record<string, string | undefined>>) {
 }
 
 /** Starts the server from the environment and prints where it listens. */
-export async function startFromEnv(
-  env: Readonly<Record<string, string | undefined>> = process.env,
-) {
-  const usersFile = resolve(env.VOKARI_USERS_FILE ?? DEMO_USERS);
+export async function startFromEnv(env: Env = process.env) {
+  const usersFile = usersFileOf(env);
   const users = readUsersFile(usersFile);
   const port = Number(env.VOKARI_PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -99,7 +108,7 @@ export async function startFromEnv(
   const maxConnectionsPerAddress = count(env, 'VOKARI_MAX_CONNECTIONS_PER_ADDRESS');
   const webRoot = env.VOKARI_WEB_ROOT ?? join(ROOT, 'dist/web');
   const tls = tlsFromEnv(env);
-  const dataDir = resolve(env.VOKARI_DATA_DIR ?? DEFAULT_DATA_DIR);
+  const dataDir = dataDirOf(env);
   const { app, state } = await buildServer({
     users,
     dataDir,

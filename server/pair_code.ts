@@ -19,9 +19,6 @@ export interface PhoneAddress {
   readonly loopback: boolean;
 }
 
-/** A host name as it stands in an address: an IPv6 literal in brackets. */
-const inAddress = (name: string) => (name.startsWith('[') ? name : hostNameOf(name));
-
 /**
  * The address by which a phone reaches a server listening on `host` and `port`, as the server
  * decides what it serves: its loopback address when it listens there only (a phone reaches it
@@ -37,7 +34,7 @@ export function phoneAddress(options: {
   readonly port: number;
 }): PhoneAddress | null {
   const scheme = options.tls ? 'https' : 'http';
-  const at = (name: string) => `${scheme}://${inAddress(name)}:${options.port}`;
+  const at = (name: string) => `${scheme}://${hostNameOf(name)}:${options.port}`;
   if (LOOPBACK_ADDRESSES.includes(options.host)) {
     return {
       server: at(options.host === 'localhost' ? '127.0.0.1' : options.host),

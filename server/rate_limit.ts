@@ -1,4 +1,6 @@
-import { isIPv4, isIPv6 } from 'node:net';
+import { isIP } from 'node:net';
+
+import ipaddr from 'ipaddr.js';
 
 /**
  * How failed attempts of one key slow it down: the first `free` failures cost nothing; each
@@ -113,35 +115,17 @@ export class BackoffCounter {
 /**
  * The address a client is counted under: an IPv4-mapped IPv6 address as the IPv4 address,
  * the IPv6 loopback as the IPv4 one (the same machine), and any other IPv6 address as its /64
- * network, which one household or one attacker's machine is handed whole.
+ * network, which one household or one attacker's machine is handed whole. What is not an
+ * address is counted as it is.
  */
 export function normaliseAddress(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (isIPv4(address)) return address;
-  const plain = address.split('%')[0];
-  if (!isIPv6(plain)) return address;
-  const groups = expandIPv6(plain);
-  if (groups.every((g, i) => g === (i === 7 ? 1 : 0))) return '127.0.0.1';
-  return `${groups
+  if (isIP(address) === 0) return address;
+  // `process` takes an IPv4-mapped address for the IPv4 address it holds.
+  const ip = ipaddr.process(address);
+  if (!(ip instanceof ipaddr.IPv6)) return ip.toString();
+  if (ip.range() === 'loopback') return '127.0.0.1';
+  return `${ip.parts
     .slice(0, 4)
-    .map((g) => g.toString(16))
+    .map((part) => part.toString(16))
     .join(':')}::/64`;
-}
-
-/** The eight 16-bit groups of a valid IPv6 address. */
-function expandIPv6(address: string): number[] {
-  let text = address.toLowerCase();
-  // A trailing dotted IPv4 part stands for the last two groups.
-  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (v4) {
-    const [a, b, c, d] = v4.slice(1).map(Number);
-    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const [left, right] = text.split('::');
-  const head = left ? left.split(':') : [];
-  const tail = right === undefined ? [] : right ? right.split(':') : [];
-  const missing = 8 - head.length - tail.length;
-  const groups = right === undefined ? head : [...head, ...Array(missing).fill('0'), ...tail];
-  return groups.map((g) => parseInt(g, 16));
 }

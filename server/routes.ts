@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AccountData } from './accounts';
-import type { DeviceTokens } from './auth';
+import { type DeviceTokens, TOKEN_REQUIRED } from './auth';
 import { RequestError } from './errors';
 import { type ChangeAnswer, type ChangeKeys, idempotencyKey } from './idempotency';
 import { type BackoffCounter, normaliseAddress } from './rate_limit';
 import { OBJECT_BODY, objectWithText } from './schemas';
-import { checkPassword, normaliseUsername, type UserRecord } from './users';
+import { checkPassword, MAX_USERNAME, normaliseUsername, type UserRecord } from './users';
 import { checkText, pathId, textMember } from './validate';
 
 export interface RouteContext {
@@ -24,7 +24,7 @@ export interface RouteContext {
 
 /** The account of an authorised request; the auth hook has already refused the others. */
 export function accountOf(ctx: RouteContext, request: FastifyRequest): AccountData {
-  if (!request.pairing) throw new RequestError(401, 'a valid device token is required');
+  if (!request.pairing) throw new RequestError(401, TOKEN_REQUIRED);
   return ctx.account(request.pairing.username);
 }
 
@@ -71,7 +71,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     async (request, reply) => {
       const body = request.body;
       const username = normaliseUsername(
-        checkText(body.username, 'username', { max: 200, nonBlank: false }),
+        checkText(body.username, 'username', { max: MAX_USERNAME, nonBlank: false }),
       );
       const password = textMember(body, 'password', { max: 1000, nonBlank: false });
       const label = textMember(body, 'label', { max: 200, nonBlank: false });
@@ -117,23 +117,14 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     },
   );
 
-  for (const action of ['done', 'defer', 'cancel'] as const) {
-    app.post<{ Params: { id: string } }>(
-      `/api/tasks/:id/${action}`,
-      { schema: { body: OBJECT_BODY } },
-      async (request, reply) => {
-        // The id is checked by hand, after the body: a schema for it would be checked first.
-        const id = pathId(request.params.id);
-        const account = accountOf(ctx, request);
-        return changeOnce(ctx, request, reply, account, () => {
-          if (!account.changeTask(id, action)) {
-            throw new RequestError(404, `no open task with id ${id}`);
-          }
-          return { status: 200, body: { ok: true } };
-        });
-      },
-    );
-  }
+  registerChanges(
+    app,
+    ctx,
+    '/api/tasks',
+    ['done', 'defer', 'cancel'],
+    'task',
+    (account, id, action) => account.changeTask(id, action),
+  );
 
   app.get('/api/shopping', async (request, reply) =>
     json(reply, `{"stores":${accountOf(ctx, request).shoppingListJson()}}`),
@@ -161,16 +152,39 @@ export function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): void
     },
   );
 
-  for (const action of ['bought', 'cancel'] as const) {
+  registerChanges(
+    app,
+    ctx,
+    '/api/shopping',
+    ['bought', 'cancel'],
+    'shopping item',
+    (account, id, action) => account.changeItem(id, action),
+  );
+}
+
+/**
+ * `POST <list>/:id/<action>` for each action: `change` makes it on the account's open entry
+ * of that id, and answers false, for a 404, when there is none.
+ */
+function registerChanges<const Action extends string>(
+  app: FastifyInstance,
+  ctx: RouteContext,
+  list: string,
+  actions: readonly Action[],
+  what: string,
+  change: (account: AccountData, id: number, action: Action) => boolean,
+): void {
+  for (const action of actions) {
     app.post<{ Params: { id: string } }>(
-      `/api/shopping/:id/${action}`,
+      `${list}/:id/${action}`,
       { schema: { body: OBJECT_BODY } },
       async (request, reply) => {
+        // The id is checked by hand, after the body: a schema for it would be checked first.
         const id = pathId(request.params.id);
         const account = accountOf(ctx, request);
         return changeOnce(ctx, request, reply, account, () => {
-          if (!account.changeItem(id, action)) {
-            throw new RequestError(404, `no open shopping item with id ${id}`);
+          if (!change(account, id, action)) {
+            throw new RequestError(404, `no open ${what} with id ${id}`);
           }
           return { status: 200, body: { ok: true } };
         });

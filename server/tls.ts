@@ -1,9 +1,12 @@
 import { createPrivateKey, type KeyObject, X509Certificate } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 
 import { generate } from 'selfsigned';
+
+import { writeFileDurably } from './durable_file';
+import { addressOfHostName } from './host_origin';
 
 /** A certificate and its private key, as PEM text. */
 export interface TlsFiles {
@@ -75,7 +78,7 @@ export async function selfSignedTls(
   const dir = join(dataDir, TLS_DIR);
   const certPath = join(dir, 'cert.pem');
   const keyPath = join(dir, 'key.pem');
-  const names = [...new Set(hostNames.map((h) => h.replace(/^\[|\]$/g, '').toLowerCase()))];
+  const names = [...new Set(hostNames.map((h) => addressOfHostName(h).toLowerCase()))];
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
   let setAside: { reason: string; files: string[] } | null = null;
@@ -128,15 +131,9 @@ export async function selfSignedTls(
       },
     ],
   });
-  // The key first, readable by the owner only; each file renamed into place whole.
-  for (const [path, text, mode] of [
-    [keyPath, made.private, 0o600],
-    [certPath, made.cert, 0o644],
-  ] as const) {
-    writeFileSync(`${path}.tmp`, text, { mode });
-    chmodSync(`${path}.tmp`, mode);
-    renameSync(`${path}.tmp`, path);
-  }
+  // The key first, readable by the owner only; each file put in place whole.
+  writeFileDurably(keyPath, made.private, 0o600);
+  writeFileDurably(certPath, made.cert, 0o644);
   return { cert: made.cert, key: made.private, made: true, setAside };
 }
 

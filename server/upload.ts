@@ -7,9 +7,12 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { TOKEN_REQUIRED } from './auth';
 import { closeAfterReply } from './close';
+import { syncDirectory } from './durable_file';
 import { RequestError } from './errors';
 import { idempotencyKey, keyReused } from './idempotency';
+import { decodeUtf8 } from './json_body';
 import { partialName, type Recordings, storedName, type UploadRecord } from './recordings';
 import { accountOf, noRoomForTask, type RouteContext, TITLE } from './routes';
 import { characterCount, checkText } from './validate';
@@ -114,7 +117,7 @@ export function registerUploadRoute(
         // A device revoked while its note was on the way stores nothing.
         () => ctx.tokens.check(request.headers.authorization) !== null,
       );
-      if (recorded === 'revoked') throw new RequestError(401, 'a valid device token is required');
+      if (recorded === 'revoked') throw new RequestError(401, TOKEN_REQUIRED);
       if (recorded === 'full') throw noRoomForTask(account);
       if (recorded === 'differs') throw keyReused('another note');
       // A repeat, or the same key arrived twice at once and the other copy was stored first.
@@ -143,16 +146,6 @@ function fieldText(name: string, value: string): string {
   }
   if (characterCount(decoded) > MAX_FIELD_CHARACTERS) throw tooLong(name);
   return decoded;
-}
-
-const UTF8 = new TextDecoder('utf-8', { fatal: true });
-
-function decodeUtf8(bytes: Buffer): string | null {
-  try {
-    return UTF8.decode(bytes);
-  } catch {
-    return null;
-  }
 }
 
 const tooLong = (name: string) =>
@@ -199,17 +192,6 @@ async function finish(path: string): Promise<Pick<UploadRecord, 'size' | 'contai
     if (head.toString('latin1', 4, 8) === 'ftyp') return { size, container: 'mp4' };
     if (head.readUInt32BE(0) === 0x1a45dfa3) return { size, container: 'webm' };
     return { size, container: 'unknown' };
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Makes a rename in `dir` durable; a platform that cannot sync a directory skips it. */
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await open(dir, 'r').catch(() => null);
-  if (!handle) return;
-  try {
-    await handle.sync().catch(() => {});
   } finally {
     await handle.close();
   }

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 const scryptAsync = promisify(scrypt) as (
@@ -25,6 +26,12 @@ export interface UserEntry {
 }
 
 const KEY_LENGTH = 32;
+
+/** The demo's users file: its one account's password is published (see `startFromEnv`). */
+export const DEMO_USERS = join(__dirname, 'users.demo.json');
+
+/** The most characters a user name may have: what pairing takes and `npm run users` adds. */
+export const MAX_USERNAME = 200;
 
 /** Hashes a password with a fresh random salt, in the users file's "scrypt:salt:hash" form. */
 export function hashPassword(password: string): string {
@@ -91,16 +98,22 @@ export function toUserRecords(entries: unknown): UserRecord[] {
   });
 }
 
-/** Reads `{ "users": [...] }` from a JSON file; throws with the file name and the reason. */
-export function readUsersFile(path: string): UserRecord[] {
+/** The "users" member of a users file, as it is written; throws when the file is not JSON. */
+export function readUserEntries(path: string): unknown {
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(path, 'utf8'));
   } catch (error) {
     throw new Error(`cannot read users file ${path}: ${(error as Error).message}`);
   }
+  return (parsed as { users?: unknown } | null)?.users;
+}
+
+/** Reads `{ "users": [...] }` from a JSON file; throws with the file name and the reason. */
+export function readUsersFile(path: string): UserRecord[] {
+  const entries = readUserEntries(path);
   try {
-    return toUserRecords((parsed as { users?: unknown } | null)?.users);
+    return toUserRecords(entries);
   } catch (error) {
     throw new Error(`users file ${path}: ${(error as Error).message}`);
   }

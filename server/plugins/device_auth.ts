@@ -1,4 +1,4 @@
-import type { DeviceTokens, Pairing } from '../auth';
+import { type DeviceTokens, type Pairing, TOKEN_REQUIRED } from '../auth';
 import { closeAfterReply } from '../close';
 import { isApiRoute } from '../host_origin';
 import { serverWide } from './shared';
@@ -26,9 +26,7 @@ export const deviceAuth = serverWide<{ tokens: Pick<DeviceTokens, 'check'> }>(
       if (!isApiRoute(request) || request.routeOptions.config.access === 'public') return;
       request.pairing = tokens.check(request.headers.authorization);
       if (!request.pairing) {
-        return closeAfterReply(request, reply)
-          .code(401)
-          .send({ error: 'a valid device token is required' });
+        return closeAfterReply(request, reply).code(401).send({ error: TOKEN_REQUIRED });
       }
     });
   },

@@ -1,10 +1,12 @@
-import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyReply } from 'fastify';
 
+import { rawAnswer } from '../close';
 import { routePath } from '../host_origin';
 import { serverWide } from './shared';
+
+const LATE = 'the request did not arrive in time';
 
 /**
  * A small JSON request that trickles in would hold its connection for the whole request
@@ -15,7 +17,7 @@ export const bodyTimeout = serverWide<{ bodyMs: number }>('body-timeout', async 
     if (request.raw.complete || routePath(request) === '/api/upload') return;
     // Only the arrival counts: a handler still at work on a complete request is left alone.
     const timer = setTimeout(() => {
-      if (!request.raw.complete) abandon(reply, 408, 'the request did not arrive in time');
+      if (!request.raw.complete) abandon(reply, 408, LATE);
     }, options.bodyMs);
     const stop = () => clearTimeout(timer);
     request.raw.once('end', stop).once('close', stop);
@@ -27,22 +29,11 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, reason] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'the request did not arrive in time']
+      ? [408, LATE]
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'the request headers are too large']
         : [400, 'the request is not valid HTTP'];
-  closeWith(socket, rawResponse(status, reason));
-}
-
-/** A complete response written straight to the socket, for when no reply object can be used. */
-function rawResponse(status: number, reason: string): string {
-  const body = JSON.stringify({ error: reason });
-  return (
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-    'content-type: application/json; charset=utf-8\r\n' +
-    `content-length: ${Buffer.byteLength(body)}\r\n` +
-    `connection: close\r\n\r\n${body}`
-  );
+  closeWith(socket, rawAnswer(status, reason));
 }
 
 /** Answers (when nothing was answered yet) and closes a request that must not go on. */
@@ -50,7 +41,7 @@ function abandon(reply: FastifyReply, status: number, reason: string): void {
   const socket = reply.raw.socket;
   if (!socket || socket.destroyed) return;
   if (reply.raw.headersSent) socket.destroy();
-  else closeWith(socket, rawResponse(status, reason));
+  else closeWith(socket, rawAnswer(status, reason));
 }
 
 function closeWith(socket: Socket, response: string): void {

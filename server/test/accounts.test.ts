@@ -1,7 +1,8 @@
 /**
  * The development server's accounts as the users file names them: an account taken out of the
  * file loses its phones for good, names are one account however they were typed, names with
- * control characters are refused, and only the demo's account gets sample data.
+ * control characters are refused, only the demo's account gets sample data, and an account
+ * filled to its limits refuses more with a reason.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,16 @@ import { join } from 'node:path';
 
 import { startFromEnv } from '../main';
 import { toUserRecords } from '../users';
-import { call, pair, startDevServer, type DevServer } from '../../e2e/support/dev_server';
+import {
+  call,
+  multipartFrame,
+  MP4_HEAD,
+  pair,
+  snapshot,
+  startDevServer,
+  type DevServer,
+} from '../../e2e/support/dev_server';
+import { expectRefusal, startWithData } from './support';
 
 const ANA = { username: 'ana', password: 'correct horse' };
 const BOB = { username: 'bob', password: 'battery staple' };
@@ -124,5 +134,62 @@ describe('sample data', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('full accounts', () => {
+  let token: string;
+  it('refuses tasks, items and uploads past the limits with 409 and a reason', async () => {
+    const started = await startWithData({
+      accountLimits: { maxOpenTasks: 2, maxOpenItems: 1 },
+    });
+    server = started.server;
+    token = started.token;
+    expect(
+      (await call(server.base, 'POST', '/api/tasks', { token, json: { title: 'second' } })).status,
+    ).toBe(201);
+    const before = await snapshot(server, token);
+    expectRefusal(
+      await call(server.base, 'POST', '/api/tasks', { token, json: { title: 'third' } }),
+      409,
+      /open tasks/,
+    );
+    expectRefusal(
+      await call(server.base, 'POST', '/api/shopping', { token, json: { title: 'x', store: '' } }),
+      409,
+      /open items/,
+    );
+    const frame = multipartFrame();
+    const upload = await call(server.base, 'POST', '/api/upload', {
+      token,
+      raw: Buffer.concat([Buffer.from(frame.before), MP4_HEAD, Buffer.from(frame.after)]),
+      contentType: frame.contentType,
+    });
+    expectRefusal(upload, 409, /open tasks/);
+    expect(await snapshot(server, token)).toEqual(before);
+
+    // Finishing a task makes room again.
+    const [first] = (before.tasks as { tasks: { id: number }[] }).tasks;
+    await call(server.base, 'POST', `/api/tasks/${first.id}/done`, { token, json: {} });
+    expect(
+      (await call(server.base, 'POST', '/api/tasks', { token, json: { title: 'third' } })).status,
+    ).toBe(201);
+  });
+
+  it('seeds a demo account only as far as its limits go, and it can still pair', async () => {
+    server = await startDevServer({
+      seedDemo: true,
+      accountLimits: { maxOpenTasks: 1, maxOpenItems: 2 },
+    });
+    token = await pair(server.base);
+    const { tasks, shopping } = await snapshot(server, token);
+    expect((tasks as { tasks: unknown[] }).tasks).toHaveLength(1);
+    const stores = (shopping as { stores: { items: unknown[] }[] }).stores;
+    expect(stores.flatMap((store) => store.items)).toHaveLength(2);
+    expectRefusal(
+      await call(server.base, 'POST', '/api/tasks', { token, json: { title: 'one more' } }),
+      409,
+      /already has 1 open tasks/,
+    );
   });
 });

@@ -1,16 +1,15 @@
 /**
  * `npm run users` and `npm run devices` against a real users file and data directory, with
- * the server running beside them.
+ * the server running beside them; and how every tool takes a command line it cannot read.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { readUsersFile } from '../users';
 import { call, pair, startDevServer, type DevServer } from '../../e2e/support/dev_server';
-
-const ROOT = resolve(__dirname, '../..');
+import { ROOT, runScript } from './support';
 
 let server: DevServer | undefined;
 afterEach(async () => {
@@ -18,18 +17,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-function run(script: string, args: string[], env: Record<string, string>, input = '') {
-  const child = spawnSync(process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    input,
-    encoding: 'utf8',
-    timeout: 30_000,
-  });
-  return { status: child.status, stdout: child.stdout, stderr: child.stderr };
-}
-
-/** `run` with standard input closed rather than empty. */
+/** `runScript` with standard input closed rather than empty. */
 function runWithClosedInput(script: string, args: string[], env: Record<string, string>) {
   const quoted = args.map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
   const child = spawnSync(
@@ -46,8 +34,12 @@ describe('npm run users', () => {
   it('adds accounts with hashed passwords that the server then pairs', async () => {
     const file = fresh();
     const env = { VOKARI_USERS_FILE: file };
-    expect(run('users', ['add', 'ana'], env, 'correct horse\ncorrect horse\n').status).toBe(0);
-    expect(run('users', ['add', 'ben'], env, 'battery staple\nbattery staple\n').status).toBe(0);
+    expect(runScript('users', ['add', 'ana'], env, 'correct horse\ncorrect horse\n').status).toBe(
+      0,
+    );
+    expect(runScript('users', ['add', 'ben'], env, 'battery staple\nbattery staple\n').status).toBe(
+      0,
+    );
     const text = readFileSync(file, 'utf8');
     expect(text).not.toContain('correct horse');
     expect(JSON.parse(text).users).toEqual([
@@ -58,7 +50,7 @@ describe('npm run users', () => {
       { username: 'ben', passwordHash: expect.stringMatching(/^scrypt:/) },
     ]);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(run('users', ['list'], env).stdout).toBe('ana\nben\n');
+    expect(runScript('users', ['list'], env).stdout).toBe('ana\nben\n');
 
     server = await startDevServer({ users: readUsersFile(file) });
     await expect(
@@ -94,9 +86,9 @@ describe('npm run users', () => {
   ])('refuses $name and leaves the file as it was', ({ args, input, error }) => {
     const file = fresh();
     const env = { VOKARI_USERS_FILE: file };
-    run('users', ['add', 'ana'], env, 'correct horse\ncorrect horse\n');
+    runScript('users', ['add', 'ana'], env, 'correct horse\ncorrect horse\n');
     const before = readFileSync(file, 'utf8');
-    const result = run('users', args, env, input);
+    const result = runScript('users', args, env, input);
     expect(result.status).not.toBe(0);
     expect(result.stderr).toMatch(error);
     expect(readFileSync(file, 'utf8')).toBe(before);
@@ -201,7 +193,7 @@ describe('npm run users', () => {
       const result =
         input === null
           ? runWithClosedInput('users', args, { VOKARI_USERS_FILE: file })
-          : run('users', args, { VOKARI_USERS_FILE: file }, input);
+          : runScript('users', args, { VOKARI_USERS_FILE: file }, input);
       expect({ status: result.status, stderr: result.stderr }).toEqual({
         status,
         stderr: expect.stringMatching(error),
@@ -223,7 +215,9 @@ describe('npm run users', () => {
       }),
     );
     const env = { VOKARI_USERS_FILE: file };
-    expect(run('users', ['passwd', 'ana'], env, 'a new password\na new password\n').status).toBe(0);
+    expect(
+      runScript('users', ['passwd', 'ana'], env, 'a new password\na new password\n').status,
+    ).toBe(0);
     const users = JSON.parse(readFileSync(file, 'utf8')).users;
     expect(users[0]).toEqual({ username: 'ana', passwordHash: expect.stringMatching(/^scrypt:/) });
     expect(users[1]).toEqual({ username: 'ben', password: 'other one' });
@@ -234,13 +228,13 @@ describe('npm run devices', () => {
   it('lists the paired devices and revokes one while the server runs', async () => {
     server = await startDevServer();
     const env = { VOKARI_DATA_DIR: server.dataDir };
-    expect(run('devices', ['list'], env).stdout).toMatch(/No devices are paired/);
+    expect(runScript('devices', ['list'], env).stdout).toMatch(/No devices are paired/);
     const phone = await pair(server.base);
     const tablet = await call(server.base, 'POST', '/api/auth/device', {
       json: { username: 'ben', password: 'battery staple', label: 'Tablet \u001b[31m' },
     });
     const tabletToken = (tablet.body as { token: string }).token;
-    const listed = run('devices', ['list'], env);
+    const listed = runScript('devices', ['list'], env);
     expect(listed.status).toBe(0);
     const lines = listed.stdout.trim().split('\n');
     expect(lines[0]).toBe('id\tuser\tpaired at\tlabel');
@@ -251,13 +245,13 @@ describe('npm run devices', () => {
     expect(listed.stdout).not.toContain('\u001b');
     expect(listed.stdout).not.toContain(phone);
 
-    const revoked = run('devices', ['revoke', '1'], env);
+    const revoked = runScript('devices', ['revoke', '1'], env);
     expect(revoked.stdout).toMatch(/Revoked device 1 \("test phone" of ana\)/);
     expect((await call(server.base, 'GET', '/api/shopping', { token: phone })).status).toBe(401);
     expect((await call(server.base, 'GET', '/api/shopping', { token: tabletToken })).status).toBe(
       200,
     );
-    expect(run('devices', ['list'], env).stdout.trim().split('\n')).toHaveLength(2);
+    expect(runScript('devices', ['list'], env).stdout.trim().split('\n')).toHaveLength(2);
   });
 
   it.each([
@@ -273,7 +267,7 @@ describe('npm run devices', () => {
   ])('refuses $name with exit $status, revoking nothing', async ({ args, error, status }) => {
     server = await startDevServer();
     const token = await pair(server.base);
-    const result = run('devices', args, { VOKARI_DATA_DIR: server.dataDir });
+    const result = runScript('devices', args, { VOKARI_DATA_DIR: server.dataDir });
     expect(result.status).toBe(status);
     expect(result.stderr).toMatch(error);
     expect((await call(server.base, 'GET', '/api/shopping', { token })).status).toBe(200);
@@ -284,14 +278,14 @@ describe('npm run devices', () => {
     const env = { VOKARI_DATA_DIR: server.dataDir };
     await pair(server.base);
     await pair(server.base);
-    expect(run('devices', ['revoke', '2'], env).status).toBe(0);
+    expect(runScript('devices', ['revoke', '2'], env).status).toBe(0);
     await pair(server.base);
     const { dataDir } = server;
     await server.close();
     server = await startDevServer({ dataDir });
-    expect(run('devices', ['revoke', '3'], env).status).toBe(0);
+    expect(runScript('devices', ['revoke', '3'], env).status).toBe(0);
     await pair(server.base);
-    const ids = run('devices', ['list'], env)
+    const ids = runScript('devices', ['list'], env)
       .stdout.trim()
       .split('\n')
       .slice(1)
@@ -301,8 +295,29 @@ describe('npm run devices', () => {
 
   it('says where it looked when there is no database', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vokari-empty-'));
-    const result = run('devices', ['list'], { VOKARI_DATA_DIR: dataDir });
+    const result = runScript('devices', ['list'], { VOKARI_DATA_DIR: dataDir });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(`there is no database at ${join(dataDir, 'vokari.db')}`);
+  });
+});
+
+describe('a command line a tool cannot read', () => {
+  it.each([
+    { script: 'users', args: ['list', '--all'], usage: 'Usage: npm run users -- add <name>' },
+    { script: 'devices', args: ['list', '--al'], usage: 'Usage: npm run devices -- list' },
+    { script: 'devices', args: ['link', 'ana', '--server'], usage: 'Usage: npm run devices' },
+    { script: 'backup', args: ['-x', 'a.db'], usage: 'Usage: npm run backup -- <file>' },
+    { script: 'icon_font', args: ['--check', '--roots', 'x'], usage: 'Usage: npm run icons' },
+    { script: 'icon_font', args: ['extra'], usage: 'Usage: npm run icons' },
+    { script: 'assets', args: ['--icon-only'], usage: 'Usage: npm run assets' },
+  ])('$script $args exits 2 with its usage, having done nothing', ({ script, args, usage }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vokari-tool-'));
+    const env = { VOKARI_USERS_FILE: join(dir, 'users.json'), VOKARI_DATA_DIR: dir };
+    const result = runScript(script, args, env);
+    expect({ status: result.status, stdout: result.stdout }).toEqual({ status: 2, stdout: '' });
+    expect(result.stderr).toContain(usage);
+    // What the option was, in the words of the tool.
+    expect(result.stderr.split('\n')[0]).toMatch(/^[a-z ]+: /);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });

@@ -2,8 +2,8 @@
  * What a refused JSON body is told, word for word: bodies that are not objects, members of the
  * wrong type, and bodies wrong in several ways at once, which are refused for the first thing
  * wrong in the order the route reads them (the body, then its members in turn, each member's
- * type before its text). Nothing refused changes anything, and a number or null is never
- * taken for a text.
+ * type before its text), and bodies holding a member that reaches for a prototype, at any
+ * depth. Nothing refused changes anything, and a number or null is never taken for a text.
  */
 import {
   ANA,
@@ -167,6 +167,76 @@ const cases: Case[] = [
     error: '"route" must name a route, such as "POST /api/upload"',
   },
 ];
+
+const PROTO = 'a member named "__proto__" is not allowed';
+const CONSTRUCTOR = 'a member named "constructor" holding "prototype" is not allowed';
+
+/** Bodies that would reach an object's prototype, as fastify's own parser refuses them. */
+const poisoned: { name: string; path: string; raw: string; error: string }[] = [
+  {
+    name: 'a __proto__ member',
+    path: '/api/shopping',
+    raw: '{"title":"x","store":"","__proto__":{"admin":true}}',
+    error: PROTO,
+  },
+  {
+    name: 'a __proto__ member spelled with escapes',
+    path: '/api/tasks',
+    raw: '{"title":"x","\\u005f_proto__":{}}',
+    error: PROTO,
+  },
+  {
+    name: 'a __proto__ member in a list in a member',
+    path: '/api/tasks',
+    raw: '{"title":"x","tags":[{"a":{"__proto__":null}}]}',
+    error: PROTO,
+  },
+  {
+    name: 'a constructor holding a prototype',
+    path: '/api/tasks',
+    raw: '{"title":"x","constructor":{"prototype":{"admin":true}}}',
+    error: CONSTRUCTOR,
+  },
+  {
+    name: 'a constructor holding a prototype spelled with escapes',
+    path: '/api/shopping',
+    raw: '{"title":"x","store":"","constructor":{"\\u0070rototype":1}}',
+    error: CONSTRUCTOR,
+  },
+  {
+    name: 'a constructor holding a prototype deep in a member',
+    path: '/api/auth/device',
+    raw: '{"username":"ana","password":"x","label":"x","x":[[{"constructor":{"prototype":null}}]]}',
+    error: CONSTRUCTOR,
+  },
+  {
+    name: 'a constructor holding a prototype in a change',
+    path: '/api/tasks/1/done',
+    raw: '{"constructor":{"prototype":{}}}',
+    error: CONSTRUCTOR,
+  },
+];
+
+describe('JSON bodies that reach for a prototype', () => {
+  it.each(poisoned)('refuses $name with its reason', async ({ path, raw, error }) => {
+    const before = await snapshot(server, token);
+    const reply = await call(server.base, 'POST', path, { token, raw });
+    expect({ status: reply.status, body: reply.body }).toEqual({ status: 400, body: { error } });
+    expect(await snapshot(server, token)).toEqual(before);
+  });
+
+  it.each([
+    { name: 'a title that reads __proto__', raw: '{"title":"__proto__"}' },
+    { name: 'a constructor member that is a text', raw: '{"title":"x","constructor":"y"}' },
+    {
+      name: 'a constructor member without a prototype',
+      raw: '{"title":"x","constructor":{"name":"y"}}',
+    },
+  ])('takes $name', async ({ raw }) => {
+    const reply = await call(server.base, 'POST', '/api/tasks', { token, raw });
+    expect(reply.status).toBe(201);
+  });
+});
 
 describe('refused JSON bodies', () => {
   it.each(cases)(

@@ -1,10 +1,12 @@
 /**
  * The development server's limits that keep one client from locking the others out: failed
- * pairings counted per address and per name at an address with a growing wait, addresses
- * normalised, connections capped per address and in all, and silent connections closed at the
- * header time-out.
+ * pairings counted per address and per name at an address with a growing wait (password
+ * guessing from one address never keeps the owner out), addresses normalised, connections
+ * capped per address and in all, and silent connections closed at the header time-out.
  */
 import {
+  ANA,
+  BEN,
   call,
   multipartFrame,
   pair,
@@ -16,6 +18,7 @@ import { head, RawConnection } from '../../e2e/support/raw_http';
 
 import { connectionCap, RESERVED_FILES, REFUSAL_ROOM } from '../connections';
 import { BackoffCounter, normaliseAddress } from '../rate_limit';
+import { expectRefusal, startWithData } from './support';
 
 let server: DevServer | undefined;
 afterEach(async () => {
@@ -28,6 +31,7 @@ describe('client addresses as they are counted', () => {
     ['192.168.1.20', '192.168.1.20'],
     ['::ffff:192.168.1.20', '192.168.1.20'],
     ['::FFFF:127.0.0.1', '127.0.0.1'],
+    ['::ffff:c0a8:114', '192.168.1.20'],
     ['::1', '127.0.0.1'],
     ['0:0:0:0:0:0:0:1', '127.0.0.1'],
     ['127.0.0.2', '127.0.0.2'],
@@ -38,6 +42,7 @@ describe('client addresses as they are counted', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['::', '0:0:0:0::/64'],
     ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+    ['not an address', 'not an address'],
   ])('%s counts as %s', (address, counted) => {
     expect(normaliseAddress(address)).toBe(counted);
   });
@@ -273,5 +278,105 @@ describe('connection caps', () => {
     // Checked every twentieth of the time-out, so closed within a little more than it.
     expect(after).toBeGreaterThanOrEqual(3950);
     expect(after).toBeLessThan(4800);
+  });
+});
+
+describe('password guessing', () => {
+  let token: string;
+  const guess = (password: string, username = ANA.username, localAddress = '127.0.0.1') =>
+    call(server!.base, 'POST', '/api/auth/device', {
+      json: { username, password, label: 'x' },
+      localAddress,
+    });
+  const limit = (free: number, baseDelayMs = 60_000) => ({
+    free,
+    baseDelayMs,
+    maxDelayMs: 60_000,
+    forgetMs: 60 * 60_000,
+  });
+
+  it('answers 429 with Retry-After once a name has too many failures at one address, even to the right password', async () => {
+    server = await startDevServer({
+      pairingLimits: { perAddress: limit(100), perUserAddress: limit(3) },
+    });
+    for (let i = 0; i < 3; i++) expectRefusal(await guess(`wrong ${i}`), 401);
+    const limited = await guess(ANA.password);
+    expectRefusal(limited, 429, /too many/);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(limited.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+    expect(server.state.tokens.size).toBe(0);
+    // Another account from the same address is not held back.
+    expect((await guess(BEN.password, BEN.username)).status).toBe(200);
+  });
+
+  it('limits one address across user names, counting guesses sent all at once', async () => {
+    server = await startDevServer({
+      pairingLimits: { perAddress: limit(4), perUserAddress: limit(100) },
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => guess('wrong', `user${i}`)),
+    );
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array(4).fill(401), ...Array(8).fill(429)]);
+    expect((await guess(ANA.password)).status).toBe(429);
+  });
+
+  it.each([
+    { name: 'the default limits', limits: undefined },
+    { name: 'strict limits', limits: { perAddress: limit(2), perUserAddress: limit(1) } },
+  ])(
+    'lets the owner pair from an address of their own while an attacker guesses ($name)',
+    async ({ limits }) => {
+      server = await startDevServer(limits ? { pairingLimits: limits } : {});
+      const attacker = '127.0.0.2';
+      const statuses = [];
+      for (let i = 0; i < 30; i++)
+        statuses.push((await guess(`guess ${i}`, ANA.username, attacker)).status);
+      // The attacker is slowed down: after the free tries every guess is refused unheard.
+      expect(statuses.slice(0, limits ? 1 : 5)).toEqual(Array(limits ? 1 : 5).fill(401));
+      expect(statuses.slice(-5)).toEqual(Array(5).fill(429));
+      for (const owner of ['127.0.0.1', '127.0.0.3']) {
+        expect({ owner, status: (await guess(ANA.password, ANA.username, owner)).status }).toEqual({
+          owner,
+          status: 200,
+        });
+      }
+      // Every guess the attacker got through was answered 401, never a token.
+      expect(server.state.tokens.size).toBe(2);
+    },
+  );
+
+  it('lets the owner in once the short wait after their own mistakes has passed', async () => {
+    server = await startDevServer({
+      pairingLimits: { perAddress: limit(100, 200), perUserAddress: limit(2, 200) },
+    });
+    expectRefusal(await guess('typo 1'), 401);
+    expectRefusal(await guess('typo 2'), 401);
+    expectRefusal(await guess(ANA.password), 429);
+    await new Promise((r) => setTimeout(r, 250));
+    expect((await guess(ANA.password)).status).toBe(200);
+    // The right password wiped the slate: the next typo costs nothing.
+    expectRefusal(await guess('typo 3'), 401);
+    expect((await guess(ANA.password)).status).toBe(200);
+  });
+
+  it('keeps answering other requests while many pairings are being checked', async () => {
+    const started = await startWithData({
+      pairingLimits: { perAddress: limit(1000), perUserAddress: limit(1000) },
+    });
+    server = started.server;
+    token = started.token;
+    const order: string[] = [];
+    const guesses = Array.from({ length: 24 }, () =>
+      guess('wrong').then(() => order.push('pairing')),
+    );
+    const list = call(server.base, 'GET', '/api/tasks/today', { token }).then((r) => {
+      order.push('list');
+      return r.status;
+    });
+    await Promise.all([...guesses, list]);
+    expect(await list).toBe(200);
+    // The list does not wait for the password hashes: it is answered before the last of them.
+    expect(order.indexOf('list')).toBeLessThan(order.length - 1);
   });
 });
