@@ -565,7 +565,7 @@ describe('the Record screen', () => {
       recorder().holdStart = gate.promise;
       await press('Start recording');
       await waitFor(() => expect(recorder().ops).toHaveLength(2));
-      recorder().finishByItself();
+      await act(async () => recorder().finishByItself());
       await act(async () => gate.resolve());
       await status(SENT);
       expect(uploads()).toHaveLength(1);
