@@ -7,7 +7,9 @@ import {
 } from 'expo-audio';
 import { File } from 'expo-file-system';
 
-import { fileUri } from '../recorder/recorder';
+// It imports nothing; the app's layers keep the platform below src/model otherwise.
+// eslint-disable-next-line import/no-restricted-paths
+import { fileUri } from '../../model/formats';
 import { PlaybackError, POSITION_INTERVAL_MS, type PlayerFactory } from './port';
 import { PlayerBase, type PlayerSlot } from './shared';
 
