@@ -27,7 +27,8 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
         <Text style={styles.timer} accessibilityRole="timer" numberOfLines={1} adjustsFontSizeToFit>
           {s._fmt()}
         </Text>
-        {/* The disc stays in the middle: the pause button's place on its left is kept empty. */}
+        {/* The disc stays in the middle: a place as wide as the pause button on its right is
+            kept empty on its left. */}
         <View style={styles.controls}>
           <View style={styles.side} />
           <RecordButton
@@ -119,7 +120,7 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
         onPairAgain={() => report(s._unpair())}
         playback={s._playback}
         pathOf={(note) => s._outbox.pathOf(note)}
-        unplayable={(note) => s._unplayable.has(s._outbox.pathOf(note))}
+        unplayable={(note) => s._unplayable(note)}
         canPlay={!s._recording}
         onPlay={(id) => report(s._play(id))}
       />

@@ -4,8 +4,7 @@ import { Outbox, type OutboxNote } from '../../client/outbox';
 import { Reconnect } from '../../client/reconnect';
 import { lengthText } from '../../model/formats';
 import { onRecordTab, type PageNavigation } from '../../navigation';
-import { IDLE_STATUS, PlaybackError, platform } from '../../platform';
-import type { AudioPlayer, PlaybackStatus } from '../../platform';
+import { IDLE_STATUS, platform, type PlaybackStatus } from '../../platform';
 import { ScreenState } from '../../state/screen_state';
 import type { OutboxConfirm } from '../outbox_views';
 import {
@@ -18,14 +17,20 @@ import {
   type RecordEvent,
   type RecordPhase,
 } from './record_phase';
+import { NoteListening } from './note_listening';
 import { NoteSending } from './record_sending';
 import { RecordingSession } from './record_session';
 
 /**
- * One Record screen: its phase, its recording (`RecordingSession`) and the sending of its notes
- * (`NoteSending`). A start or a stop that is waiting refuses further taps, so there is never a
- * second one beside it. A screen that is no longer shown keeps what it showed last: its waits
- * end without a change, but a stop under way and a send still reach the server.
+ * One Record screen: its phase, its recording (`RecordingSession`), the sending of its notes
+ * (`NoteSending`) and the listening to them (`NoteListening`). A start or a stop that is waiting
+ * refuses further taps, so there is never a second one beside it. A screen that is no longer
+ * shown keeps what it showed last: its waits end without a change, but a stop under way and a
+ * send still reach the server.
+ *
+ * One piece past 400 lines: every operation here is a step of the one phase, taken and checked
+ * against the others (a send never beside a start, a play never beside a recording); what each
+ * step carries out is in the classes above.
  */
 export class _RecordScreenState extends ScreenState {
   /**
@@ -41,7 +46,7 @@ export class _RecordScreenState extends ScreenState {
   /** The notes not sent yet, of the whole app; the screen shows them and sends them. */
   readonly _outbox: Outbox = Outbox.instance;
   readonly _sending = new NoteSending(this._outbox, {
-    willSend: (id) => this._stopPlaying(id),
+    willSend: (id) => this._listening?.stopNote(id),
     unpaired: (refused) => {
       if (this.mounted && this._unpaired !== refused)
         this.setState(() => (this._unpaired = refused));
@@ -57,11 +62,7 @@ export class _RecordScreenState extends ScreenState {
   /** The server refused the device's token for an upload: the screen offers "Pair again". */
   _unpaired = false;
   /** Plays the outbox's notes, one at a time; made with the recorder. */
-  _player: AudioPlayer | null = null;
-  /** Where playback is, as the player last told it. */
-  _playback: PlaybackStatus = IDLE_STATUS;
-  /** The paths of the notes whose files turned out not to be playable in this run. */
-  readonly _unplayable = new Set<string>();
+  _listening: NoteListening | null = null;
   private _unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -73,13 +74,12 @@ export class _RecordScreenState extends ScreenState {
 
   protected override initState(): void {
     this._session = new RecordingSession(() => this.setState());
-    const player = platform().createPlayer();
-    this._player = player;
+    const listening = new NoteListening(this._outbox, () => {
+      if (this.mounted) this.setState();
+    });
+    this._listening = listening;
     this._unsubscribe = [
       this._session.recorder.onFinish(() => this._endedByItself()),
-      player.onChange((status) => {
-        if (this.mounted) this.setState(() => (this._playback = status));
-      }),
       this._outbox.subscribe(() => {
         if (this.mounted) this.setState();
       }),
@@ -89,7 +89,7 @@ export class _RecordScreenState extends ScreenState {
       ChangeQueue.instance.subscribe(() => {
         if (this.mounted) this.setState();
       }),
-      () => player.release(),
+      () => listening.release(),
     ];
     Reconnect.instance.start();
     ChangeQueue.instance.load().catch(() => undefined);
@@ -255,7 +255,7 @@ export class _RecordScreenState extends ScreenState {
     // An auto-start whose frame comes after the screen was left asks for nothing.
     if (!this._go({ type: 'start' })) return;
     // A note being listened to stops: nothing plays beside a recording.
-    this._player?.stop();
+    this._listening?.stop();
     const session = this._session;
     let started = false;
     let ended = false;
@@ -274,8 +274,8 @@ export class _RecordScreenState extends ScreenState {
       if (!(await session.begin(() => this.mounted))) return;
       const phase = this._phase;
       ended = phase.kind === 'starting' && phase.endedByItself;
-      session.startTicking();
       started = this._go({ type: 'started' });
+      if (started) session.startTicking();
     } finally {
       if (!started) this._go({ type: 'undone' });
     }
@@ -387,7 +387,7 @@ export class _RecordScreenState extends ScreenState {
     if (question.kind === 'unpair') {
       await this._unpair();
     } else if (question.kind === 'delete') {
-      this._stopPlaying(question.note.id);
+      this._listening?.stopNote(question.note.id);
       await this._outbox.delete(question.note.id);
     } else if (this._canSend) {
       await this._sendNotes([question.note.id]);
@@ -399,40 +399,30 @@ export class _RecordScreenState extends ScreenState {
   }
 
   _closeList(): void {
-    this._player?.stop();
+    this._listening?.stop();
     this.setState(() => {
       this._listOpen = false;
       this._confirm = null;
     });
   }
 
-  /**
-   * The play button of a note in the outbox's list: plays it from its start, or stops it when it
-   * is the one playing. Never beside a recording. A file that cannot be played is marked so.
-   */
-  async _play(id: string): Promise<void> {
-    const player = this._player;
-    const note = this._outbox.find(id);
-    if (player === null || note === null || !this.mounted) return;
-    if (this._recording || this._phase.kind === 'starting') return;
-    const path = this._outbox.pathOf(note);
-    if (this._playback.path === path && this._playback.state !== 'idle') {
-      if (this._playback.state !== 'failed') player.stop();
-      return;
-    }
-    try {
-      await player.play(path);
-    } catch (error) {
-      if (!(error instanceof PlaybackError)) throw error;
-      platform().debugLog.log(String(error));
-      if (this.mounted) this.setState(() => this._unplayable.add(path));
-    }
+  /** Where playback is, as the player last told it. */
+  get _playback(): PlaybackStatus {
+    return this._listening?.status ?? IDLE_STATUS;
   }
 
-  /** Stops the note with `id` if it is the one playing. */
-  private _stopPlaying(id: string): void {
-    const note = this._outbox.find(id);
-    if (note !== null && this._playback.path === this._outbox.pathOf(note)) this._player?.stop();
+  /** Whether the file of `note` turned out not to be playable in this run. */
+  _unplayable(note: OutboxNote): boolean {
+    return this._listening?.unplayable(this._outbox.pathOf(note)) === true;
+  }
+
+  /**
+   * The play button of a note in the outbox's list: plays it from its start, or stops it when it
+   * is the one playing. Never beside a recording.
+   */
+  async _play(id: string): Promise<void> {
+    if (!this.mounted || this._recording || this._phase.kind === 'starting') return;
+    await this._listening?.toggle(id);
   }
 
   /**
