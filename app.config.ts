@@ -1,7 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withIosQuickActions } from './plugins/ios_quick_actions';
-import { withIosWidgets, type RecordControl } from './plugins/ios_widgets';
+import { withIosShareExtension } from './plugins/ios_share_extension';
+import { iosWidgetOptions, withIosWidgets, type RecordControl } from './plugins/ios_widgets';
 import { withMainActivitySetup } from './plugins/android_activity';
 import { withLauncherShortcuts, type LauncherShortcut } from './plugins/launcher_shortcuts';
 import { withNetworkSecurityConfig } from './plugins/network_security';
@@ -67,6 +68,9 @@ const DANGER_RED = cssColor(kDangerRed);
 const STORE_GREEN = cssColor(kStoreGreen);
 
 const SCHEME = 'vokari';
+const IOS_BUNDLE_ID = 'net.ostrel.vokari';
+/** The app group the iPhone app shares with its widget extension and its share extension. */
+export const APP_GROUP = iosWidgetOptions(IOS_BUNDLE_ID).groupIdentifier;
 const MICROPHONE_USE = 'Ostrel Vokari records voice notes for your PC to transcribe.';
 const LOCAL_NETWORK_USE = 'Vokari talks to the Vokari server on your home network.';
 /** The iPhone's code scanner (VisionKit's) uses the camera, and iOS asks with this text. */
@@ -119,6 +123,17 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
 
 /** What another app can share into this one: plain text, and one audio file. */
 export const SHARE_MIME_TYPES = ['text/plain', 'audio/*'];
+
+/**
+ * When the iPhone's share sheet offers the app: for one item with one attachment, audio (a file
+ * of any audio type) or plain text, as Android's filters take. Not for web pages, links, images
+ * or several files.
+ */
+export const IOS_SHARE_ACTIVATION_RULE =
+  'SUBQUERY(extensionItems, $item, SUBQUERY($item.attachments, $attachment, ' +
+  'ANY $attachment.registeredTypeIdentifiers UTI-CONFORMS-TO "public.audio" OR ' +
+  'ANY $attachment.registeredTypeIdentifiers UTI-CONFORMS-TO "public.plain-text").@count == 1 ' +
+  'AND $item.attachments.@count == 1).@count == 1';
 
 /** Android's floor for a widget's own update schedule: 30 minutes. */
 export const WIDGET_UPDATE_PERIOD_MS = 30 * 60 * 1000;
@@ -200,7 +215,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
     ios: {
-      bundleIdentifier: 'net.ostrel.vokari',
+      bundleIdentifier: IOS_BUNDLE_ID,
       infoPlist: {
         NSMicrophoneUsageDescription: MICROPHONE_USE,
         NSLocalNetworkUsageDescription: LOCAL_NETWORK_USE,
@@ -241,14 +256,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // No Face ID text on iOS: the token is never behind biometrics.
       ['expo-secure-store', { faceIDPermission: false }],
       // "Share" into the app from another one: one audio file (a voice note for the outbox) or
-      // plain text (a task or a shopping item). Android only for now: the iPhone's share
-      // extension is not taken in yet. The main activity stays single-task, as it was.
+      // plain text (a task or a shopping item). On Android the main activity takes them and
+      // stays single-task, as it was; on the iPhone a share extension takes them, keeps them in
+      // the app group and opens the app with a vokari:// link that names where they are.
       [
         'expo-share-intent',
         {
           androidIntentFilters: SHARE_MIME_TYPES,
           androidMainActivityAttributes: { 'android:launchMode': 'singleTask' },
-          disableIOS: true,
+          iosActivationRules: IOS_SHARE_ACTIVATION_RULE,
+          iosAppGroupIdentifier: APP_GROUP,
         },
       ],
       // The dark window and system bars hold for what Android draws itself.
@@ -295,6 +312,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColour: BACKGROUND,
   });
   withAndroid = withQuickSettingsTile(withAndroid, RECORD_A_NOTE);
-  const withIos = withIosQuickActions(withAndroid, { actions: LAUNCHER_SHORTCUTS });
+  let withIos = withIosQuickActions(withAndroid, { actions: LAUNCHER_SHORTCUTS });
+  withIos = withIosShareExtension(withIos, { displayName: app.name });
   return withIosWidgets(withIos, RECORD_A_NOTE);
 };

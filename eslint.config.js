@@ -20,6 +20,13 @@ const LAYERS = [
   ['index.ts'],
 ];
 
+/**
+ * Arrows allowed past the layers: modules of a higher layer that import nothing outside their
+ * own file, which a lower one may share. The platform's adapters take the shared lock and the
+ * shared formats from the model, as every layer above does.
+ */
+const SHARED_UPWARDS = { 'src/platform': { 'src/model': ['./serial.ts', './formats.ts'] } };
+
 /** One zone per arrow that must not exist: from each layer to every one above or beside it. */
 function layerZones() {
   const zones = [];
@@ -28,9 +35,11 @@ function layerZones() {
       const above = LAYERS.slice(level + 1).flat();
       const beside = row.filter((other) => other !== target);
       for (const from of [...above, ...beside]) {
+        const except = SHARED_UPWARDS[target]?.[from];
         zones.push({
           target: `./${target}`,
           from: `./${from}`,
+          ...(except ? { except } : {}),
           message: `${target} lies below ${from} in the app's layers (see the README's map).`,
         });
       }
@@ -65,11 +74,41 @@ function moduleRegex(path) {
   return `^(\\./${name}|(.*/)?${folders}/${name})$`;
 }
 
-/** Platform libraries: reached through src/platform's ports, or drawn by the widgets. */
-const PLATFORM_LIBRARIES = {
-  group: ['expo-*', 'expo-*/**', 'react-native-android-widget', 'react-native-android-widget/**'],
-  message: "Platform libraries stay inside src/platform (a port's adapter) and src/widgets.",
+/**
+ * Libraries that reach the phone's platform, by the module names that import or require them
+ * (the package or a file inside it). The widget libraries are the widgets' own: the widgets are
+ * made of react-native-android-widget's components and expo-widgets' layout, and run where the
+ * widget host runs them (headless, without the app, on Android; in the widget extension on iOS),
+ * and the browser's preview builds their trees with the library's own builder so that it draws
+ * what the phone draws. Every other one is reached through a port of src/platform.
+ */
+const WIDGET_LIBRARIES = {
+  regex: '^(react-native-android-widget|expo-widgets)(\\u002F|$)',
+  message: 'The widget libraries stay inside src/platform and the widget folders.',
 };
+const PLATFORM_LIBRARIES = {
+  regex: '^expo-(?!widgets(\\u002F|$))',
+  message: "Platform libraries stay inside src/platform (a port's adapter).",
+};
+
+/** The folders that hold the widgets and may reach their libraries. */
+const WIDGET_FOLDERS = ['src/widgets/**', 'src/widget_preview/**'];
+
+/**
+ * The same libraries reached by `require()` or `import()`, which the import rule does not see.
+ * An argument that is not a plain text is left to review.
+ */
+function restrictedCalls(libraries) {
+  if (libraries.length === 0) return 'off';
+  const selectors = libraries.flatMap(({ regex, message }) => [
+    {
+      selector: `CallExpression[callee.name='require'][arguments.0.value=/${regex}/]`,
+      message,
+    },
+    { selector: `ImportExpression[source.value=/${regex}/]`, message },
+  ]);
+  return ['error', ...selectors];
+}
 
 /**
  * The first screen's toolkit parts are listed in src/theme/paper, in one place, so that what the
@@ -97,13 +136,18 @@ const FIRST_SCREEN = [
   'src/ui/insets.ts',
   'src/ui/outlined_field.tsx',
   'src/ui/text_width*.ts',
+  'src/ui/keyboard_clear.tsx',
+  'src/ui/equalizer_mark.tsx',
   'src/model/**',
   'src/client/api.ts',
   'src/navigation.ts',
 ];
 
-/** The rule's options for a group of files: the lazy modules but `allowed`, and more rules. */
-function restricted({ allowed = [], platformLibraries = true, paperEntry = false }) {
+/**
+ * The import rule's options for a group of files: the lazy modules but `allowed`, the platform
+ * `libraries` the files may not import, and more rules.
+ */
+function restricted({ allowed = [], libraries = APP_LIBRARIES, paperEntry = false }) {
   const patterns = Object.entries(LAZY_MODULES)
     .filter(([path]) => !allowed.includes(path))
     .map(([path, why]) => ({
@@ -111,9 +155,12 @@ function restricted({ allowed = [], platformLibraries = true, paperEntry = false
       allowTypeImports: true,
       message: `Loaded lazily at start-up: ${why}.`,
     }));
-  if (platformLibraries) patterns.push(PLATFORM_LIBRARIES);
+  patterns.push(...libraries);
   return ['error', { paths: paperEntry ? [PAPER_ENTRY] : [], patterns }];
 }
+
+/** What the app's files outside src/platform and the widget folders may not reach. */
+const APP_LIBRARIES = [PLATFORM_LIBRARIES, WIDGET_LIBRARIES];
 
 const SCREENS = ['screens/record_screen', 'screens/today_screen', 'screens/shopping_screen'];
 const APP_FILES = ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'];
@@ -129,18 +176,29 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: layerZones() }],
       'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
       '@typescript-eslint/no-restricted-imports': restricted({}),
+      'no-restricted-syntax': restrictedCalls(APP_LIBRARIES),
     },
   },
   {
-    files: ['src/platform/**', 'src/widgets/**'],
-    rules: { '@typescript-eslint/no-restricted-imports': restricted({ platformLibraries: false }) },
+    files: WIDGET_FOLDERS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restricted({ libraries: [PLATFORM_LIBRARIES] }),
+      'no-restricted-syntax': restrictedCalls([PLATFORM_LIBRARIES]),
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restricted({ libraries: [] }),
+      'no-restricted-syntax': restrictedCalls([]),
+    },
   },
   {
     files: ['src/widgets/task_handler.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': restricted({
         allowed: ['widgets/drawing'],
-        platformLibraries: false,
+        libraries: [PLATFORM_LIBRARIES],
       }),
     },
   },

@@ -1,8 +1,9 @@
 /**
  * The layering rules in eslint.config.js, each broken on purpose: a module importing a layer
- * above it, a platform library outside the platform's folder, the toolkit's entry on the first
- * screen, a lazily loaded module imported statically, two modules importing each other. The snippets are linted as if they were
- * the named files, so the rules see the real folders around them.
+ * above it, a platform library outside the platform's folder (imported or required), the
+ * toolkit's entry on the first screen, a lazily loaded module imported statically, two modules
+ * importing each other. The snippets are linted as if they were the named files, so the rules
+ * see the real folders around them.
  */
 import { ESLint } from 'eslint';
 import { join } from 'node:path';
@@ -25,6 +26,7 @@ async function rulesBroken(file: string, code: string): Promise<string[]> {
 
 const LAYERS = 'import/no-restricted-paths';
 const IMPORTS = '@typescript-eslint/no-restricted-imports';
+const CALLS = 'no-restricted-syntax';
 
 describe('the lint rules of the layers', () => {
   it.each([
@@ -83,6 +85,42 @@ describe('the lint rules of the layers', () => {
       IMPORTS,
     ],
     [
+      'a screen requires a platform library',
+      'src/screens/outbox_views.tsx',
+      "export const audio = require('expo-audio');",
+      CALLS,
+    ],
+    [
+      'a screen requires a file inside a platform library',
+      'src/screens/today_screen.tsx',
+      "export const files = require('expo-file-system/build/index');",
+      CALLS,
+    ],
+    [
+      'the client loads the widget library by import()',
+      'src/client/outbox.ts',
+      "export const widgets = () => import('react-native-android-widget');",
+      CALLS,
+    ],
+    [
+      'a widget requires a platform library that is not a widget library',
+      'src/widgets/look.tsx',
+      "export const files = require('expo-file-system');",
+      CALLS,
+    ],
+    [
+      'the widget preview imports a platform library that is not a widget library',
+      'src/widget_preview/widget_host.ts',
+      "export { File } from 'expo-file-system';",
+      IMPORTS,
+    ],
+    [
+      'a port imports the model beyond its shared helpers',
+      'src/platform/clock.ts',
+      "export { trim } from '../model/text';",
+      LAYERS,
+    ],
+    [
       'the pairing screen imports the toolkit entry',
       'src/screens/pair_screen.tsx',
       "export { Button } from 'react-native-paper';",
@@ -137,6 +175,26 @@ describe('the lint rules of the layers', () => {
       'an adapter imports its library',
       'src/platform/clock.ts',
       "export { AudioModule } from 'expo-audio';",
+    ],
+    [
+      'an adapter requires its library',
+      'src/platform/clock.ts',
+      "export const audio = require('expo-audio');",
+    ],
+    [
+      'the widget preview requires the widget library’s tree builder',
+      'src/widget_preview/widget_tree.ts',
+      "export const builder = require('react-native-android-widget/lib/commonjs/api/build-widget-tree');",
+    ],
+    [
+      'an adapter takes the shared lock and formats',
+      'src/platform/widget_host/widget_data.ts',
+      "export { SerialLock } from '../../model/serial';\nexport { wholeNumber } from '../../model/formats';",
+    ],
+    [
+      'a screen requires a module of the app or a library that is not the platform’s',
+      'src/screens/outbox_views.tsx',
+      "export const parts = [require('../model/text'), require('expo'), require('react-native')];",
     ],
     [
       'the home shell imports the tab screens',

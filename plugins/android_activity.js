@@ -1,6 +1,10 @@
 // Config plugins are loaded by Node itself, outside the app's TypeScript build: plain CommonJS.
-const { AndroidConfig, withAndroidManifest, withMainActivity } = require('expo/config-plugins');
-const { mergeContents } = require('@expo/config-plugins/build/utils/generateCode');
+const {
+  AndroidConfig,
+  CodeGenerator,
+  withAndroidManifest,
+  withMainActivity,
+} = require('expo/config-plugins');
 
 /**
  * Configuration changes the main activity takes in place instead of being re-created. React
@@ -45,41 +49,61 @@ const withConfigChanges = (config, { changes = HANDLED_CONFIG_CHANGES } = {}) =>
   });
 
 /**
- * Adds `code` (its lines for Kotlin or Java) to `MainActivity` once, at the line `anchor` finds
- * (`offset` 0 puts it before that line, 1 after), with the classes in `imports` imported.
+ * Code added to `MainActivity` once: `code` (its lines for Kotlin or Java) at the line `anchor`
+ * finds (`offset` 0 puts it before that line, 1 after), with the classes in `imports` imported.
  * `present` is a text only the added code holds: a project that has it already gets it once.
- * @param {import('expo/config-plugins').ExportedConfig} config
- * @param {{ imports: string[], code: (kotlin: boolean) => string[], tag: string,
+ * `check` may refuse a source the code cannot be added to; `missing` names the anchor's line in
+ * the error when there is none.
+ * @typedef {{ imports: string[], code: (kotlin: boolean) => string[], tag: string,
  *   anchor: RegExp, offset: number, indent: string, present: string, missing: string,
- *   check?: (source: string) => void }} addition
+ *   check?: (source: string) => void }} ActivityCode
  */
-const withMainActivityCode = (config, addition) =>
+
+/**
+ * `source` (a `MainActivity` in Kotlin when `kotlin`, else Java) with `addition` added.
+ * @param {string} source
+ * @param {ActivityCode} addition
+ * @param {boolean} kotlin
+ */
+function addActivityCode(source, addition, kotlin) {
+  const end = kotlin ? '' : ';';
+  let added = source;
+  for (const name of addition.imports) {
+    if (!new RegExp(`^import ${name.replace(/\./g, '\\.')}${end}$`, 'm').test(added)) {
+      added = added.replace(/^(package [^\n]+\n)/, `$1\nimport ${name}${end}\n`);
+    }
+  }
+  if (!added.includes(addition.present)) addition.check?.(added);
+  const merged = CodeGenerator.mergeContents({
+    src: added,
+    newSrc: addition.code(kotlin).join('\n'),
+    tag: addition.tag,
+    anchor: addition.anchor,
+    offset: addition.offset,
+    comment: `${addition.indent}//`,
+  });
+  if (!merged.didMerge && !merged.contents.includes(addition.present)) {
+    throw new Error(`MainActivity has no ${addition.missing}`);
+  }
+  return merged.contents;
+}
+
+/**
+ * Adds each of `additions` to `MainActivity`, in their order, in one pass over its source.
+ * @param {import('expo/config-plugins').ExportedConfig} config
+ * @param {ActivityCode[]} additions
+ */
+const withMainActivityCode = (config, additions) =>
   withMainActivity(config, (mod) => {
     const { language } = mod.modResults;
     if (language !== 'kt' && language !== 'java') {
       throw new Error(`MainActivity in ${language} is not supported`);
     }
     const kotlin = language === 'kt';
-    const end = kotlin ? '' : ';';
-    let source = mod.modResults.contents;
-    for (const name of addition.imports) {
-      if (!new RegExp(`^import ${name.replace(/\./g, '\\.')}${end}$`, 'm').test(source)) {
-        source = source.replace(/^(package [^\n]+\n)/, `$1\nimport ${name}${end}\n`);
-      }
-    }
-    if (!source.includes(addition.present)) addition.check?.(source);
-    const merged = mergeContents({
-      src: source,
-      newSrc: addition.code(kotlin).join('\n'),
-      tag: addition.tag,
-      anchor: addition.anchor,
-      offset: addition.offset,
-      comment: `${addition.indent}//`,
-    });
-    if (!merged.didMerge && !merged.contents.includes(addition.present)) {
-      throw new Error(`MainActivity has no ${addition.missing}`);
-    }
-    mod.modResults.contents = merged.contents;
+    mod.modResults.contents = additions.reduce(
+      (source, addition) => addActivityCode(source, addition, kotlin),
+      mod.modResults.contents,
+    );
     return mod;
   });
 
@@ -92,19 +116,18 @@ const NIGHT_MODE_CALL = 'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate
  * night mode it finds then; the system UI package sets the app's dark mode later, from a
  * lifecycle listener, so without this a phone in light mode draws dark buttons on the app's
  * dark bars.
- * @type {import('expo/config-plugins').ConfigPlugin<void>}
+ * @type {ActivityCode}
  */
-const withNightModeBeforeCreate = (config) =>
-  withMainActivityCode(config, {
-    imports: ['androidx.appcompat.app.AppCompatDelegate'],
-    code: (kotlin) => [`    ${NIGHT_MODE_CALL}${kotlin ? '' : ';'}`],
-    tag: 'vokari-night-mode',
-    anchor: SUPER_ON_CREATE,
-    offset: 0,
-    indent: '    ',
-    present: NIGHT_MODE_CALL,
-    missing: 'super.onCreate call to set the night mode before',
-  });
+const NIGHT_MODE_BEFORE_CREATE = {
+  imports: ['androidx.appcompat.app.AppCompatDelegate'],
+  code: (kotlin) => [`    ${NIGHT_MODE_CALL}${kotlin ? '' : ';'}`],
+  tag: 'vokari-night-mode',
+  anchor: SUPER_ON_CREATE,
+  offset: 0,
+  indent: '    ',
+  present: NIGHT_MODE_CALL,
+  missing: 'super.onCreate call to set the night mode before',
+};
 
 const REPLAYED_LAUNCH_CHECK = 'Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY';
 
@@ -117,32 +140,31 @@ const REPLAYED_LAUNCH_CHECK = 'Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY';
  * recording every time its activity came back. A share the activity was started with is
  * forgotten the same way (its type cleared, which the share library reads there too), so a
  * shared recording or text is taken once, not again each time the activity comes back.
- * @type {import('expo/config-plugins').ConfigPlugin<void>}
+ * @type {ActivityCode}
  */
-const withReplayedLaunchForgotten = (config) =>
-  withMainActivityCode(config, {
-    imports: ['android.content.Intent'],
-    code: (kotlin) =>
-      kotlin
-        ? [
-            `    if (savedInstanceState != null || (intent.flags and ${REPLAYED_LAUNCH_CHECK}) != 0) {`,
-            '      intent.data = null',
-            '      intent.type = null',
-            '    }',
-          ]
-        : [
-            `    if (savedInstanceState != null || (getIntent().getFlags() & ${REPLAYED_LAUNCH_CHECK}) != 0) {`,
-            '      getIntent().setData(null);',
-            '      getIntent().setType(null);',
-            '    }',
-          ],
-    tag: 'vokari-replayed-launch',
-    anchor: SUPER_ON_CREATE,
-    offset: 0,
-    indent: '    ',
-    present: REPLAYED_LAUNCH_CHECK,
-    missing: 'super.onCreate call to forget a replayed launch before',
-  });
+const REPLAYED_LAUNCH_FORGOTTEN = {
+  imports: ['android.content.Intent'],
+  code: (kotlin) =>
+    kotlin
+      ? [
+          `    if (savedInstanceState != null || (intent.flags and ${REPLAYED_LAUNCH_CHECK}) != 0) {`,
+          '      intent.data = null',
+          '      intent.type = null',
+          '    }',
+        ]
+      : [
+          `    if (savedInstanceState != null || (getIntent().getFlags() & ${REPLAYED_LAUNCH_CHECK}) != 0) {`,
+          '      getIntent().setData(null);',
+          '      getIntent().setType(null);',
+          '    }',
+        ],
+  tag: 'vokari-replayed-launch',
+  anchor: SUPER_ON_CREATE,
+  offset: 0,
+  indent: '    ',
+  present: REPLAYED_LAUNCH_CHECK,
+  missing: 'super.onCreate call to forget a replayed launch before',
+};
 
 const KEPT_LAUNCH_CALL = 'ExpoLinkingModule.initialURL = it';
 
@@ -155,53 +177,64 @@ const KEPT_LAUNCH_CALL = 'ExpoLinkingModule.initialURL = it';
  * first launch's URI instead of the newer one. Set first, it is the same value the link library
  * sets when it does see the intent. The activity's own intent becomes the newest one, as Android
  * recommends for a single-task activity.
- * @type {import('expo/config-plugins').ConfigPlugin<void>}
+ * @type {ActivityCode}
  */
-const withNewIntentKept = (config) =>
-  withMainActivityCode(config, {
-    imports: ['android.content.Intent', 'expo.modules.linking.ExpoLinkingModule'],
-    code: (kotlin) =>
-      kotlin
-        ? [
-            '  override fun onNewIntent(intent: Intent) {',
-            '    setIntent(intent)',
-            `    intent.data?.let { ${KEPT_LAUNCH_CALL} }`,
-            '    super.onNewIntent(intent)',
-            '  }',
-          ]
-        : [
-            '  @Override',
-            '  public void onNewIntent(Intent intent) {',
-            '    setIntent(intent);',
-            '    if (intent.getData() != null) {',
-            '      ExpoLinkingModule.Companion.setInitialURL(intent.getData());',
-            '    }',
-            '    super.onNewIntent(intent);',
-            '  }',
-          ],
-    tag: 'vokari-kept-launch',
-    anchor: /^(public )?class MainActivity\b.*\{$/m,
-    offset: 1,
-    indent: '  ',
-    present: 'vokari-kept-launch',
-    missing: 'class declaration to add onNewIntent to',
-    check: (source) => {
-      if (/override fun onNewIntent|void onNewIntent/.test(source)) {
-        throw new Error('MainActivity already handles onNewIntent; keep the launch URI there');
-      }
-    },
-  });
+const NEW_INTENT_KEPT = {
+  imports: ['android.content.Intent', 'expo.modules.linking.ExpoLinkingModule'],
+  code: (kotlin) =>
+    kotlin
+      ? [
+          '  override fun onNewIntent(intent: Intent) {',
+          '    setIntent(intent)',
+          `    intent.data?.let { ${KEPT_LAUNCH_CALL} }`,
+          '    super.onNewIntent(intent)',
+          '  }',
+        ]
+      : [
+          '  @Override',
+          '  public void onNewIntent(Intent intent) {',
+          '    setIntent(intent);',
+          '    if (intent.getData() != null) {',
+          '      ExpoLinkingModule.Companion.setInitialURL(intent.getData());',
+          '    }',
+          '    super.onNewIntent(intent);',
+          '  }',
+        ],
+  tag: 'vokari-kept-launch',
+  anchor: /^(public )?class MainActivity\b.*\{$/m,
+  offset: 1,
+  indent: '  ',
+  present: 'vokari-kept-launch',
+  missing: 'class declaration to add onNewIntent to',
+  check: (source) => {
+    if (/override fun onNewIntent|void onNewIntent/.test(source)) {
+      throw new Error('MainActivity already handles onNewIntent; keep the launch URI there');
+    }
+  },
+};
+
+/** @type {import('expo/config-plugins').ConfigPlugin<void>} */
+const withNightModeBeforeCreate = (config) =>
+  withMainActivityCode(config, [NIGHT_MODE_BEFORE_CREATE]);
+/** @type {import('expo/config-plugins').ConfigPlugin<void>} */
+const withReplayedLaunchForgotten = (config) =>
+  withMainActivityCode(config, [REPLAYED_LAUNCH_FORGOTTEN]);
+/** @type {import('expo/config-plugins').ConfigPlugin<void>} */
+const withNewIntentKept = (config) => withMainActivityCode(config, [NEW_INTENT_KEPT]);
 
 /**
- * The main activity as the app needs it: the configuration changes React Native handles, the
- * dark night mode before the activity is created, a re-created activity's launch URI forgotten
- * and a newer one that arrives early kept.
+ * The main activity as the app needs it: the configuration changes React Native handles, and in
+ * one change of its source a newer launch URI that arrives early kept, a re-created activity's
+ * launch URI forgotten and the dark night mode set before the activity is created. Both of the
+ * last two go just before `super.onCreate`, the night mode after the forgetting.
  * @type {import('expo/config-plugins').ConfigPlugin<void>}
  */
 const withMainActivitySetup = (config) =>
-  withNewIntentKept(
-    withReplayedLaunchForgotten(withNightModeBeforeCreate(withConfigChanges(config))),
-  );
+  withMainActivityCode(withConfigChanges(config), [
+    NEW_INTENT_KEPT,
+    REPLAYED_LAUNCH_FORGOTTEN,
+    NIGHT_MODE_BEFORE_CREATE,
+  ]);
 
 module.exports = {
   HANDLED_CONFIG_CHANGES,

@@ -41,7 +41,12 @@ export interface RecordControl {
 
 export declare const CONTROL_FILE: string;
 export declare function controlKind(bundleIdentifier: string): string;
-export declare function controlSwift(control: RecordControl, kind: string): string;
+export declare function controlSwift(
+  control: RecordControl,
+  kind: string,
+  groupIdentifier: string,
+): string;
+export declare const RECORD_REQUEST_FILE: 'vokari_record_request';
 export declare const withIosWidgets: ConfigPlugin<RecordControl>;
 export declare const WIDGET_DEPLOYMENT_TARGET: '17.0';
 export declare const WIDGET_TARGET: 'ExpoWidgetsTarget';

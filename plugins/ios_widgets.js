@@ -97,17 +97,26 @@ const withWidgetDeploymentTarget = (config) =>
 
 /** The control's Swift file in the widget extension. */
 const CONTROL_FILE = 'VokariRecordControl.swift';
+/**
+ * The file in the app group where the control also leaves its request (the tap's time), which
+ * the app takes when it comes to the front (src/platform/widget_host/record_request.ts).
+ */
+const RECORD_REQUEST_FILE = 'vokari_record_request';
 /** The control's kind, which iOS keeps a placed control by: under the app's bundle identifier. */
 const controlKind = (bundleIdentifier) => `${bundleIdentifier}.record-control`;
 
 /**
  * The control "Record a note" (iOS 18: Control Center, the Lock Screen, the Action Button): a
  * button whose intent opens `uri` in the app, which then records at once as for the widget's red
- * dot. The intent runs in the widget extension and only hands iOS the URL to open.
+ * dot. The intent runs in the widget extension and only hands iOS the URL to open. iOS does not
+ * always hand that URL to an app that is already running (it brings the app to the front
+ * without calling its URL handling), so the intent first leaves the tap's time in a file of the
+ * app group, which the app takes when it comes to the front.
  * @param {{ title: string, description: string, uri: string }} control
  * @param {string} kind
+ * @param {string} groupIdentifier
  */
-function controlSwift(control, kind) {
+function controlSwift(control, kind, groupIdentifier) {
   const text = (value) => JSON.stringify(value);
   return `import AppIntents
 import SwiftUI
@@ -122,7 +131,20 @@ struct VokariRecordIntent: AppIntent {
   static let url = URL(string: ${text(control.uri)})!
 
   func perform() async throws -> some IntentResult & OpensIntent {
-    .result(opensIntent: OpenURLIntent(Self.url))
+    Self.leaveRequest()
+    return .result(opensIntent: OpenURLIntent(Self.url))
+  }
+
+  /// The tap's time, in milliseconds since 1970, in the app group for the app to take.
+  static func leaveRequest() {
+    guard
+      let container = FileManager.default.containerURL(
+        forSecurityApplicationGroupIdentifier: ${text(groupIdentifier)})
+    else { return }
+    let time = String(Int64(Date().timeIntervalSince1970 * 1000))
+    try? time.write(
+      to: container.appendingPathComponent(${text(RECORD_REQUEST_FILE)}), atomically: true,
+      encoding: .utf8)
   }
 }
 
@@ -158,7 +180,9 @@ ${BUNDLE_END}`;
  */
 const withRecordControl = (config, control) => {
   checkAppUri(control.uri, 'The control');
-  const kind = controlKind(config.ios?.bundleIdentifier ?? '');
+  const bundleIdentifier = config.ios?.bundleIdentifier ?? '';
+  const kind = controlKind(bundleIdentifier);
+  const { groupIdentifier } = iosWidgetOptions(bundleIdentifier);
   config = withXcodeProject(config, (mod) => {
     const project = mod.modResults;
     const target = project.pbxTargetByName(WIDGET_TARGET);
@@ -184,7 +208,7 @@ const withRecordControl = (config, control) => {
         }
         writeFileSync(index, bundle.replace(BUNDLE_END, CONTROL_IN_BUNDLE));
       }
-      writeFileSync(join(folder, CONTROL_FILE), controlSwift(control, kind));
+      writeFileSync(join(folder, CONTROL_FILE), controlSwift(control, kind, groupIdentifier));
       return mod;
     },
   ]);
@@ -225,6 +249,7 @@ module.exports = {
   withIosWidgets,
   iosWidgetOptions,
   IOS_WIDGET_KIND,
+  RECORD_REQUEST_FILE,
   WIDGET_DEPLOYMENT_TARGET,
   WIDGET_TARGET,
 };

@@ -1,4 +1,4 @@
-import { decodeText } from '../src/platform/http/rules';
+import { decodeText } from '../src/platform/http/decode';
 import type { HttpResponse } from '../src/platform';
 
 /** An answer whose body is `bytes` copied `offset` bytes into a larger buffer. */

@@ -3,7 +3,8 @@
  * upload task stood in on real files and a real HTTP exchange (test/fakes/expo_file_system.ts),
  * against a loopback server, beside the Android path (the phone transport over its stood-in
  * XMLHttpRequest): the server gets the same form from both, with the file's bytes unchanged, and
- * the recording is only ever read a piece at a time.
+ * the recording is only ever read a piece at a time. Both, and the tests' Node transport, report
+ * the upload's progress in bytes of the body the server receives.
  */
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -26,6 +27,7 @@ import {
 } from './fakes/expo_file_system';
 import { parseMultipart, useLoopbackServer, type RecordedRequest } from './support/loopback_server';
 import { usePhoneTransport } from './support/phone_networking';
+import { nodeHttp } from './support/node_http';
 import { useRecordingUpload } from './support/upload_client';
 
 jest.mock(
@@ -175,6 +177,31 @@ describe('the iOS upload', () => {
     expect(failure).toBeInstanceOf(Error);
     if (error !== null) expect(failure?.message).toBe(error);
     expect(cacheFiles()).toEqual([]);
+  });
+
+  describe('progress', () => {
+    it.each([
+      { name: 'the Android path', port: (): HttpPort | null => null },
+      { name: 'the iOS path', port: (): HttpPort | null => iosHttp },
+      { name: "the tests' Node transport", port: (): HttpPort | null => nodeHttp },
+    ])('reports the bytes of the body sent, rising to its length: $name', async ({ port }) => {
+      server.reply('POST /api/upload', { status: 201, json: { id: 'n-3' } });
+      const chosen = port();
+      if (chosen !== null) setPlatform({ ...platform(), http: chosen });
+      const figures: [number, number][] = [];
+      await api().uploadRecording(recording.file, 1, {
+        onProgress: (sent, total) => figures.push([sent, total]),
+      });
+      const length = server.requests[0].bodyLength;
+      expect(length).toBeGreaterThan(AUDIO.length);
+      expect(figures.length).toBeGreaterThan(2);
+      expect(new Set(figures.map(([, total]) => total))).toEqual(new Set([length]));
+      const sent = figures.map(([bytes]) => bytes);
+      // Rising at every call: the answer's bytes, which repeat the last figures, tell nothing.
+      sent.slice(1).forEach((bytes, i) => expect(bytes).toBeGreaterThan(sent[i]));
+      expect(sent[0]).toBeLessThan(length / 2);
+      expect(sent[sent.length - 1]).toBe(length);
+    });
   });
 
   it('fails on a missing recording before any request is sent', async () => {

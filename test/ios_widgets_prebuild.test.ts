@@ -13,6 +13,10 @@ import { promisify } from 'node:util';
 import plist from '@expo/plist';
 
 import { RECORD_A_NOTE } from '../app.config';
+import { RECORD_REQUEST_FILE as PLUGIN_REQUEST_FILE } from '../plugins/ios_widgets';
+import { kAppGroup } from '../src/platform/widget_host/app_group';
+import { RECORD_REQUEST_FILE } from '../src/platform/widget_host/record_request';
+import { CONTROL_URI } from '../src/platform/widget_host/record_request_port';
 import { kIosWidgetKind } from '../src/widgets/ios/feed';
 
 const run = promisify(execFile);
@@ -116,12 +120,25 @@ describe('the iOS 18 control "Record a note"', () => {
     expect(RECORD_A_NOTE.uri).toBe('vokari://record');
     expect(source).toContain(`static let url = URL(string: "${RECORD_A_NOTE.uri}")!`);
     expect(source).toMatch(
-      /func perform\(\) async throws -> some IntentResult & OpensIntent \{\s*\.result\(opensIntent: OpenURLIntent\(Self\.url\)\)\s*\}/,
+      /func perform\(\) async throws -> some IntentResult & OpensIntent \{\s*Self\.leaveRequest\(\)\s*return \.result\(opensIntent: OpenURLIntent\(Self\.url\)\)\s*\}/,
     );
     expect(source).toMatch(
       /StaticControlConfiguration\(kind: "[^"]+"\) \{\s*ControlWidgetButton\(action: VokariRecordIntent\(\)\) \{\s*Label\("Record a note", systemImage: "record\.circle"\)/,
     );
     expect(source).toContain('.displayName("Record a note")');
+  });
+
+  it('leaves its request in the app group first, where the app takes it on coming to the front', () => {
+    const leave = /static func leaveRequest\(\) \{([\s\S]*?)\n {2}\}/.exec(control())?.[1];
+    expect(leave).toBeDefined();
+    expect(leave).toContain(`forSecurityApplicationGroupIdentifier: "${GROUP}")`);
+    expect(kAppGroup).toBe(GROUP);
+    expect(RECORD_REQUEST_FILE).toBe(PLUGIN_REQUEST_FILE);
+    expect(leave).toContain(`container.appendingPathComponent("${RECORD_REQUEST_FILE}")`);
+    // Decimal milliseconds since 1970, as the app reads it.
+    expect(leave).toContain('String(Int64(Date().timeIntervalSince1970 * 1000))');
+    expect(leave).toContain('atomically: true');
+    expect(CONTROL_URI).toBe(RECORD_A_NOTE.uri);
   });
 
   it('is in the extension’s widget bundle, behind its availability, and in its target’s sources', () => {

@@ -123,7 +123,13 @@ describe('PlainIconButton', () => {
       input: 'rgba(1,2,3,0.9)',
       output: 'rgba(1, 2, 3, 0.5)',
     },
-    { name: 'a colour name, unchanged', input: 'teal', output: 'teal' },
+    { name: 'a colour name', input: 'teal', output: 'rgba(0, 128, 128, 0.5)' },
+    {
+      name: 'a hex colour with an alpha, its alpha replaced',
+      input: '#ffffff80',
+      output: 'rgba(255, 255, 255, 0.5)',
+    },
+    { name: 'something that is no colour, unchanged', input: 'nonsense', output: 'nonsense' },
   ])('reads $name', ({ input, output }) => {
     expect(withAlpha(input, 0.5)).toBe(output);
   });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import { RECORD_A_NOTE, SHARE_MIME_TYPES } from '../app.config';
+import { HANDLED_CONFIG_CHANGES } from '../plugins/android_activity';
 import { SHARE_COPY_FOLDER } from '../src/platform/share_intent/port';
 import { kRecordUri } from '../src/model/widget_names';
 import { cssColor, kBackground } from '../src/theme/theme';
@@ -213,23 +214,12 @@ describe('the generated Android manifest', () => {
 describe('the main activity', () => {
   it('takes the configuration changes React Native handles without being re-created', () => {
     const changes = (attribute(mainActivity(), 'android:configChanges') ?? '').split('|');
-    // A re-created activity draws a new surface; these must not cost one.
-    expect(changes).toEqual(
-      expect.arrayContaining([
-        'keyboard',
-        'keyboardHidden',
-        'orientation',
-        'screenSize',
-        'screenLayout',
-        'smallestScreenSize',
-        'uiMode',
-        'fontScale',
-        'locale',
-        // A right-to-left language and Bold text would otherwise drop a running recording.
-        'layoutDirection',
-        'fontWeightAdjustment',
-      ]),
-    );
+    // A re-created activity draws a new surface and drops a running recording; the changes the
+    // plugin lists (each with its reason there) must not cost one.
+    expect(changes).toEqual(expect.arrayContaining([...HANDLED_CONFIG_CHANGES]));
+    // React Native lays the surfaces out again only for a font-scale change: a new display size
+    // is applied by re-creating the activity.
+    expect(changes).not.toContain('density');
     expect(new Set(changes).size).toBe(changes.length);
   });
 

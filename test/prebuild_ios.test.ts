@@ -10,8 +10,10 @@ import { dirname, join } from 'node:path';
 import plist from '@expo/plist';
 import { IOSConfig } from 'expo/config-plugins';
 
-import { LAUNCHER_SHORTCUTS } from '../app.config';
+import { APP_GROUP, IOS_SHARE_ACTIVATION_RULE, LAUNCHER_SHORTCUTS } from '../app.config';
 import { kIosWidgetKind } from '../src/client/widgets_bridge';
+import { iosShareLink, IOS_SHARE_KEY } from '../src/platform/share_intent/port';
+import { kAppGroup } from '../src/platform/widget_host/app_group';
 import {
   OFFLINE,
   prebuildScratch,
@@ -23,6 +25,7 @@ import {
 const BUNDLE_ID = 'net.ostrel.vokari';
 const APP_EXTENSION = '"com.apple.product-type.app-extension"';
 const WIDGETKIT = 'com.apple.widgetkit-extension';
+const SHARE_SERVICES = 'com.apple.share-services';
 const APP_GROUPS = 'com.apple.security.application-groups';
 
 type Plist = Record<string, unknown>;
@@ -104,15 +107,44 @@ function appGroups(settings: BuildSettings): string[] {
   return (readPlist(join(ios, path))[APP_GROUPS] as string[] | undefined) ?? [];
 }
 
-/** The home-screen widget extensions: app extensions whose Info.plist names WidgetKit. */
-function widgetExtensions() {
+/** A target's own Info.plist. */
+const infoOf = (target: Target): Plist =>
+  readPlist(join(ios, unquote(target.settings.INFOPLIST_FILE)!));
+
+/** The app extensions whose Info.plist names the extension point `point`. */
+function extensionsOf(point: string) {
   return nativeTargets().filter((target) => {
     if (target.productType !== APP_EXTENSION) return false;
-    const plistPath = unquote(target.settings.INFOPLIST_FILE);
-    if (plistPath === undefined) return false;
-    const extension = readPlist(join(ios, plistPath)).NSExtension as Plist | undefined;
-    return extension?.NSExtensionPointIdentifier === WIDGETKIT;
+    if (unquote(target.settings.INFOPLIST_FILE) === undefined) return false;
+    const extension = infoOf(target).NSExtension as Plist | undefined;
+    return extension?.NSExtensionPointIdentifier === point;
   });
+}
+
+/** The home-screen widget extensions: app extensions whose Info.plist names WidgetKit. */
+const widgetExtensions = () => extensionsOf(WIDGETKIT);
+
+/** The share extensions: app extensions of the share sheet. */
+const shareExtensions = () => extensionsOf(SHARE_SERVICES);
+
+/** Every build configuration of `target`, by name, with its settings. */
+function configurationsOf(target: Target): [string, BuildSettings][] {
+  const { buildConfigurationList } = (
+    project.pbxNativeTargetSection() as Record<string, { buildConfigurationList: string }>
+  )[target.uuid];
+  return IOSConfig.XcodeUtils.getBuildConfigurationsForListId(project, buildConfigurationList).map(
+    ([, config]) => [config.name, config.buildSettings as BuildSettings],
+  );
+}
+
+/** The products the app's build copies into its PlugIns folder (destination 13). */
+function embeddedProducts(): string[] {
+  const objects = project.hash.project.objects as Record<string, Record<string, unknown>>;
+  return application()
+    .buildPhases.map((phase) => objects.PBXCopyFilesBuildPhase?.[phase.value])
+    .filter((phase) => (phase as { dstSubfolderSpec?: number })?.dstSubfolderSpec === 13)
+    .flatMap((phase) => (phase as { files: { value: string }[] }).files)
+    .map((file) => (objects.PBXBuildFile[file.value] as { fileRef: string }).fileRef);
 }
 
 describe('the generated iOS app', () => {
@@ -123,29 +155,36 @@ describe('the generated iOS app', () => {
     expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: true });
   });
 
-  it('is built for iOS 16.4, its widget extension for iOS 17', () => {
-    const floors = Object.fromEntries(
-      nativeTargets().map((target) => [
-        target.productType,
-        unquote(target.settings.IPHONEOS_DEPLOYMENT_TARGET),
-      ]),
+  it.each([
+    { name: 'the app', target: () => application(), floor: '16.4' },
+    // Its widget is configurable (an App Intent configuration), which exists from iOS 17 on.
+    { name: 'its widget extension', target: () => widgetExtensions()[0], floor: '17.0' },
+    // Never below the app: its Swift needs iOS 15 (UTType, async item loading).
+    { name: 'its share extension', target: () => shareExtensions()[0], floor: '16.4' },
+  ])('builds $name for iOS $floor in every configuration', ({ target, floor }) => {
+    const floors = configurationsOf(target()).map(([name, settings]) => [
+      name,
+      unquote(settings.IPHONEOS_DEPLOYMENT_TARGET),
+    ]);
+    expect(floors.sort()).toEqual([
+      ['Debug', floor],
+      ['Release', floor],
+    ]);
+  });
+
+  it('has one bundle identifier per target, each extension under the app’s', () => {
+    const ids = nativeTargets().flatMap((target) =>
+      [
+        ...new Set(
+          configurationsOf(target).map(([, settings]) => settings.PRODUCT_BUNDLE_IDENTIFIER),
+        ),
+      ].map(unquote),
     );
-    expect(floors).toEqual({
-      '"com.apple.product-type.application"': '16.4',
-      [APP_EXTENSION]: '17.0',
-    });
-    // Debug builds too: every configuration of the extension.
-    const [extension] = widgetExtensions();
-    const target = (
-      project.pbxNativeTargetSection() as Record<string, { buildConfigurationList: string }>
-    )[extension.uuid];
-    const settings = IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
-      project,
-      target.buildConfigurationList,
-    ).map(([, config]) => [config.name, unquote(config.buildSettings.IPHONEOS_DEPLOYMENT_TARGET)]);
-    expect(settings.sort()).toEqual([
-      ['Debug', '17.0'],
-      ['Release', '17.0'],
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.sort()).toEqual([
+      BUNDLE_ID,
+      `${BUNDLE_ID}.ExpoWidgetsTarget`,
+      `${BUNDLE_ID}.share-extension`,
     ]);
   });
 
@@ -219,15 +258,8 @@ describe('the iOS home-screen widgets', () => {
     expect(unquote(extension.settings.PRODUCT_BUNDLE_IDENTIFIER)).toMatch(
       new RegExp(`^${BUNDLE_ID.replace(/\./g, '\\.')}\\.[A-Za-z0-9-]+$`),
     );
-    // The app's own build copies the extension's product into its PlugIns folder
-    // (destination 13).
-    const objects = project.hash.project.objects as Record<string, Record<string, unknown>>;
-    const copied = application()
-      .buildPhases.map((phase) => objects.PBXCopyFilesBuildPhase?.[phase.value])
-      .filter((phase) => (phase as { dstSubfolderSpec?: number })?.dstSubfolderSpec === 13)
-      .flatMap((phase) => (phase as { files: { value: string }[] }).files)
-      .map((file) => (objects.PBXBuildFile[file.value] as { fileRef: string }).fileRef);
-    expect(copied).toContain(extension.productReference);
+    // The app's own build copies the extension's product into its PlugIns folder.
+    expect(embeddedProducts()).toContain(extension.productReference);
   });
 
   it('share an app group between the app and the extension', () => {
@@ -304,15 +336,124 @@ describe('the home-screen quick actions', () => {
 });
 
 describe('sharing into the app on the iPhone', () => {
-  // Left for later: the share library's extension target coexists with the widget extension in
-  // a prebuild (both targets appear), but the app does not take what it hands over yet (it
-  // reaches the app as a vokari:// link that only the launch routing reads). Until then the
-  // plugin is configured for Android only, and the iPhone build has no share extension.
-  it('has no share extension: the widget extension is the only app extension', () => {
+  const share = () => {
+    const [extension] = shareExtensions();
+    expect(extension).toBeDefined();
+    return extension;
+  };
+  const shareSwift = () =>
+    readFileSync(join(ios, 'ShareExtension/ShareViewController.swift'), 'utf8');
+
+  it('is a share extension beside the widget extension, both embedded in the app', () => {
+    expect(shareExtensions().map((target) => target.name)).toEqual(['ShareExtension']);
+    expect(widgetExtensions()).toHaveLength(1);
     const extensions = nativeTargets().filter((target) => target.productType === APP_EXTENSION);
-    expect(extensions.map((target) => target.name)).toEqual(
-      widgetExtensions().map((target) => target.name),
+    expect(extensions).toHaveLength(2);
+    expect(embeddedProducts()).toEqual(
+      expect.arrayContaining(extensions.map((target) => target.productReference)),
     );
-    expect(existsSync(join(ios, 'ShareExtension'))).toBe(false);
+    const objects = project.hash.project.objects as Record<string, Record<string, unknown>>;
+    const dependencies = (
+      objects.PBXNativeTarget[application().uuid] as { dependencies: { value: string }[] }
+    ).dependencies.map(
+      ({ value }) => (objects.PBXTargetDependency[value] as { target: string }).target,
+    );
+    expect(dependencies.sort()).toEqual(extensions.map((target) => target.uuid).sort());
+  });
+
+  it('is offered for one audio file or plain text only, under the app’s name', () => {
+    const info = infoOf(share());
+    expect(info.CFBundleDisplayName).toBe('Ostrel Vokari');
+    const extension = info.NSExtension as Plist;
+    const attributes = extension.NSExtensionAttributes as Plist;
+    // A predicate, not the dictionary form: no dictionary key takes audio files alone.
+    expect(attributes).toEqual({ NSExtensionActivationRule: IOS_SHARE_ACTIVATION_RULE });
+    const rule = IOS_SHARE_ACTIVATION_RULE;
+    expect([...rule.matchAll(/UTI-CONFORMS-TO "([^"]+)"/g)].map((m) => m[1])).toEqual([
+      'public.audio',
+      'public.plain-text',
+    ]);
+    expect(rule).toContain('$item.attachments.@count == 1');
+    expect(rule).toMatch(/\)\.@count == 1$/);
+    expect(rule).not.toMatch(/url|web|image|movie|TRUEPREDICATE/i);
+    expect(extension.NSExtensionMainStoryboard).toBe('MainInterface');
+  });
+
+  it('shares the one app group with the app and the widget extension, whose id the app reads', () => {
+    expect(kAppGroup).toBe(APP_GROUP);
+    for (const target of [application(), widgetExtensions()[0], share()]) {
+      expect(appGroups(target.settings)).toEqual([kAppGroup]);
+    }
+    // Where the share library's module (app) and extension look for the group.
+    expect(info.AppGroupIdentifier).toBe(kAppGroup);
+    expect(infoOf(share()).AppGroupIdentifier).toBe(kAppGroup);
+    expect(shareSwift()).toContain(`let hostAppGroupIdentifier: String = "${kAppGroup}"`);
+  });
+
+  it('opens the app with the one link form the app reads, under the key it clears', () => {
+    const swift = shareSwift();
+    expect(swift).toContain('let shareProtocol: String = "vokari"');
+    expect(swift).toContain(`let sharedKey: String = "${IOS_SHARE_KEY}"`);
+    // The link as redirectToHostApp writes it, for a new share id and each kind the app takes.
+    const format = /URL\(string: "([^"]+)"\)!/.exec(
+      swift.slice(swift.indexOf('func redirectToHostApp')),
+    )?.[1];
+    expect(format).toBe('\\(shareProtocol)://dataUrl=\\(sharedKey)?nonce=\\(nonce)#\\(type)');
+    for (const type of ['file', 'text', 'weburl']) {
+      const link = format!
+        .replace('\\(shareProtocol)', 'vokari')
+        .replace('\\(sharedKey)', IOS_SHARE_KEY)
+        .replace('\\(nonce)', '5A0C3E1B-7F2D-4C9A-8E6B-1D2F3A4B5C6D')
+        .replace('\\(type)', type);
+      expect(iosShareLink(link)).toBe(link);
+    }
+  });
+
+  it('copies a shared audio file into the group and never crashes on an item it cannot load', () => {
+    const swift = shareSwift();
+    expect(swift).toContain('let audioContentType: String = UTType.audio.identifier');
+    const load = swift.slice(swift.indexOf('private func handleViewLoad'));
+    // Audio is taken before the generic file and text branches could claim it.
+    expect(load.indexOf('handleAudio(')).toBeGreaterThan(0);
+    expect(load.indexOf('handleAudio(')).toBeLessThan(load.indexOf('handleFiles('));
+    const audio = swift.slice(
+      swift.indexOf('private func handleAudio'),
+      swift.indexOf('private func handleVCard'),
+    );
+    expect(audio.match(/self\.handleFileURL\(/g)).toHaveLength(2);
+    // handleFileURL copies into the group's container under a new UUID.
+    expect(swift).toMatch(/let newName = "\\\(UUID\(\)\.uuidString\)\.\\\(fileExtension\)"/);
+    expect(swift).not.toContain('try!');
+  });
+
+  it('builds its view controller and compiles its storyboard', () => {
+    const objects = project.hash.project.objects as Record<string, Record<string, unknown>>;
+    const phaseFiles = (isa: string) =>
+      share()
+        .buildPhases.map(
+          (phase) => objects[isa]?.[phase.value] as { files: { value: string }[] } | undefined,
+        )
+        .filter((phase) => phase !== undefined)
+        .flatMap((phase) => phase!.files)
+        .map(
+          (file) =>
+            objects.PBXFileReference[
+              (objects.PBXBuildFile[file.value] as { fileRef: string }).fileRef
+            ] as Plist,
+        );
+    const sources = phaseFiles('PBXSourcesBuildPhase');
+    expect(sources.map((file) => unquote(file.path as string))).toEqual([
+      'ShareViewController.swift',
+    ]);
+    expect(sources[0].lastKnownFileType).toBe('sourcecode.swift');
+    const storyboard = phaseFiles('PBXResourcesBuildPhase').find(
+      (file) => unquote(file.path as string) === 'MainInterface.storyboard',
+    );
+    expect(storyboard?.lastKnownFileType).toBe('file.storyboard');
+    expect(storyboard).not.toHaveProperty('explicitFileType');
+    expect(readFileSync(join(ios, 'ShareExtension/MainInterface.storyboard'), 'utf8')).toContain(
+      'customClass="ShareViewController"',
+    );
+    expect(appleLinking.modules.map((module) => module.packageName)).toContain('expo-share-intent');
   });
 });

@@ -1,10 +1,10 @@
 /**
- * The page wrapper keeps both the system's insets and a page's own padding, and the Record
- * screen keeps 24 from every edge of the screen.
+ * The page wrapper keeps the system's insets clear around the page's column and the page's own
+ * padding inside it, and the Record screen keeps 24 from every edge of the screen.
  */
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text, type ViewStyle } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, type Edge } from 'react-native-safe-area-context';
 
 import { Screen } from '../src/ui/screen';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
@@ -13,44 +13,67 @@ import { useLoopbackServer } from './support/loopback_server';
 
 const INSETS = { top: 30, bottom: 40, left: 5, right: 7 };
 
+/** Each side's padding of `testID` (top, bottom, left, right), whichever way it was given. */
 function paddingOf(testID: string) {
   const style = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  return [
+    style.paddingTop ?? style.paddingVertical ?? style.padding,
+    style.paddingBottom ?? style.paddingVertical ?? style.padding,
+    style.paddingLeft ?? style.paddingHorizontal ?? style.padding,
+    style.paddingRight ?? style.paddingHorizontal ?? style.padding,
+  ];
+}
+
+/** The padding of the view around the column `testID`: the insets it keeps clear. */
+function insetsAround(testID: string) {
+  const style = StyleSheet.flatten(screen.getByTestId(testID).parent!.props.style);
   return [style.paddingTop, style.paddingBottom, style.paddingLeft, style.paddingRight];
 }
 
 describe('the page wrapper', () => {
   it.each([
-    { name: 'no padding of its own', style: undefined, output: [30, 0, 5, 7] },
-    { name: 'padding 24', style: { padding: 24 }, output: [54, 24, 29, 31] },
+    {
+      name: 'no padding of its own',
+      style: undefined,
+      edges: undefined,
+      around: [30, 0, 5, 7],
+      own: [undefined, undefined, undefined, undefined],
+    },
     {
       name: 'padding by axis and by side',
       style: { paddingVertical: 10, paddingHorizontal: 2, paddingLeft: 20 },
-      output: [40, 10, 25, 9],
+      edges: undefined,
+      around: [30, 0, 5, 7],
+      own: [10, 10, 20, 2],
     },
-  ] as { name: string; style?: ViewStyle; output: number[] }[])(
-    'adds the insets to $name (bottom left to the bar)',
-    async ({ style, output }) => {
+    {
+      name: 'the bottom inset kept and the sides left',
+      style: { padding: 24 },
+      edges: ['top', 'bottom'] as const,
+      around: [30, 40, 0, 0],
+      own: [24, 24, 24, 24],
+    },
+  ] as {
+    name: string;
+    style?: ViewStyle;
+    edges?: readonly Edge[];
+    around: number[];
+    own: (number | undefined)[];
+  }[])(
+    'keeps the insets clear around its column and its own padding inside, $name',
+    async ({ style, edges, around, own }) => {
       await render(
         <SafeAreaInsetsContext.Provider value={INSETS}>
-          <Screen style={style} testID="page">
+          <Screen style={style} edges={edges} testID="page">
             <Text>content</Text>
           </Screen>
         </SafeAreaInsetsContext.Provider>,
       );
-      expect(paddingOf('page')).toEqual(output);
+      expect(insetsAround('page')).toEqual(around);
+      expect(paddingOf('page')).toEqual(own);
+      expect(screen.getByTestId('page')).toContainElement(screen.getByText('content'));
     },
   );
-
-  it('keeps the bottom inset when asked to', async () => {
-    await render(
-      <SafeAreaInsetsContext.Provider value={INSETS}>
-        <Screen edges={['top', 'bottom']} style={{ padding: 24 }} testID="page">
-          <Text>content</Text>
-        </Screen>
-      </SafeAreaInsetsContext.Provider>,
-    );
-    expect(paddingOf('page')).toEqual([54, 64, 24, 24]);
-  });
 });
 
 describe('the Record screen', () => {

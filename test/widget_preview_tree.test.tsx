@@ -7,7 +7,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { AppRegistry } from 'react-native';
 
 import { previewTrees, WidgetPreview } from '../src/widget_preview/widget_preview';
-import type { WidgetNode } from '../src/widget_preview/widget_renderer';
+import type { WidgetNode } from '../src/widget_preview/widget_tree';
 import { widgetTaskHandler } from '../src/widgets/task_handler';
 
 // The library's native module, where the phone's tree leaves JavaScript for Android.

@@ -6,54 +6,26 @@ import { DEFAULT_SERVER } from '../platform/build_config';
 import { platform } from '../platform';
 import { Platform } from 'react-native';
 
-import {
-  decodeText,
-  HttpClientError,
-  isTransportFailure,
-  send,
-  utf8,
-} from '../platform/http/rules';
+import { utf8 } from '../platform/http/decode';
+import { HttpClientError, isTransportFailure, send } from '../platform/http/rules';
 import type { HttpRequest, HttpResponse } from '../platform';
 import { trim } from '../model/text';
-import { hostOf, serverReason, unreachableText } from '../model/error_text';
+import { dayTimeText, hostOfUrl } from '../model/formats';
+import { ListenerSet } from '../model/serial';
+import { unreachableText } from '../model/error_text';
 import type { Json, JsonObject, ShoppingItem, StoreGroup, Task } from '../model/json';
+import {
+  ApiError,
+  checkedKey,
+  decimalId,
+  memberArray,
+  readJsonObject,
+  reasonOf,
+  text,
+  UnauthorizedException,
+} from './api_values';
 
-/** A failure the client reports itself; its text form is "Exception: " and the message. */
-export class ApiError extends Error {
-  /**
-   * The HTTP status the server answered with, when the failure is an answer the client did not
-   * accept; screens use it to tell a refusal from a missing answer.
-   */
-  readonly status: number | null;
-  /**
-   * The server's own words for its refusal, when its answer carried them (`{ "error": "..." }`),
-   * as bounded plain text; null otherwise.
-   */
-  readonly reason: string | null;
-
-  constructor(message: string, status: number | null = null, reason: string | null = null) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-    this.reason = reason;
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** The server refused the device token (status 401 to an authorised JSON request). */
-export class UnauthorizedException extends Error {
-  constructor() {
-    super();
-    this.name = 'UnauthorizedException';
-  }
-
-  override toString(): string {
-    return 'UnauthorizedException';
-  }
-}
+export { ApiError, UnauthorizedException } from './api_values';
 
 export type { Json, JsonObject, ShoppingItem, StoreGroup, Task };
 
@@ -67,6 +39,16 @@ export interface UploadNote {
   readonly idempotencyKey?: string;
   /** The file part's name. */
   readonly fileName?: string;
+}
+
+/** How one upload goes (see `uploadRecording`), beside what its note keeps. */
+export interface UploadOptions extends UploadNote {
+  /**
+   * Told how far the upload has got: `sent` bytes of the whole request body, of `total`, its
+   * length known before the first byte went. Called only when the figures change, with `total`
+   * above 0; the last call has `sent` equal to `total` once the body is out.
+   */
+  readonly onProgress?: (sent: number, total: number) => void;
 }
 
 const BASE_URL_KEY = 'base_url';
@@ -163,7 +145,7 @@ export class VokariApi {
       // An address the client cannot request was never sent.
       if (!isTransportFailure(error) || error instanceof HttpClientError) throw error;
       const origin = Platform.OS === 'web' ? (globalThis.location?.origin ?? null) : null;
-      const text = unreachableText(hostOf(url), origin);
+      const text = unreachableText(hostOfUrl(url), origin);
       throw Object.assign(new ApiError(text), { cause: error });
     }
     if (response.status !== 200) {
@@ -311,9 +293,7 @@ export class VokariApi {
    * epoch); never fails.
    */
   _stamp(atMs?: number): string {
-    const now = atMs === undefined ? platform().clock.now() : new Date(atMs);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${two(now.getDate())}/${two(now.getMonth() + 1)} ${two(now.getHours())}:${two(now.getMinutes())}`;
+    return dayTimeText(atMs === undefined ? platform().clock.now() : new Date(atMs));
   }
 
   /**
@@ -326,12 +306,17 @@ export class VokariApi {
    * with `recordedAtMs` instead of the time of the call, `idempotencyKey` goes as the
    * "Idempotency-Key" header (the server answers a repeated key with its first answer and
    * stores nothing new), and `fileName` names the file part instead of the path's last segment.
+   * `onProgress` is told the bytes of the body sent as they go.
    */
-  async uploadRecording(filePath: string, seconds: number, note: UploadNote = {}): Promise<string> {
+  async uploadRecording(
+    filePath: string,
+    seconds: number,
+    options: UploadOptions = {},
+  ): Promise<string> {
     if (!Number.isSafeInteger(seconds) || seconds < 0) {
       throw new TypeError(`The duration must be a whole number of seconds, not ${String(seconds)}`);
     }
-    const { recordedAtMs, idempotencyKey, fileName } = note;
+    const { recordedAtMs, idempotencyKey, fileName, onProgress } = options;
     if (recordedAtMs !== undefined && !Number.isFinite(recordedAtMs)) {
       throw new TypeError(`The recording time must be a moment, not ${String(recordedAtMs)}`);
     }
@@ -359,6 +344,7 @@ export class VokariApi {
           contentType: 'application/octet-stream',
         },
       },
+      ...(onProgress === undefined ? {} : { onProgress: changedFigures(onProgress) }),
     });
     if (response.status !== 201)
       throw new ApiError(`Upload failed (${response.status})`, response.status);
@@ -369,72 +355,41 @@ export class VokariApi {
 
   private async _send(request: HttpRequest): Promise<HttpResponse> {
     const response = await send(platform().http, request);
-    if (response.status >= 200 && response.status < 300) {
-      for (const listener of [..._answerListeners]) {
-        try {
-          listener();
-        } catch {
-          // A listener's fault is its own; the request went through.
-        }
-      }
-    }
+    if (response.status >= 200 && response.status < 300) _answerListeners.notify();
     return response;
   }
 }
 
-const _answerListeners = new Set<() => void>();
+const _answerListeners = new ListenerSet();
 
 /**
  * Calls `listener` after every request the server answered with success (any 2xx), whichever
  * part of the app sent it: the server is in reach again. Returns the function that stops it.
  */
 export function onServerAnswer(listener: () => void): () => void {
-  _answerListeners.add(listener);
-  return () => void _answerListeners.delete(listener);
+  return _answerListeners.add(() => {
+    try {
+      listener();
+    } catch {
+      // A listener's fault is its own; the request went through, and the others are told.
+    }
+  });
 }
 
-/** `key` when it may go as an "Idempotency-Key" header: 1 to 255 visible ASCII characters. */
-function checkedKey(key: string): string {
-  if (!/^[\x21-\x7e]{1,255}$/.test(key)) {
-    throw new TypeError('The idempotency key must be 1 to 255 visible ASCII characters');
-  }
-  return key;
-}
-
-/** The server's reason in a refusal's body (see `serverReason`); null when there is none. */
-function reasonOf(response: HttpResponse): string | null {
-  // Long answers are not some words of the server's.
-  if (response.body.length > 64 * 1024) return null;
-  try {
-    return serverReason(decodeText(response));
-  } catch {
-    return null;
-  }
-}
-
-function readJsonObject(response: HttpResponse): JsonObject {
-  const value = JSON.parse(decodeText(response)) as Json;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError('The response is not a JSON object');
-  }
-  return value;
-}
-
-function memberArray(object: JsonObject, name: string): Json[] {
-  const value = object[name];
-  if (!Array.isArray(value)) throw new TypeError(`The response member "${name}" is not an array`);
-  return value;
-}
-
-/** The id in decimal digits; only safe integers have such a form in JavaScript. */
-function decimalId(id: number): string {
-  if (!Number.isSafeInteger(id)) {
-    throw new TypeError(`The id must be a whole number, not ${String(id)}`);
-  }
-  return String(id);
-}
-
-function text(value: string, name: string): string {
-  if (typeof value !== 'string') throw new TypeError(`The ${name} must be a text`);
-  return value;
+/**
+ * `tell`, called only with figures of a known length that differ from the last ones told: the
+ * transports repeat their last figures for the bytes of the answer, and report no length where
+ * they cannot know it.
+ */
+function changedFigures(
+  tell: (sent: number, total: number) => void,
+): (sent: number, total: number) => void {
+  let lastSent = -1;
+  let lastTotal = -1;
+  return (sent, total) => {
+    if (total <= 0 || (sent === lastSent && total === lastTotal)) return;
+    lastSent = sent;
+    lastTotal = total;
+    tell(sent, total);
+  };
 }

@@ -11,12 +11,15 @@
  * again under the same key, and a server that honours the key does it once.
  */
 import { ApiError, UnauthorizedException, VokariApi } from './api';
+import { isIdempotencyKey } from './api_values';
 import { platform } from '../platform';
 import { isTransportFailure } from '../platform/http/rules';
 import { newNoteId } from '../platform/ids';
 import { perPlatform } from './per_platform';
 import type { FileStorePort } from '../platform';
-import { readNewestJson, writeJsonAtomically } from './stored_json';
+import { ListenerSet, SerialLock } from '../model/serial';
+import { wholeNumber } from '../model/formats';
+import { isCount, readNewestJson, writeJsonAtomically } from './stored_json';
 
 /** What a change does: on Today's tasks, then on the shopping list's items. */
 export type ChangeKind =
@@ -92,21 +95,15 @@ const INDEX = 'changes.json';
 const INDEX_VERSION = 1;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 function readEntry(value: unknown): QueuedChange | null {
   if (value === null || typeof value !== 'object') return null;
   const e = value as Record<string, unknown>;
   if (!KINDS.includes(e.kind as ChangeKind)) return null;
   const kind = e.kind as ChangeKind;
-  const id = ROW_KINDS.has(kind)
-    ? Number.isSafeInteger(e.id)
-      ? (e.id as number)
-      : undefined
-    : null;
-  if (id === undefined) return null;
-  if (!isText(e.key) || !/^[\x21-\x7e]{1,255}$/.test(e.key)) return null;
+  const id = ROW_KINDS.has(kind) ? wholeNumber(e.id) : null;
+  if (ROW_KINDS.has(kind) && id === null) return null;
+  if (!isText(e.key) || !isIdempotencyKey(e.key)) return null;
   if (!isText(e.title) || !isText(e.store) || !isText(e.server)) return null;
   if (!(e.user === null || isText(e.user))) return null;
   if (!isCount(e.madeAtMs) || !isCount(e.attempts)) return null;
@@ -184,16 +181,15 @@ export class ChangeQueue {
   private _changes: QueuedChange[] = [];
   private _folder = '';
   private _loaded: Promise<void> | null = null;
-  private _tail: Promise<unknown> = Promise.resolve();
+  /** The queue's changes to storage, one at a time. */
+  private readonly _writes = new SerialLock();
   private _flushing: Promise<void> | null = null;
   private _again = false;
   /** The token the server refused: nothing is sent with it again. */
   private _refusedToken: string | null = null;
   private readonly _outcomes = new Map<string, ChangeOutcome>();
-  private readonly _listeners = new Set<() => void>();
-  private readonly _settledListeners = new Set<
-    (change: QueuedChange, outcome: ChangeOutcome) => void
-  >();
+  private readonly _listeners = new ListenerSet();
+  private readonly _settledListeners = new ListenerSet<[QueuedChange, ChangeOutcome]>();
 
   constructor(
     private readonly _files: FileStorePort,
@@ -215,8 +211,7 @@ export class ChangeQueue {
 
   /** Calls `listener` after every change of the queue; returns the function that stops it. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   /**
@@ -224,8 +219,7 @@ export class ChangeQueue {
    * refused or unpaired. Returns the function that stops it.
    */
   onSettled(listener: (change: QueuedChange, outcome: ChangeOutcome) => void): () => void {
-    this._settledListeners.add(listener);
-    return () => void this._settledListeners.delete(listener);
+    return this._settledListeners.add(listener);
   }
 
   /**
@@ -233,20 +227,22 @@ export class ChangeQueue {
    * empty. A failure of the file system is passed on, and the next call tries again.
    */
   load(): Promise<void> {
-    this._loaded ??= this._exclusive(async () => {
-      await VokariApi.instance.loadUser();
-      this._folder = `${await this._files.documentDirectory()}/${FOLDER}`;
-      await this._files.ensureDirectory(this._folder);
-      const changes = await readNewestJson(this._files, this._folder, INDEX, parseIndex, {
-        nowMs: this._nowMs,
-        log: this._log,
+    this._loaded ??= this._writes
+      .run(async () => {
+        await VokariApi.instance.loadUser();
+        this._folder = `${await this._files.documentDirectory()}/${FOLDER}`;
+        await this._files.ensureDirectory(this._folder);
+        const changes = await readNewestJson(this._files, this._folder, INDEX, parseIndex, {
+          nowMs: this._nowMs,
+          log: this._log,
+        });
+        this._changes = changes ?? [];
+        await this._write();
+      })
+      .catch((error: unknown) => {
+        this._loaded = null;
+        throw error;
       });
-      this._changes = changes ?? [];
-      await this._write();
-    }).catch((error: unknown) => {
-      this._loaded = null;
-      throw error;
-    });
     return this._loaded;
   }
 
@@ -257,7 +253,7 @@ export class ChangeQueue {
    */
   async add(change: NewChange): Promise<QueuedChange> {
     await this.load();
-    return this._exclusive(async () => {
+    return this._writes.run(async () => {
       const entry: QueuedChange = {
         ...change,
         key: this._newKey(),
@@ -313,7 +309,7 @@ export class ChangeQueue {
   /** Takes the change with `key` out of the queue, without sending it. */
   async remove(key: string): Promise<void> {
     await this.load();
-    await this._exclusive(async () => {
+    await this._writes.run(async () => {
       if (!this._changes.some((c) => c.key === key)) return;
       this._changes = this._changes.filter((c) => c.key !== key);
       await this._write();
@@ -354,7 +350,7 @@ export class ChangeQueue {
 
   private async _update(key: string, change: (c: QueuedChange) => QueuedChange): Promise<void> {
     try {
-      await this._exclusive(async () => {
+      await this._writes.run(async () => {
         this._changes = this._changes.map((c) => (c.key === key ? change(c) : c));
         await this._write();
       });
@@ -365,7 +361,7 @@ export class ChangeQueue {
   }
 
   private _settled(change: QueuedChange, outcome: ChangeOutcome): void {
-    for (const listener of [...this._settledListeners]) listener(change, outcome);
+    this._settledListeners.notify(change, outcome);
   }
 
   private async _write(): Promise<void> {
@@ -373,14 +369,7 @@ export class ChangeQueue {
       version: INDEX_VERSION,
       changes: this._changes,
     });
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  /** Runs `change` after every change asked for before it has ended, whatever their outcome. */
-  private _exclusive<T>(change: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(change);
-    this._tail = result.catch(() => undefined);
-    return result;
+    this._listeners.notify();
   }
 }
 

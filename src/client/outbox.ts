@@ -6,99 +6,66 @@
  * upload, so a note whose upload never ended (the app was killed, the phone switched off) is
  * kept as well; it leaves only when the server has stored it, or when the user deletes it.
  */
+import { ListenerSet, SerialLock } from '../model/serial';
 import { mp4IndexAsync } from '../model/mp4_index';
 import { isStorageFull } from '../platform';
 import { newNoteId } from '../platform/ids';
 import { perPlatform } from './per_platform';
 import type { FileStorePort, FileSystemPort } from '../platform';
 import { ApiError, type VokariApi } from './api';
+import {
+  byRecordedAt,
+  isNoteFile,
+  noteFileName,
+  noteFromName,
+  readIndex,
+  recordingName,
+  writeIndex,
+  type NewNote,
+  type OutboxNote,
+} from './outbox_index';
 
-export interface OutboxNote {
-  /** The note's one id for its whole life: the upload's idempotency key on every attempt. */
-  readonly id: string;
-  /** The file's name in the outbox folder (see `noteFileName`). */
-  readonly file: string;
-  /** The whole seconds the recording lasted. */
-  readonly seconds: number;
-  /** When the recording started, in milliseconds since 1 January 1970 UTC. */
-  readonly recordedAtMs: number;
-  /** Uploads of the note that did not succeed so far. */
-  readonly attempts: number;
-  /** How the last attempt failed, as text; null before any attempt failed. */
-  readonly lastError: string | null;
-  /** The server address the note was recorded for; null when that is no longer known. */
-  readonly server: string | null;
-  /**
-   * The idempotency key its uploads carry when it is not the id: a server that already holds
-   * another note under the id (it answered 422) is sent this one under a key of its own.
-   */
-  readonly key?: string;
-  /**
-   * A recording the recorder library left behind whose file has no MPEG-4 index (the app was
-   * killed before the recorder completed it): it may not play. Kept, and sent if the user asks.
-   */
-  readonly cutOff?: true;
-}
+export { noteFileName, recordingName, type NewNote, type OutboxNote } from './outbox_index';
 
-/** What the caller knows of a note that joins the outbox. */
-export interface NewNote {
-  readonly id: string;
-  readonly seconds: number;
-  readonly recordedAtMs: number;
-  readonly server: string | null;
-}
-
+/** The outbox's folder in the documents directory: the notes' files and the index. */
 const FOLDER = 'outbox';
-const INDEX = 'outbox.json';
-const INDEX_TEMP = 'outbox.json.tmp';
-const INDEX_VERSION = 1;
 
 /**
- * A note's file name carries everything the index must never lose (the start time, the length
- * and the id), so that an index that is lost or unreadable is rebuilt from the files alone.
- */
-const NOTE_NAME =
-  /^vokari_(\d{1,16})_(\d{1,10})s_([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.m4a$/;
-
-/**
- * The recorder's bit rate in bytes per second: the length of a recording found without its
- * index entry (one the recorder library left behind) is estimated from its size at this rate.
+ * A recording found without its index entry (one the recorder library left behind) has its
+ * length estimated from its size at the recorder's bit rate, in bytes per second.
  */
 const BYTES_PER_SECOND = 128000 / 8;
-
-/** The outbox's file name of a note. */
-export function noteFileName(recordedAtMs: number, seconds: number, id: string): string {
-  return `vokari_${recordedAtMs}_${seconds}s_${id}.m4a`;
-}
-
-/** The name a recording has in the temporary directory, and the one it is uploaded under. */
-export function recordingName(recordedAtMs: number): string {
-  return `vokari_${recordedAtMs}.m4a`;
-}
 
 /**
  * The upload of a note through `api`, the same on every attempt: its title stamped with when it
  * was recorded, its id as the idempotency key, its file part named by its recording time.
+ * `onProgress` is told the bytes of each attempt's body sent (see `VokariApi.uploadRecording`).
  */
-export function noteUpload(api: VokariApi): (path: string, note: OutboxNote) => Promise<string> {
+export function noteUpload(
+  api: VokariApi,
+  onProgress?: (sent: number, total: number) => void,
+): (path: string, note: OutboxNote) => Promise<string> {
   return (path, note) =>
     api.uploadRecording(path, note.seconds, {
       recordedAtMs: note.recordedAtMs,
       idempotencyKey: note.key ?? note.id,
       fileName: recordingName(note.recordedAtMs),
+      ...(onProgress === undefined ? {} : { onProgress }),
     });
 }
 
 /**
  * `noteUpload` through `outbox`, once more under a new key when the server answers 422 to the
  * note's key: it holds another note under that key, so this one is not a repeat of it. The new
- * key is kept for every later attempt.
+ * key is kept for every later attempt. The attempt under the new key reports its progress from
+ * the start again.
  */
 export function noteUploadRekeying(
   api: VokariApi,
   outbox: Outbox,
+  onProgress?: (sent: number, total: number) => void,
 ): (path: string, note: OutboxNote) => Promise<string> {
-  const upload = noteUpload(api);
+  const upload = noteUpload(api, onProgress);
   return async (path, note) => {
     try {
       return await upload(path, note);
@@ -108,68 +75,6 @@ export function noteUploadRekeying(
     }
   };
 }
-
-/** The note a file name in the outbox stands for, with nothing known of its attempts. */
-function noteFromName(file: string): OutboxNote | null {
-  const parts = NOTE_NAME.exec(file);
-  if (parts === null) return null;
-  return {
-    id: parts[3],
-    file,
-    seconds: Number(parts[2]),
-    recordedAtMs: Number(parts[1]),
-    attempts: 0,
-    lastError: null,
-    server: null,
-  };
-}
-
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-const isTextOrNull = (value: unknown): value is string | null =>
-  value === null || typeof value === 'string';
-
-/** One entry of the index, checked against its file name; null when it does not hold. */
-function readEntry(value: unknown): OutboxNote | null {
-  if (value === null || typeof value !== 'object') return null;
-  const entry = value as Record<string, unknown>;
-  const named = typeof entry.file === 'string' ? noteFromName(entry.file) : null;
-  if (named === null || entry.id !== named.id) return null;
-  if (!isCount(entry.attempts) || !isTextOrNull(entry.lastError)) return null;
-  if (!isTextOrNull(entry.server)) return null;
-  const key =
-    typeof entry.key === 'string' && /^[\x21-\x7e]{1,255}$/.test(entry.key) ? entry.key : null;
-  return {
-    ...named,
-    attempts: entry.attempts,
-    lastError: entry.lastError,
-    server: entry.server,
-    ...(key === null ? {} : { key }),
-    ...(entry.cutOff === true ? { cutOff: true as const } : {}),
-  };
-}
-
-/**
- * The notes of an index text; null when there is no text or it is not an index at all (cut
- * short, garbled, another shape). Entries that do not hold are left out: their files are
- * found again by name.
- */
-function parseIndex(text: string | null): OutboxNote[] | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object') return null;
-  const { version, notes } = value as { version?: unknown; notes?: unknown };
-  if (version !== INDEX_VERSION || !Array.isArray(notes)) return null;
-  return notes.map(readEntry).filter((note): note is OutboxNote => note !== null);
-}
-
-const byRecordedAt = (a: OutboxNote, b: OutboxNote): number =>
-  a.recordedAtMs - b.recordedAtMs || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /**
  * The outbox of one run. Its changes are made one at a time, each ending with the index written
@@ -197,12 +102,14 @@ export class Outbox {
   private _folder = '';
   private _loaded: Promise<void> | null = null;
   private _ready = false;
-  private _tail: Promise<unknown> = Promise.resolve();
-  private _uploads: Promise<void> = Promise.resolve();
+  /** The outbox's changes, one at a time. */
+  private readonly _changes = new SerialLock();
+  /** One upload at a time in the whole app, whichever screen asked for it. */
+  private readonly _uploads = new SerialLock();
   private readonly _sending = new Set<string>();
   /** How each note's last send of this run failed, as it was thrown. */
   private readonly _failures = new Map<string, unknown>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerSet();
   /**
    * Notes whose file could not be moved into the outbox folder (the storage is full), by id:
    * they are sent and deleted from where they are.
@@ -250,8 +157,7 @@ export class Outbox {
 
   /** Calls `listener` after every change; returns the function that stops it. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   /** The path of a note's file. */
@@ -273,10 +179,12 @@ export class Outbox {
    * failure of the file system is passed on, and the next call tries again.
    */
   load(): Promise<void> {
-    this._loaded ??= this._exclusive(() => this._load()).catch((error: unknown) => {
-      this._loaded = null;
-      throw error;
-    });
+    this._loaded ??= this._changes
+      .run(() => this._load())
+      .catch((error: unknown) => {
+        this._loaded = null;
+        throw error;
+      });
     return this._loaded;
   }
 
@@ -289,7 +197,7 @@ export class Outbox {
    */
   async add(path: string, note: NewNote): Promise<OutboxNote> {
     await this.load();
-    return this._exclusive(async () => {
+    return this._changes.run(async () => {
       const entry: OutboxNote = {
         ...note,
         file: noteFileName(note.recordedAtMs, note.seconds, note.id),
@@ -332,23 +240,19 @@ export class Outbox {
     if (note === null || this._sending.has(id)) return 'skipped';
     this._sending.add(id);
     this._changed();
-    // One upload at a time in the whole app, whichever screen asked for it.
-    const turn = this._uploads;
-    let done = (): void => {};
-    this._uploads = new Promise<void>((resolve) => (done = resolve));
     try {
-      await turn;
-      try {
-        await upload(this.pathOf(note), note);
-        this._failures.delete(id);
-      } catch (error) {
-        await this._noteFailure(id, error);
-        return 'failed';
-      }
-      await this._sent(id);
-      return 'sent';
+      return await this._uploads.run(async () => {
+        try {
+          await upload(this.pathOf(note), note);
+          this._failures.delete(id);
+        } catch (error) {
+          await this._noteFailure(id, error);
+          return 'failed';
+        }
+        await this._sent(id);
+        return 'sent';
+      });
     } finally {
-      done();
       this._sending.delete(id);
       this._changed();
     }
@@ -356,7 +260,7 @@ export class Outbox {
 
   /** Gives the note with `id` a new idempotency key, kept in the index, and yields the note. */
   async rekey(id: string): Promise<OutboxNote> {
-    return this._exclusive(async () => {
+    return this._changes.run(async () => {
       const note = this.find(id);
       if (note === null) throw new Error('The note is no longer in the outbox');
       const rekeyed: OutboxNote = { ...note, key: newNoteId() };
@@ -369,7 +273,7 @@ export class Outbox {
   /** Deletes the note with `id` and its file, as the user asked; not while it is being sent. */
   async delete(id: string): Promise<void> {
     if (this._sending.has(id)) return;
-    await this._exclusive(async () => {
+    await this._changes.run(async () => {
       const note = this.find(id);
       if (note === null) return;
       await this._files.remove(this.pathOf(note));
@@ -383,7 +287,7 @@ export class Outbox {
   private async _noteFailure(id: string, error: unknown): Promise<void> {
     this._failures.set(id, error);
     try {
-      await this._exclusive(async () => {
+      await this._changes.run(async () => {
         this._notes = this._notes.map((n) =>
           n.id === id ? { ...n, attempts: n.attempts + 1, lastError: String(error) } : n,
         );
@@ -400,7 +304,7 @@ export class Outbox {
    * finds an entry without its file, which is dropped, so a sent note is never offered again.
    */
   private async _sent(id: string): Promise<void> {
-    await this._exclusive(async () => {
+    await this._changes.run(async () => {
       const note = this.find(id);
       if (note === null) return;
       const temporary = await this._temporary.temporaryDirectory();
@@ -418,19 +322,8 @@ export class Outbox {
     const files = this._files;
     this._folder = `${await files.documentDirectory()}/${FOLDER}`;
     await files.ensureDirectory(this._folder);
-    const index = `${this._folder}/${INDEX}`;
-    // A temporary index that reads whole is the newest: the run ended before renaming it.
-    let notes = parseIndex(await files.readText(`${this._folder}/${INDEX_TEMP}`));
-    if (notes === null) {
-      const text = await files.readText(index);
-      notes = parseIndex(text);
-      if (text !== null && notes === null) {
-        const aside = `${this._folder}/${INDEX}.unreadable-${this._nowMs()}`;
-        await files.move(index, aside);
-        this._log(`the outbox index could not be read; it was set aside as ${aside}`);
-      }
-    }
-    const present = (await files.fileNames(this._folder)).filter((name) => NOTE_NAME.test(name));
+    const notes = await readIndex(files, this._folder, { nowMs: this._nowMs, log: this._log });
+    const present = (await files.fileNames(this._folder)).filter(isNoteFile);
     const byFile = new Map((notes ?? []).map((note) => [note.file, note]));
     const found = present.map((name) => byFile.get(name) ?? noteFromName(name)!);
     for (const stray of await this._adoptStrays()) found.push(stray);
@@ -495,21 +388,11 @@ export class Outbox {
   }
 
   private async _writeIndex(): Promise<void> {
-    const text = JSON.stringify({ version: INDEX_VERSION, notes: this._notes });
-    const temporary = `${this._folder}/${INDEX_TEMP}`;
-    await this._files.writeText(temporary, text);
-    await this._files.move(temporary, `${this._folder}/${INDEX}`);
+    await writeIndex(this._files, this._folder, this._notes);
     this._changed();
   }
 
-  /** Runs `change` after every change asked for before it has ended, whatever their outcome. */
-  private _exclusive<T>(change: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(change);
-    this._tail = result.catch(() => undefined);
-    return result;
-  }
-
   private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }

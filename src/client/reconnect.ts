@@ -1,10 +1,10 @@
 /**
  * Notices the server again without a pull: when the app comes back to the front, when the
  * platform says the network changed, after any request the server answered with success while
- * something waited for it, and once a minute while a list screen shows "Offline". Each time it reloads the list screens that
- * are offline, sends the changes waiting in the queue, then sends the outbox's notes for the
- * paired server oldest first, stopping at the first that fails. The same sending runs in the
- * phone's background run while the app is closed (see `sendWaiting`).
+ * something waited for it, and once a minute while a list screen shows "Offline". Each time it
+ * reloads the list screens that are offline, sends the changes waiting in the queue, then sends
+ * the outbox's notes for the paired server oldest first, stopping at the first that fails. The
+ * same sending runs in the phone's background run while the app is closed (see `sendWaiting`).
  */
 import { onServerAnswer, VokariApi } from './api';
 import { ChangeQueue } from './change_queue';

@@ -1,9 +1,14 @@
 /**
  * Small JSON files the app keeps in its documents directory (the changes waiting to be sent, the
- * lists last fetched), each written whole into "<name>.tmp" and then renamed over "<name>", so a
- * run that ends at any point leaves the old file or the new one, never half of either.
+ * lists last fetched, the outbox's index), each written whole into "<name>.tmp" and then renamed
+ * over "<name>", so a run that ends at any point leaves the old file or the new one, never half
+ * of either.
  */
+import { wholeNumber } from '../model/formats';
 import type { FileStorePort } from '../platform';
+
+/** Whether a stored member is a count: a whole number a JSON number holds exactly, 0 or more. */
+export const isCount = (value: unknown): value is number => (wholeNumber(value) ?? -1) >= 0;
 
 /** Writes `value` as JSON to `<folder>/<name>` by way of its temporary twin. */
 export async function writeJsonAtomically(

@@ -5,8 +5,10 @@
 import { TOKEN_KEY, VokariApi } from './api';
 import { platform } from '../platform';
 import { HttpTimeoutError } from '../platform/http/rules';
+import { SerialLock } from '../model/serial';
 
 import {
+  kIosWidgetKind,
   kShoppingJsonKey,
   kShoppingWidgetName,
   kTodayCountKey,
@@ -14,13 +16,11 @@ import {
   kTodayWidgetName,
 } from '../model/widget_names';
 
-/** The keys of the data shared with the widgets (named once, beside the widgets themselves). */
-export { kShoppingJsonKey, kTodayCountKey, kTodayJsonKey };
-
-/** The widgets asked to redraw, in order: Android provider name and iOS widget kind. */
-export const kTodayWidgetProvider = kTodayWidgetName;
-export const kShoppingWidgetProvider = kShoppingWidgetName;
-export const kIosWidgetKind = 'VokariWidgets';
+/**
+ * The keys of the data shared with the widgets and the iPhone widget's kind (named once, beside
+ * the widgets themselves).
+ */
+export { kIosWidgetKind, kShoppingJsonKey, kTodayCountKey, kTodayJsonKey };
 
 /**
  * Runs overlap freely (the shell and a screen start one each at the same moment), so saves are
@@ -32,7 +32,8 @@ export const kIosWidgetKind = 'VokariWidgets';
 class SaveLedger {
   private _lastRun = 0;
   private readonly _newestWriter = new Map<string, number>();
-  private readonly _queues = new Map<string, Promise<unknown>>();
+  /** One lock per key: saves to different keys need not wait for each other. */
+  private readonly _locks = new Map<string, SerialLock>();
 
   /** A number greater than that of every run started before. */
   nextRun(): number {
@@ -45,19 +46,18 @@ class SaveLedger {
    * the host's failure.
    */
   save(run: number, key: string, value: string | number): Promise<boolean> {
-    const before = this._queues.get(key) ?? Promise.resolve();
-    const mine = before.then(async () => {
+    let lock = this._locks.get(key);
+    if (lock === undefined) {
+      lock = new SerialLock();
+      this._locks.set(key, lock);
+    }
+    // The next save to this key waits for this one to end, whether it succeeded or not.
+    return lock.run(async () => {
       if ((this._newestWriter.get(key) ?? 0) > run) return false;
       await platform().widgetData.save(key, value);
       this._newestWriter.set(key, Math.max(run, this._newestWriter.get(key) ?? 0));
       return true;
     });
-    // The next save to this key waits for this one to end, whether it succeeded or not.
-    this._queues.set(
-      key,
-      mine.catch(() => undefined),
-    );
-    return mine;
   }
 }
 
@@ -139,8 +139,9 @@ async function _refreshRun(api: VokariApi, deadlineMs?: number): Promise<boolean
       if (await _ledger.save(run, key, value)) savedAny = true;
     }
     if (!savedAny) return false;
-    await platform().widgetData.redraw(kTodayWidgetProvider, kIosWidgetKind);
-    await platform().widgetData.redraw(kShoppingWidgetProvider, kIosWidgetKind);
+    // Today's widget first, then the shopping list's; on iOS both are the one widget kind.
+    await platform().widgetData.redraw(kTodayWidgetName, kIosWidgetKind);
+    await platform().widgetData.redraw(kShoppingWidgetName, kIosWidgetKind);
   } catch {
     // The widgets keep what they had; callers never hear of a failed refresh.
   }

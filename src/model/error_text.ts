@@ -79,14 +79,8 @@ export function serverReason(text: string): string | null {
   return reason === '' ? null : reason;
 }
 
-/** The server's host (and port) as the messages name it, from its address. Never throws. */
-export function hostOf(baseUrl: string): string {
-  try {
-    return new URL(baseUrl).host || baseUrl;
-  } catch {
-    return baseUrl;
-  }
-}
+/** The lists' messages name the server by this name (see `hostOfUrl`). */
+export { hostOfUrl as hostOf } from './formats';
 
 /**
  * What a pairing that got no answer says: the server is out of reach; for a page in the browser

@@ -2,6 +2,7 @@
  * Reading the members the screens show from the server's JSON objects, which are passed on
  * untouched and may lack a member or hold another kind of value.
  */
+import { wholeNumber } from './formats';
 import type { Json } from './json';
 
 type Entry = Json | undefined;
@@ -43,12 +44,14 @@ export class BadIdError extends TypeError {
 
 /**
  * The entry's "id" as an integer, for the change requests. Throws a BadIdError (a TypeError)
- * when it is missing or not an integer, so that nothing is sent for such a row.
+ * when it is missing or not an integer a JSON number holds exactly (beyond 2^53 the digits sent
+ * would name another row), so that nothing is sent for such a row.
  */
 export function integerId(entry: Entry): number {
   const value = member(entry, 'id');
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new BadIdError(value);
-  return value;
+  const id = wholeNumber(value);
+  if (id === null) throw new BadIdError(value);
+  return id;
 }
 
 /** True when a task came from a voice note: its "source" is text beginning with "recording". */

@@ -1,7 +1,10 @@
 /**
  * The ports through which the app reaches its platform, put together. Every target (the phone,
  * the browser, the Node test runner) supplies one implementation of each; each port's contract
- * sits beside its adapters in this folder, and nothing outside it imports a platform library.
+ * sits beside its adapters in this folder, and nothing outside it imports or requires a platform
+ * library. The one exception is the widgets' own libraries, which the widget folders (src/widgets
+ * and the browser's src/widget_preview) also reach: the widgets are made of their components
+ * (the lint rules in eslint.config.js keep to this).
  */
 import type { AppSettingsPort } from './app_settings';
 import type { AppStatePort } from './app_state';

@@ -9,8 +9,10 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { ApiError } from '../client/api';
 import type { OutboxNote } from '../client/outbox';
 import type { PlaybackStatus } from '../platform';
-import { changeReason, classify, hostOf as hostOfUrl, unpairedText } from './lists/list_failure';
+import { changeReason, classify, unpairedText } from './lists/list_failure';
+import { dayTimeText, hostOfUrl, lengthText, withoutScheme } from '../model/formats';
 import { colors } from '../theme/theme';
+import { useDialogSides } from '../ui/dialog_sides';
 import { PlainIconButton } from '../ui/plain_icon_button';
 
 /** A question the screen waits for an answer to. */
@@ -56,24 +58,6 @@ export function sendFailureText(
   }
   const kind = classify(failure, { load: false }) ?? { kind: 'unreadable' as const };
   return { text: `Couldn't send — ${changeReason(kind)}`, unpaired: false };
-}
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** When a note was recorded, in local time, as DD/MM HH:mm (the stamp of its title). */
-export function recordedAtText(ms: number): string {
-  const at = new Date(ms);
-  return `${two(at.getDate())}/${two(at.getMonth() + 1)} ${two(at.getHours())}:${two(at.getMinutes())}`;
-}
-
-/** A length in whole seconds as minutes and seconds, "00:42". */
-export function lengthText(seconds: number): string {
-  return `${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
-}
-
-/** A server address without its scheme, as the user typed it when pairing. */
-function hostOf(address: string): string {
-  return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 }
 
 /** The line under the status that opens the list of notes not sent. */
@@ -134,12 +118,13 @@ export interface OutboxDialogsProps {
 /** The list of notes not sent, and the question that is open, each a dialog of its own. */
 export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
   const { open, notes, confirm, server } = props;
+  const sides = useDialogSides();
   return (
     <Portal>
       <Dialog
         visible={open && confirm === null}
         onDismiss={props.onClose}
-        style={styles.dialog}
+        style={[styles.dialog, sides]}
         testID="outbox-list"
       >
         <Dialog.Title accessibilityRole="header">
@@ -186,15 +171,15 @@ export function OutboxDialogs(props: OutboxDialogsProps): ReactElement {
           ) : null}
         </Dialog.Actions>
       </Dialog>
-      <Dialog visible={confirm !== null} onDismiss={() => props.onAnswer(false)}>
+      <Dialog visible={confirm !== null} onDismiss={() => props.onAnswer(false)} style={sides}>
         <Dialog.Content>
           <Text variant="bodyLarge">
             {confirm?.kind === 'delete'
               ? kDeleteQuestion
               : confirm?.kind === 'unpair'
                 ? unpairQuestion(confirm.changes, confirm.notes)
-                : `This note was recorded for ${hostOf(confirm?.note.server ?? '')}. ` +
-                  `Send it to ${hostOf(server)}?`}
+                : `This note was recorded for ${withoutScheme(confirm?.note.server ?? '')}. ` +
+                  `Send it to ${withoutScheme(server)}?`}
           </Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
@@ -247,7 +232,8 @@ function OutboxRow({
   canPlay: boolean;
   onPlay: (id: string) => void;
 }): ReactElement {
-  const when = recordedAtText(note.recordedAtMs);
+  // As the stamp of the note's title reads.
+  const when = dayTimeText(new Date(note.recordedAtMs));
   const playing =
     playback !== null && (playback.state === 'playing' || playback.state === 'loading');
   const failedToPlay = unplayable || playback?.state === 'failed';
@@ -269,7 +255,7 @@ function OutboxRow({
         <Text style={styles.detail}>
           {playing ? `${lengthText(Math.floor(playback.positionMs / 1000))} / ` : ''}
           {lengthText(note.seconds)}
-          {elsewhere !== null ? ` · for ${hostOf(elsewhere)}` : ''}
+          {elsewhere !== null ? ` · for ${withoutScheme(elsewhere)}` : ''}
         </Text>
         {playing ? (
           <View

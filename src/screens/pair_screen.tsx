@@ -1,12 +1,5 @@
-import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  Keyboard,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useContext, useEffect, useRef, type ReactElement } from 'react';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from '../theme/paper';
 
 import { VokariApi } from '../client/api';
@@ -25,6 +18,9 @@ import { OutlinedField, type FocusableField, type OutlinedFieldProps } from '../
 import { PairingDoneContext } from '../navigation';
 import { trim } from '../model/text';
 import { colors } from '../theme/theme';
+import { PAIR_COLUMN_WIDTH } from '../theme/sizes';
+import { EqualizerMark } from '../ui/equalizer_mark';
+import { KeyboardClear } from '../ui/keyboard_clear';
 import { RingSpinner } from '../ui/ring_spinner';
 
 /** Shown, and no pairing sent, where the page cannot keep a token (a browser page over http). */
@@ -210,27 +206,6 @@ export class _PairScreenState extends ScreenState {
   }
 }
 
-/**
- * The height the keyboard covers, from its own show and hide events: the keyboard's height
- * while it is up, 0 once it is down. (Working it out from where the keyboard's frame ends, as
- * React Native's keyboard-avoiding view does, leaves the height of the system bars behind on a
- * phone that draws under them: the hide event's frame is the visible window's.)
- */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    // iOS announces the keyboard before it moves, Android once it has.
-    const show = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
-    const hide = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
-    const subscriptions = [
-      Keyboard.addListener(show, (event) => setHeight(event?.endCoordinates?.height ?? 0)),
-      Keyboard.addListener(hide, () => setHeight(0)),
-    ];
-    return () => subscriptions.forEach((subscription) => subscription.remove());
-  }, []);
-  return height;
-}
-
 /** What the user sees while the device holds no token: the four fields and "Pair". */
 export function PairScreen(): ReactElement {
   const onPaired = useContext(PairingDoneContext);
@@ -245,7 +220,10 @@ export function PairScreen(): ReactElement {
   const insets = useInsets();
   const window = useWindowDimensions();
   // The column's width, which the fields take: known before layout, so they are drawn once.
-  const columnWidth = Math.min(COLUMN_WIDTH, window.width - 2 * EDGE - insets.left - insets.right);
+  const columnWidth = Math.min(
+    PAIR_COLUMN_WIDTH,
+    window.width - 2 * EDGE - insets.left - insets.right,
+  );
   // The column keeps 24 clear of the screen's edges, measured from inside the system bars.
   const clear = {
     paddingTop: EDGE + insets.top,
@@ -262,7 +240,7 @@ export function PairScreen(): ReactElement {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.column}>
-        <EqualizerMark size={56} color={colors.seedGreen} />
+        <EqualizerMark size={56} color={colors.seedGreen} testID="pair-icon" />
         <Text variant="headlineSmall" style={styles.title} role="heading">
           Ostrel Vokari
         </Text>
@@ -332,69 +310,16 @@ export function PairScreen(): ReactElement {
   // the keyboard: the page leaves room for the keyboard itself, so the fields and "Pair" scroll
   // into view. A browser handles its keyboard by itself.
   if (Platform.OS === 'web') return form;
-  return <KeyboardClear>{form}</KeyboardClear>;
-}
-
-/** A page that keeps its lower part, as tall as the keyboard, free while the keyboard is up. */
-function KeyboardClear({ children }: { children: ReactElement }): ReactElement {
-  const keyboard = useKeyboardHeight();
-  return (
-    <View style={[styles.page, { paddingBottom: keyboard }]} testID="pair-keyboard-clear">
-      {children}
-    </View>
-  );
-}
-
-/**
- * The bars of Material Design's "equalizer" icon (each bar's left, top and right on its 24-unit
- * grid; every bar ends at 20), drawn as three boxes. The icon font would be fetched, and its
- * loading watched, while the first screen is being drawn, all for one picture; the home shell's
- * icons load it later.
- */
-const EQUALIZER_BARS = [
-  [4, 12, 8],
-  [10, 4, 14],
-  [16, 9, 20],
-] as const;
-
-/** The equaliser picture at `size` × `size` in `color`; hidden from assistive technology. */
-function EqualizerMark({ size, color }: { size: number; color: string }): ReactElement {
-  const unit = size / 24;
-  return (
-    <View
-      style={[styles.icon, { width: size, height: size }]}
-      testID="pair-icon"
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-    >
-      {EQUALIZER_BARS.map(([left, top, right]) => (
-        <View
-          key={left}
-          style={{
-            position: 'absolute',
-            left: left * unit,
-            top: top * unit,
-            width: (right - left) * unit,
-            height: (20 - top) * unit,
-            backgroundColor: color,
-          }}
-        />
-      ))}
-    </View>
-  );
+  return <KeyboardClear testID="pair-keyboard-clear">{form}</KeyboardClear>;
 }
 
 /** Room between the column and the screen's edges. */
 const EDGE = 24;
-/** The column's widest. */
-const COLUMN_WIDTH = 420;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center' },
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
-  icon: { alignSelf: 'center' },
+  column: { width: '100%', maxWidth: PAIR_COLUMN_WIDTH, alignSelf: 'center' },
   title: { marginTop: 8, textAlign: 'center' },
   subtitle: { marginTop: 4, textAlign: 'center', color: colors.muted54 },
   firstField: { marginTop: 24 },

@@ -8,6 +8,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { Mp4Audio } from '../model/mp4_audio';
 import type { RefusalReason } from '../platform/share_intent/port';
 import { shareIntake } from '../platform/share_intent/share_intent';
+import { useDialogSides } from '../ui/dialog_sides';
 
 /** Said after every refusal: the share is not kept anywhere. */
 const NOTHING_KEPT = 'Nothing was kept.';
@@ -43,9 +44,10 @@ export function ShareNotice({
   text: string | null;
   onClose: () => void;
 }): ReactElement {
+  const sides = useDialogSides();
   return (
     <Portal>
-      <Dialog visible={text !== null} onDismiss={onClose} testID="share-notice">
+      <Dialog visible={text !== null} onDismiss={onClose} style={sides} testID="share-notice">
         <Dialog.Title accessibilityRole="header">Not taken</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyLarge" accessibilityRole="alert">

@@ -129,6 +129,9 @@ export function HomeShell({
         // The labels grow with the platform's font size up to twice their size; the bar's
         // 80 points leave room for that under the icon.
         labelMaxFontSizeMultiplier={2}
+        // On a wide screen the tabs keep together in the middle of the bar, over the page's
+        // column, rather than spread across the whole width; a phone's width holds them anyway.
+        compact
         onTabPress={({ route }) =>
           s._onTabSelected(DESTINATIONS.findIndex((d) => d.key === route.key))
         }

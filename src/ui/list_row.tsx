@@ -53,7 +53,11 @@ export function ListRow({
   const titleRef = useWebTooltip(title);
   const rowRef = useWebSkipWhileOffScreen(dense ? 40 : 56);
   return (
-    <View ref={rowRef} style={[styles.row, dense ? styles.dense : styles.regular]}>
+    <View
+      ref={rowRef}
+      testID="list-row"
+      style={[styles.row, dense ? styles.dense : styles.regular]}
+    >
       {leading}
       <View ref={titleRef} style={[styles.content, !dense && styles.regularContent]}>
         <View style={styles.titleLine}>

@@ -8,6 +8,7 @@
  * list) use it twice per row.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Color from 'color';
 import { memo, useMemo, type ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
@@ -37,22 +38,16 @@ export const ICON_A11Y =
       } as const);
 
 /**
- * `colour` with its alpha set to `alpha`, as "rgba(r, g, b, a)", as the toolkit works out its
- * ripple colours. Reads "#RGB", "#RRGGBB", "rgb(r, g, b)" and "rgba(r, g, b, a)"; any other form
- * (a colour name) is returned unchanged. Never throws.
+ * `colour` (any CSS colour) with its alpha set to `alpha`, as "rgba(r, g, b, a)": the toolkit's
+ * own colour library, worked as the toolkit works out its ripple colours. A colour that does not
+ * read as one is returned unchanged. Never throws.
  */
 export function withAlpha(colour: string, alpha: number): string {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim());
-  if (hex) {
-    const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d) : hex[1].match(/../g)!;
-    const [r, g, b] = digits.map((pair) => parseInt(pair, 16));
-    return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+  try {
+    return Color(colour).alpha(alpha).rgb().string();
+  } catch {
+    return colour;
   }
-  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*[\d.]+\s*)?\)$/i.exec(
-    colour.trim(),
-  );
-  if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${alpha})`;
-  return colour;
 }
 
 /** The smallest touch target of a control, in points, on every platform. */

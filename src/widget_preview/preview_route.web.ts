@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { installFocusRing } from '../ui/focus_ring.web';
 
 /** The path of the widget preview page in the web build. */
-export const PREVIEW_PATH = '/widgets';
+const PREVIEW_PATH = '/widgets';
 
 /**
  * On the /widgets page, shows the widget preview instead of the app and answers true; on any

@@ -21,7 +21,7 @@ export function watchRedraws(redraw: () => void): () => void {
 }
 
 /** How long an open app tab has to answer a tap before the preview opens one itself. */
-export const TAP_ANSWER_MS = 400;
+const TAP_ANSWER_MS = 400;
 
 /**
  * Delivers a widget tap: to every open app tab, or, when none answers in time, by opening the

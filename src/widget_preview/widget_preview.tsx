@@ -8,11 +8,11 @@ import { actInPlace, readInPlaceAction } from '../widgets/actions';
 import { kShoppingWidgetName, kTodayWidgetName } from '../model/widget_names';
 import { renderWidgetNamed } from '../widgets/render';
 import { deliverTap, watchRedraws } from './widget_host';
-import { WidgetView, type WidgetClick, type WidgetNode } from './widget_renderer';
-import { widgetTree } from './widget_tree';
+import { WidgetView, type WidgetClick } from './widget_parts';
+import { widgetTree, type WidgetNode } from './widget_tree';
 
 /** The two widgets as the preview shows them: provider, outer element's test id, size. */
-export const PREVIEWED_WIDGETS = [
+const PREVIEWED_WIDGETS = [
   { name: kTodayWidgetName, testID: 'widget-today', width: 320, height: 220 },
   { name: kShoppingWidgetName, testID: 'widget-shopping', width: 320, height: 260 },
 ] as const;

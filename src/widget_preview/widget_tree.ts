@@ -5,7 +5,12 @@
  */
 import type { JSX } from 'react';
 
-import type { WidgetNode } from './widget_renderer';
+/** One node of the tree the library builds: its type, its converted props, its children. */
+export interface WidgetNode {
+  type: string;
+  props: Record<string, unknown>;
+  children?: WidgetNode[];
+}
 
 type Builder = { buildWidgetTree: (element: JSX.Element) => WidgetNode };
 

@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import type { Json, VokariApi } from '../client/api';
 import { ChangeQueue, sendChange, type ChangeOutcome } from '../client/change_queue';
 import { pairedClient, WIDGET_TASK_DEADLINE_MS, WidgetsBridge } from '../client/widgets_bridge';
+import { wholeNumber } from '../model/formats';
 import { titleOf } from '../model/json_fields';
 import { storeItems } from '../model/shopping_groups';
 import { listKeyOf, markPending, markSettled, unmark, type MarkKind } from './marks';
@@ -29,8 +30,8 @@ export function readInPlaceAction(
     clickAction === kTaskDoneAction ? 'task' : clickAction === kItemBoughtAction ? 'item' : null;
   if (kind === null) return null;
   const raw = data?.['id'];
-  const id = typeof raw === 'string' && /^-?\d+$/.test(raw) ? Number(raw) : raw;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? { kind, id } : null;
+  const id = wholeNumber(typeof raw === 'string' && /^-?\d+$/.test(raw) ? Number(raw) : raw);
+  return id === null ? null : { kind, id };
 }
 
 /** The title of the row `id` in the data shared with the widgets, or empty when not found. */

@@ -4,6 +4,7 @@
  * (the widget's empty state) and never throws.
  */
 import type { Json } from '../client/api';
+import { wholeNumber } from '../model/formats';
 import { isFromRecording, titleOf } from '../model/json_fields';
 import { itemCount, sortByStore, storeHeading, storeItems } from '../model/shopping_groups';
 import { kShoppingJsonKey, kTodayCountKey, kTodayJsonKey } from '../model/widget_names';
@@ -26,7 +27,7 @@ export interface ShoppingSnapshot {
 function idOf(entry: Json): number | null {
   const id =
     entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? entry['id'] : null;
-  return typeof id === 'number' && Number.isInteger(id) ? id : null;
+  return wholeNumber(id);
 }
 
 /** The JSON list stored under `key`, or null when it is missing or not a JSON list. */
@@ -45,11 +46,10 @@ function storedList(values: WidgetValues, key: string): Json[] | null {
 export function readToday(values: WidgetValues): TodaySnapshot | null {
   const tasks = storedList(values, kTodayJsonKey);
   if (tasks === null) return null;
-  const count = values[kTodayCountKey];
+  const count = wholeNumber(values[kTodayCountKey]);
   return {
     // The count is saved beside the list; a missing or odd one falls back to the list's length.
-    count:
-      typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : tasks.length,
+    count: count !== null && count >= 0 ? count : tasks.length,
     tasks: tasks.map((task) => ({
       title: titleOf(task),
       fromRecording: isFromRecording(task),

@@ -38,7 +38,7 @@ export function shownThenOpens(shown: string, open: string): string {
 }
 
 /** The smallest touch target of a widget's control, in dp; what is drawn in it may be smaller. */
-export const kMinTarget = 48;
+const kMinTarget = 48;
 const TARGET = { width: kMinTarget, height: kMinTarget } as const;
 
 /** How many lines a row's title takes before it is cut. */

@@ -52,6 +52,11 @@ export interface RecordedRequest {
 export interface ServerOptions {
   /** Keep each request's body (default true); off, bodies are only counted. */
   keepBodies?: boolean;
+  /**
+   * Leave each request's body unread this long first (default 0), as a server busy elsewhere:
+   * the client's sending stalls once the connection's buffers are full.
+   */
+  holdBodiesMs?: number;
 }
 
 /** A started loopback server. */
@@ -66,6 +71,7 @@ export class LoopbackServer {
     private readonly _server: Server,
     readonly url: string,
     private readonly _keepBodies: boolean,
+    private readonly _holdBodiesMs: number,
   ) {}
 
   /** Starts a server on 127.0.0.1 and a free port. */
@@ -75,7 +81,12 @@ export class LoopbackServer {
     server.on('connection', (socket) => self?._track(socket));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    self = new LoopbackServer(server, `http://127.0.0.1:${port}`, options.keepBodies ?? true);
+    self = new LoopbackServer(
+      server,
+      `http://127.0.0.1:${port}`,
+      options.keepBodies ?? true,
+      options.holdBodiesMs ?? 0,
+    );
     return self;
   }
 
@@ -115,6 +126,10 @@ export class LoopbackServer {
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     let length = 0;
+    if (this._holdBodiesMs > 0) {
+      req.pause();
+      await new Promise((resolve) => setTimeout(resolve, this._holdBodiesMs));
+    }
     for await (const chunk of req as AsyncIterable<Buffer>) {
       length += chunk.length;
       if (this._keepBodies) chunks.push(chunk);

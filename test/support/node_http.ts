@@ -14,16 +14,25 @@ import type { HttpPort, HttpRequest } from '../../src/platform';
  * ever reused.
  *
  * The request's `signal` goes to undici, which drops the connection when it aborts. Progress is
- * reported for every chunk written to the socket (the request body) and every chunk of the
- * response body read.
+ * reported for every chunk written to the socket, with the bytes of the body on the wire so far
+ * and the length undici announced for it, and for every chunk of the response body read.
  *
  * undici's `fetch` is not used: it holds the whole request body in memory while sending (a
  * 512 MiB upload grew the process by 512 MiB), where `request` streams it.
  */
 export const nodeHttp: HttpPort = {
   async send(request: HttpRequest) {
-    const progress = request.onProgress;
-    const agent = new Agent(progress === undefined ? {} : { connect: reportingWrites(progress) });
+    const onProgress = request.onProgress;
+    // The body's last figures, which the response's chunks repeat.
+    let sent = 0;
+    let total = 0;
+    const progress = () => onProgress?.(sent, total);
+    const writes = (bodySent: number, bodyTotal: number) => {
+      sent = bodySent;
+      total = bodyTotal;
+      progress();
+    };
+    const agent = new Agent(onProgress === undefined ? {} : { connect: reportingWrites(writes) });
     try {
       const response = await undiciRequest(request.url, {
         method: request.method as 'GET',
@@ -33,11 +42,11 @@ export const nodeHttp: HttpPort = {
         dispatcher: agent,
         signal: request.signal,
       });
-      progress?.();
+      progress();
       const chunks: Buffer[] = [];
       for await (const chunk of response.body as AsyncIterable<Buffer>) {
         chunks.push(chunk);
-        progress?.();
+        progress();
       }
       const body = new Uint8Array(Buffer.concat(chunks));
       const headers = response.headers;
@@ -56,17 +65,35 @@ export const nodeHttp: HttpPort = {
   },
 };
 
-/** A connector whose sockets call `progress` on every write (a request's bytes going out). */
-export function reportingWrites(progress: () => void): buildConnector.connector {
+/**
+ * A connector whose sockets call `progress` on every write (a request's bytes going out), with
+ * the bytes of the request body written so far and the body's length. undici writes a request's
+ * head as one latin1 text that ends in a blank line and names the length it is about to send
+ * ("content-length"), then the body; one connection carries one request here.
+ */
+export function reportingWrites(
+  progress: (sent: number, total: number) => void,
+): buildConnector.connector {
   const connect = buildConnector({});
   return (options, callback) =>
     connect(options, (error, socket) => {
       if (error === null) {
         const plain = socket as Socket;
         const write = plain.write.bind(plain) as (...args: unknown[]) => boolean;
-        plain.write = ((...args: unknown[]) => {
-          progress();
-          return write(...args);
+        let sent = -1;
+        let total = 0;
+        plain.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+          const bytes =
+            typeof chunk === 'string' ? Buffer.byteLength(chunk, 'latin1') : chunk.length;
+          const headEnd = sent < 0 && typeof chunk === 'string' ? chunk.indexOf('\r\n\r\n') : -1;
+          if (headEnd >= 0) {
+            total = Number(/\r\ncontent-length: *(\d+)/i.exec(chunk as string)?.[1] ?? 0);
+            sent = bytes - (headEnd + 4);
+          } else if (sent >= 0) {
+            sent += bytes;
+          }
+          progress(Math.max(sent, 0), total);
+          return write(chunk, ...rest);
         }) as Socket['write'];
       }
       (callback as any)(error, socket);

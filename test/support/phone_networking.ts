@@ -88,8 +88,8 @@ interface Hop {
 /** What the platform hands back while a call runs: an abort signal and progress callbacks. */
 interface Watch {
   signal?: AbortSignal;
-  /** Every chunk written to the connection (the request body). */
-  sent?: () => void;
+  /** Every chunk written to the connection: the body's bytes written so far, of its length. */
+  sent?: (sent: number, total: number) => void;
   /** Every chunk of the response body read. */
   received?: () => void;
 }
@@ -231,6 +231,9 @@ export async function expoFetch(url: string, init: ExpoFetchInit = {}) {
 }
 
 type Listener = (() => void) | null;
+/** What React Native's XMLHttpRequest hands `upload.onprogress` (XMLHttpRequest.js). */
+type ProgressListener =
+  ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null;
 
 /** React Native's XMLHttpRequest, as far as the app uses it. */
 export class PhoneXhr {
@@ -242,7 +245,7 @@ export class PhoneXhr {
   onerror: Listener = null;
   onabort: Listener = null;
   onprogress: Listener = null;
-  readonly upload: { onprogress: Listener } = { onprogress: null };
+  readonly upload: { onprogress: ProgressListener } = { onprogress: null };
   private readonly _aborter = new AbortController();
   private _ended = false;
   private _method = 'GET';
@@ -279,7 +282,7 @@ export class PhoneXhr {
     // only while an `onprogress` listener is set, as with React Native's incremental events.
     const watch: Watch = {
       signal: this._aborter.signal,
-      sent: () => this.upload.onprogress?.(),
+      sent: (loaded, total) => this.upload.onprogress?.({ lengthComputable: true, loaded, total }),
       received: this.onprogress === null ? undefined : () => this.onprogress?.(),
     };
     platformSend(hop, this.withCredentials, true, watch).then(

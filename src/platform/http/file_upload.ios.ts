@@ -19,12 +19,15 @@
  * What the platform decides on this path: URLSession follows redirects itself (the task's
  * delegate does not intercept them), so the upload is one of the requests whose redirects the
  * platform follows, as on Android; the session is expo-file-system's foreground one with the
- * default configuration, whose connections and shared cookie store are URLSession's own.
+ * default configuration, whose connections are URLSession's own (cookies are left alone: see
+ * ./transport.ts). Progress is URLSession's count of the body file sent, of the file's size;
+ * while the body file is being written nothing is on the line, and it counts as none sent.
  * The response body arrives as text decoded as UTF-8 (UploadTaskDelegate); it is handed back
  * encoded as UTF-8, which is what the upload's JSON answer is.
  */
 import { File, FileMode, Paths, UploadTask, UploadType } from 'expo-file-system';
 
+import { fileUri } from '../../model/formats';
 import type { HttpRequest, HttpResponse, MultipartBody } from './port';
 
 /** The most the app holds of the recording at once while it writes the body file. */
@@ -34,9 +37,6 @@ export const UPLOAD_CHUNK_BYTES = 256 * 1024;
 export type MultipartRequest = HttpRequest & { readonly body: MultipartBody };
 
 const encoder = new TextEncoder();
-
-/** expo-file-system wants file URIs; the client's paths may be plain absolute paths. */
-const fileUri = (path: string) => (path.startsWith('/') ? `file://${path}` : path);
 
 /** A boundary of 46 characters, random per request (RFC 2046 allows 70). */
 function newBoundary(): string {
@@ -66,21 +66,21 @@ const abortedError = () => new TypeError('Network request aborted');
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Writes the whole form into `target`: the head, `size` bytes of `source` read a piece at a
- * time (the file is never held whole), the closing boundary, calling `moved` after each piece.
- * Fails when the file ends early, or when `signal` is aborted.
+ * Writes the whole form into `target`: `head`, `size` bytes of `source` read a piece at a time
+ * (the file is never held whole), then `tail`, calling `moved` after each piece. Fails when the
+ * file ends early, or when `signal` is aborted.
  */
 async function writeForm(
   target: File,
   source: File,
   size: number,
-  head: string,
-  boundary: string,
+  head: Uint8Array,
+  tail: Uint8Array,
   signal: AbortSignal | undefined,
   moved: (() => void) | undefined,
 ): Promise<void> {
   target.create({ overwrite: true });
-  target.write(encoder.encode(head));
+  target.write(head);
   const input = source.open(FileMode.ReadOnly);
   const output = target.open(FileMode.Append);
   try {
@@ -95,7 +95,7 @@ async function writeForm(
       await nextTurn();
       if (signal?.aborted) throw abortedError();
     }
-    output.writeBytes(encoder.encode(`\r\n--${boundary}--\r\n`));
+    output.writeBytes(tail);
   } finally {
     input.close();
     output.close();
@@ -126,8 +126,14 @@ export async function uploadFromFile(request: MultipartRequest): Promise<HttpRes
   // The cache directory: the platform may clear a body file left by a run that was ended.
   const form = new File(Paths.cache, `vokari_upload_${boundary.slice(-24)}.form`);
   try {
-    const head = formHead(body, boundary);
-    await writeForm(form, source, info.size, head, boundary, signal, request.onProgress);
+    const head = encoder.encode(formHead(body, boundary));
+    const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+    // The body file's size, which URLSession sends as the length.
+    const total = head.length + info.size + tail.length;
+    const { onProgress } = request;
+    // Writing the body file puts nothing on the line yet: no byte counts as sent.
+    const moved = onProgress === undefined ? undefined : () => onProgress(0, total);
+    await writeForm(form, source, info.size, head, tail, signal, moved);
 
     const headers: Record<string, string> = {};
     for (const [name, value] of request.headers) headers[name] = value;
@@ -140,7 +146,11 @@ export async function uploadFromFile(request: MultipartRequest): Promise<HttpRes
       // The foreground session: the upload's answer comes back to this run.
       sessionType: 'foreground',
       signal,
-      onProgress: request.onProgress === undefined ? undefined : () => request.onProgress?.(),
+      // URLSession's count of the body file sent (didSendBodyData), and once more at the end.
+      onProgress:
+        onProgress === undefined
+          ? undefined
+          : ({ bytesSent, totalBytes }) => onProgress(bytesSent, totalBytes),
     });
     let result;
     try {
@@ -152,7 +162,8 @@ export async function uploadFromFile(request: MultipartRequest): Promise<HttpRes
     } finally {
       task.release();
     }
-    request.onProgress?.();
+    // The answer came whole: the body went out before it.
+    onProgress?.(total, total);
     const answer = Object.entries(result.headers);
     return {
       status: result.status,

@@ -1,6 +1,8 @@
 /**
- * The multipart upload streamed through the file system is iOS's (./file_upload.ios.ts); on
- * Android and in the browser the phone transport sends the form itself, so nothing calls this.
+ * The multipart upload streamed through the file system is iOS's (./file_upload.ios.ts). On
+ * Android the phone transport (./transport.ts) sends the form through React Native's
+ * XMLHttpRequest and never calls this; the browser's transport (./transport.web.ts) sends its
+ * own and does not load this module at all.
  */
 import type { HttpResponse } from './port';
 import type { MultipartRequest } from './file_upload.ios';

@@ -26,10 +26,14 @@ export interface HttpRequest {
    */
   readonly signal?: AbortSignal;
   /**
-   * Called whenever bytes of the request or of the response move, so that a caller can tell a
-   * stalled transfer from a slow one.
+   * Called whenever bytes of the request or of the response move, at most once per event of the
+   * platform, so that a caller can tell a stalled transfer from a slow one and show how far an
+   * upload has got. `sent` counts the bytes of the request body gone out so far and `total` is
+   * the body's whole length, both as the platform counts them: the multipart framing included,
+   * `total` 0 when the platform cannot tell it beforehand. A call for bytes of the response
+   * repeats the request body's last figures.
    */
-  readonly onProgress?: () => void;
+  readonly onProgress?: (sent: number, total: number) => void;
 }
 
 /** A response read in full. */
@@ -41,10 +45,12 @@ export interface HttpResponse {
 }
 
 /**
- * The one way the app's requests leave it. Connections belong to the platform: the phone's
- * networking and the browser's keep them alive and reuse them between requests, while the Node
- * transport of the tests and benchmarks opens a connection per request and closes it after;
- * nothing in the app holds one open or closes one itself.
+ * The one way the app's requests leave it. Connections belong to the platform, and nothing in the
+ * app holds one open or closes one itself: the browser keeps them alive and reuses them between
+ * requests (a page cannot ask otherwise); the phone asks with "Connection: close" for each to be
+ * closed after its response, which Android's OkHttp honours and iOS's URLSession may not (see
+ * ./transport.ts); the Node transport of the tests and benchmarks opens a connection per request
+ * and closes it after.
  *
  * Redirects: the Node transport and the phone's JSON requests hand every 3xx back as it came, so
  * the client's own redirect rules (./rules.ts) decide. The browser's fetch follows redirects

@@ -1,6 +1,6 @@
 /**
- * The phone's transport: two paths into the platform's networking (OkHttp on Android,
- * NSURLSession on iOS), chosen by the body.
+ * The phone's transport into the platform's networking (OkHttp on Android, NSURLSession on iOS):
+ * one path for requests without a file part, and the upload's own path on each phone.
  *
  * Requests with a text body or none go through Expo's `fetch` (expo/fetch) with
  * `redirect: 'manual'`: its native side then builds the call with `followRedirects(false)` and
@@ -21,7 +21,7 @@
  * (./file_upload.ios.ts), with the same fields, order and headers; URLSession follows redirects
  * itself there.
  *
- * Cookies: both paths keep none. Expo's `fetch` sends and stores cookies unless told
+ * Cookies: no path keeps any. Expo's `fetch` sends and stores cookies unless told
  * `credentials: 'omit'` (its default is 'include'), and React Native's XMLHttpRequest defaults
  * `withCredentials` to true; either way the platform's shared cookie store would hand a cookie
  * set by the server back on every later request, pairing included. Turned off, the call runs with
@@ -32,13 +32,20 @@
  * Time-outs are ./rules.ts's: it aborts `request.signal` at its limit. Expo's `fetch` cancels the
  * native call when the signal aborts (NativeRequest.cancel, from expo/src/winter/fetch/fetch.ts);
  * the upload's XMLHttpRequest is aborted. The upload reports progress both ways: React Native's
- * Android networking always reports the bytes it has sent (NetworkingModule.kt,
- * wrapRequestBodyWithProgressEmitter, as `upload.onprogress`), and the bytes received once an
- * `onprogress` listener is set (it turns on incremental updates).
+ * Android networking always reports the bytes it has sent and the body's length, the whole
+ * multipart form (NetworkingModule.kt, wrapRequestBodyWithProgressEmitter over
+ * ProgressRequestBody.kt, as `upload.onprogress`, at most every 100 ms and once at the end), and
+ * the bytes received once an `onprogress` listener is set (it turns on incremental updates).
+ * Expo's `fetch` reports nothing of a body while sending it; its requests are small, and count
+ * as sent whole once the answer's head has come.
  *
- * Connections come from the platform's shared pool; "Connection: close" asks for each one to be
- * closed after its response, so no connection is reused between requests. Response decoding, the
- * scheme check and every status rule stay in ./rules.ts and the client.
+ * Connections belong to the platform: Android's OkHttp client and iOS's URLSession each keep a
+ * pool. Every request asks with "Connection: close" for its connection to be closed after the
+ * response. OkHttp honours that header on a request and takes no new exchange on that
+ * connection, so on Android none is reused. On iOS "Connection" is one of the headers Apple
+ * reserves for the URL loading system, which may send, replace or drop it, so there URLSession
+ * decides whether a connection is reused. Response decoding, the scheme check and every status
+ * rule stay in ./rules.ts and the client.
  */
 import { fetch } from 'expo/fetch';
 import { Platform } from 'react-native';
@@ -79,7 +86,9 @@ async function sendBytes(request: HttpRequest, body: Uint8Array | undefined) {
     // Its text names the host; like the upload's failure, this one names no address.
     throw new TypeError('Network request failed');
   }
-  request.onProgress?.();
+  // Expo's fetch tells nothing while it sends; with the answer's head in, the whole body is out.
+  const length = body?.length ?? 0;
+  request.onProgress?.(length, length);
   const bytes = new Uint8Array(await response.arrayBuffer());
   const headers = response.headers;
   return {

@@ -10,9 +10,9 @@ import { sendXhrForm } from './xhr_form';
  * Requests with a text body or none go through `fetch`, abandoned through its `signal`. The
  * upload goes through XMLHttpRequest instead: `fetch` reports nothing of a request body while it
  * is being sent, so a slow upload could not be told from a stalled one, while XMLHttpRequest
- * reports both directions (`upload.onprogress`, `onprogress`) and streams the OPFS file from disk
- * just the same. Neither keeps credentials: `fetch` is told `credentials: 'omit'` and
- * XMLHttpRequest's `withCredentials` is false.
+ * reports both directions (`upload.onprogress` with the bytes sent of the whole form's length,
+ * `onprogress`) and streams the OPFS file from disk just the same. Neither keeps credentials:
+ * `fetch` is told `credentials: 'omit'` and XMLHttpRequest's `withCredentials` is false.
  */
 export const http: HttpPort = {
   async send(request: HttpRequest) {
@@ -27,7 +27,9 @@ export const http: HttpPort = {
       credentials: 'omit',
       signal: request.signal,
     });
-    request.onProgress?.();
+    // fetch tells nothing while it sends; with the answer's head in, the whole body is out.
+    const length = body?.length ?? 0;
+    request.onProgress?.(length, length);
     const bytes = new Uint8Array(await response.arrayBuffer());
     return {
       status: response.status,

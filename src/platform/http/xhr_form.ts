@@ -11,8 +11,10 @@ export interface XhrFailures {
 /**
  * Sends `form` as `request` through the platform's XMLHttpRequest and reads the whole response:
  * no cookies, the request's headers in their order (then `extraHeaders`), progress reported both
- * ways to `request.onProgress`, abandoned when `request.signal` aborts. The phone and the browser
- * send their uploads this way, since it streams the file part and reports progress while sending.
+ * ways to `request.onProgress` (the body's bytes from `upload.onprogress`: `loaded` of `total`,
+ * the whole form as the platform encodes it), abandoned when `request.signal` aborts. Android
+ * and the browser send their uploads this way, since it streams the file part and reports
+ * progress while sending (iOS has its own path: ./file_upload.ios.ts).
  */
 export function sendXhrForm(
   request: HttpRequest,
@@ -37,8 +39,15 @@ export function sendXhrForm(
     const done = () => signal?.removeEventListener('abort', abort);
     signal?.addEventListener('abort', abort);
     if (onProgress !== undefined) {
-      xhr.upload.onprogress = () => onProgress();
-      xhr.onprogress = () => onProgress();
+      // The figures of the request body's last event; the response's bytes repeat them.
+      let sent = 0;
+      let total = 0;
+      xhr.upload.onprogress = (event: ProgressEvent) => {
+        sent = event.loaded;
+        total = event.lengthComputable ? event.total : 0;
+        onProgress(sent, total);
+      };
+      xhr.onprogress = () => onProgress(sent, total);
     }
     xhr.onload = () => {
       done();

@@ -10,6 +10,27 @@
  */
 export const SHARE_COPY_FOLDER = 'vokari_shared';
 
+/**
+ * The key of the app group's defaults under which the iPhone's share extension keeps what was
+ * shared: the library's, from the app's scheme.
+ */
+export const IOS_SHARE_KEY = 'vokariShareKey';
+
+/**
+ * The link the iPhone's share extension opens the app with, as it writes it: the key, a new
+ * UUID for each share, and the kind (a file, text, or a link shared as text). Any other text yields null: a link of
+ * another form is never read as a share, whoever opened it.
+ */
+const IOS_SHARE_LINK = new RegExp(
+  `^vokari://dataUrl=${IOS_SHARE_KEY}\\?nonce=` +
+    '[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}#(?:file|text|weburl)$',
+);
+
+/** `uri` when it is a link of the iPhone's share extension; else null. Never throws. */
+export function iosShareLink(uri: string): string | null {
+  return IOS_SHARE_LINK.test(uri) ? uri : null;
+}
+
 /** The most characters of shared text that are taken; the rest is left out (and said so). */
 export const MAX_SHARED_TEXT = 2000;
 

@@ -1,9 +1,14 @@
 import { File, FileMode, Paths } from 'expo-file-system';
+import { getLinkingURL } from 'expo-linking';
 import { parseShareIntent, ShareIntentModule } from 'expo-share-intent';
-import { AppState, Platform } from 'react-native';
+import { AppState, Linking, Platform } from 'react-native';
+
+import { appGroupUri } from '../widget_host/app_group';
 
 import {
   boundedText,
+  iosShareLink,
+  IOS_SHARE_KEY,
   SHARE_COPY_FOLDER,
   type Share,
   type ShareIntake,
@@ -17,19 +22,32 @@ import {
  * tells the app of each share as an "onChange" event; the share an activity was started with
  * waits until the app asks for it. Only a file in that folder with such a name is taken: any
  * other path (a file:// URI another app named) is refused, and nothing outside the folder is
- * ever deleted. The iPhone's share extension is not built, so the iPhone receives nothing.
+ * ever deleted.
+ *
+ * The iPhone's share sheet, through the library's share extension: it copies a shared file into
+ * the app group's container under a UUID of its own (its extension kept), or keeps shared text,
+ * under one key of the group's defaults, then opens the app with a vokari:// link that names the
+ * key and the kind. Only such a link is read (any app or web page can open vokari:// links on
+ * the iPhone), each once, and the key is cleared after each read: a link opened from anywhere
+ * else finds nothing waiting. Only a file directly in the container under such a name is taken.
  */
 
 /** The names the library gives its copies, in SHARE_COPY_FOLDER. */
 const COPY_NAME = /^share_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** The names the share extension gives its copies in the app group: a UUID and an extension. */
+const IOS_COPY_NAME =
+  /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}\.[A-Za-z0-9]{1,10}$/;
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 
 /** The copy at `uri` when it is one the library made; else null. */
 function ownCopy(uri: string): string | null {
-  const folder = `${withSlash(Paths.cache.uri)}${SHARE_COPY_FOLDER}/`;
-  if (!uri.startsWith(folder)) return null;
-  return COPY_NAME.test(uri.slice(folder.length)) ? uri : null;
+  const [folder, name] =
+    Platform.OS === 'ios'
+      ? [appGroupUri(), IOS_COPY_NAME]
+      : [`${withSlash(Paths.cache.uri)}${SHARE_COPY_FOLDER}/`, COPY_NAME];
+  if (folder === null || !uri.startsWith(folder)) return null;
+  return name.test(uri.slice(folder.length)) ? uri : null;
 }
 
 function sharedFile(uri: string, mimeType: string | null): SharedFile | null {
@@ -81,36 +99,90 @@ export function shareOf(parsed: Parsed): Share {
   return { kind: 'refused', reason: 'unreadable' };
 }
 
+type Native = NonNullable<typeof ShareIntentModule>;
+
+/** What the library's "onChange" event carries is to the app; never throws. */
+function shareOfEvent(value: unknown): Share {
+  try {
+    return shareOf(parseShareIntent(value as never, {}));
+  } catch {
+    return { kind: 'refused', reason: 'unreadable' };
+  }
+}
+
+/** Android: the main activity's shares, asked for at the start and on each return to the front. */
+function listenAndroid(native: Native, onShare: (share: Share) => void): () => void {
+  const changes = native.addListener('onChange', (event) => onShare(shareOfEvent(event.value)));
+  // The native side could not copy or read what was shared.
+  const errors = native.addListener('onError', () =>
+    onShare({ kind: 'refused', reason: 'unreadable' }),
+  );
+  // The share the activity was started with; a later one arrives as an event by itself, and
+  // one that started a new activity while the app ran is asked for when it comes to the front.
+  const ask = () => void Promise.resolve(native.getShareIntent('')).catch(() => undefined);
+  const front = AppState.addEventListener('change', (state) => {
+    if (state === 'active') ask();
+  });
+  ask();
+  return () => {
+    changes.remove();
+    errors.remove();
+    front.remove();
+  };
+}
+
+/** The share extension's links already read in this run: each is read once. */
+const readLinks = new Set<string>();
+
+/**
+ * The iPhone: the share extension's links, the one the app was started with and each that
+ * reaches the running app. Each link's share is read from the app group once, then cleared.
+ */
+function listenIos(native: Native, onShare: (share: Share) => void): () => void {
+  const changes = native.addListener('onChange', (event) => {
+    const share = shareOfEvent(event.value);
+    native.clearShareIntent(IOS_SHARE_KEY);
+    onShare(share);
+  });
+  const errors = native.addListener('onError', () => {
+    native.clearShareIntent(IOS_SHARE_KEY);
+    onShare({ kind: 'refused', reason: 'unreadable' });
+  });
+  const read = (uri: string | null | undefined) => {
+    const link = typeof uri === 'string' ? iosShareLink(uri) : null;
+    if (link === null || readLinks.has(link)) return;
+    readLinks.add(link);
+    void Promise.resolve(native.getShareIntent(link)).catch(() => undefined);
+  };
+  const links = Linking.addEventListener('url', (event: { url?: string | null }) =>
+    read(event?.url),
+  );
+  // The launch's link: expo-linking's while start-up has not taken it, else React Native's,
+  // which stays the launch's for the whole run.
+  read(getLinkingURL());
+  void Promise.resolve(Linking.getInitialURL())
+    .then(read)
+    .catch(() => undefined);
+  return () => {
+    changes.remove();
+    errors.remove();
+    links.remove();
+  };
+}
+
 export const shareIntake: ShareIntake = {
-  offered: Platform.OS === 'android',
+  offered: Platform.OS === 'android' || Platform.OS === 'ios',
 
   listen(onShare) {
     const native = ShareIntentModule;
-    if (Platform.OS !== 'android' || native === null || native === undefined) return () => {};
-    const changes = native.addListener('onChange', (event) => {
-      let share: Share;
-      try {
-        share = shareOf(parseShareIntent(event.value as never, {}));
-      } catch {
-        share = { kind: 'refused', reason: 'unreadable' };
-      }
-      onShare(share);
-    });
-    // The native side could not copy or read what was shared.
-    const errors = native.addListener('onError', () =>
-      onShare({ kind: 'refused', reason: 'unreadable' }),
-    );
-    // The share the activity was started with; a later one arrives as an event by itself, and
-    // one that started a new activity while the app ran is asked for when it comes to the front.
-    const ask = () => void Promise.resolve(native.getShareIntent('')).catch(() => undefined);
-    const front = AppState.addEventListener('change', (state) => {
-      if (state === 'active') ask();
-    });
-    ask();
-    return () => {
-      changes.remove();
-      errors.remove();
-      front.remove();
-    };
+    if (native === null || native === undefined) return () => {};
+    if (Platform.OS === 'android') return listenAndroid(native, onShare);
+    if (Platform.OS === 'ios') return listenIos(native, onShare);
+    return () => {};
   },
 };
+
+/** Tests only: every share extension link may be read again. */
+export function _resetShareLinksForTests(): void {
+  readLinks.clear();
+}

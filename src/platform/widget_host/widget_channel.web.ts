@@ -1,10 +1,10 @@
 /**
  * The browser's stand-in for the widget host: the shared data lives in localStorage under the
- * app's three keys, and the app tab and the widget preview page (/widgets) talk over one
- * BroadcastChannel.
+ * app's three keys, beside one entry of when each was saved (./widget_data.web.ts), and the app
+ * tab and the widget preview page (/widgets) talk over one BroadcastChannel.
  */
 
-export const WIDGET_CHANNEL = 'vokari-widgets';
+const WIDGET_CHANNEL = 'vokari-widgets';
 
 /** Messages on the widget channel. */
 export type WidgetMessage =

@@ -16,6 +16,8 @@ import ExpoWidgetsModule from 'expo-widgets/build/ExpoWidgets';
 import { Platform } from 'react-native';
 import { requestWidgetUpdate } from 'react-native-android-widget';
 
+import { wholeNumber } from '../../model/formats';
+import { SerialLock } from '../../model/serial';
 import type { IosWidgetFeed, StoredWidgetData, WidgetDataPort, WidgetDrawing } from './port';
 
 type Values = Record<string, string | number>;
@@ -32,11 +34,8 @@ function dataFile(): File {
   return new File(directory, FILE_NAME);
 }
 
-const isInteger = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value);
-
 /** Only text and integer values and integer times count; anything else in the file is dropped. */
-export function parseStored(text: string): { values: Values; savedAt: Times } {
+function parseStored(text: string): { values: Values; savedAt: Times } {
   const parsed: unknown = JSON.parse(text);
   const values: Values = {};
   const savedAt: Times = {};
@@ -45,12 +44,14 @@ export function parseStored(text: string): { values: Values; savedAt: Times } {
   }
   for (const [key, value] of Object.entries(parsed)) {
     if (key === SAVED_AT) continue;
-    if (typeof value === 'string' || isInteger(value)) values[key] = value;
+    const kept = typeof value === 'string' ? value : wholeNumber(value);
+    if (kept !== null) values[key] = kept;
   }
   const times: unknown = (parsed as Record<string, unknown>)[SAVED_AT];
   if (times !== null && typeof times === 'object' && !Array.isArray(times)) {
     for (const [key, time] of Object.entries(times)) {
-      if (isInteger(time) && key in values) savedAt[key] = time;
+      const at = wholeNumber(time);
+      if (at !== null && key in values) savedAt[key] = at;
     }
   }
   return { values, savedAt };
@@ -77,13 +78,13 @@ export function createWidgetData(
   ios: IosWidgetFeed | null = null,
 ): WidgetDataPort {
   // Saves rewrite the whole file, so they run one at a time or one could drop another's key.
-  let writes: Promise<unknown> = Promise.resolve();
+  const writes = new SerialLock();
   // Made at the first redraw: making it stores the layout where the extension reads it.
   let iosWidget: Widget | null = null;
 
   return {
     save(key, value) {
-      const write = writes.then(async () => {
+      return writes.run(async () => {
         const { values, savedAt } = await readStored();
         values[key] = value;
         savedAt[key] = Date.now();
@@ -91,8 +92,6 @@ export function createWidgetData(
         if (!file.exists) file.create({ intermediates: true });
         file.write(JSON.stringify({ ...values, [SAVED_AT]: savedAt }));
       });
-      writes = write.catch(() => undefined);
-      return write;
     },
 
     read(): Promise<StoredWidgetData> {

@@ -1,3 +1,4 @@
+import { wholeNumber } from '../../model/formats';
 import type { StoredWidgetData, WidgetDataPort } from './port';
 import { openWidgetChannel, type WidgetMessage } from './widget_channel.web';
 
@@ -5,7 +6,7 @@ import { openWidgetChannel, type WidgetMessage } from './widget_channel.web';
  * The entry that says, for every saved key, when it was saved and whether its value is an
  * integer (localStorage keeps only text).
  */
-export const SAVED_ENTRY = 'vokari_widgets_saved';
+const SAVED_ENTRY = 'vokari_widgets_saved';
 
 type Saved = Record<string, { at: number; integer: boolean }>;
 
@@ -46,8 +47,8 @@ export function createWidgetData(): WidgetDataPort {
           if (key === null || key === SAVED_ENTRY || text === null) continue;
           // A value put there by other means than `save` reads as text, of unknown age.
           const entry = Object.prototype.hasOwnProperty.call(saved, key) ? saved[key] : undefined;
-          const number = Number(text);
-          values[key] = entry?.integer === true && Number.isInteger(number) ? number : text;
+          const number = entry?.integer === true ? wholeNumber(Number(text)) : null;
+          values[key] = number ?? text;
           if (typeof entry?.at === 'number') savedAt[key] = entry.at;
         }
       } catch {

@@ -7,36 +7,22 @@
 import type { StoredWidgetData } from '../../platform';
 import { colors } from '../../theme/palette';
 import { readShopping, readToday, staleNote } from '../data';
-import { kRecordUri, kShoppingJsonKey, kShoppingUri, kTodayJsonKey, kTodayUri } from '../../model/widget_names';
+import {
+  kIosWidgetKind,
+  kRecordUri,
+  kShoppingJsonKey,
+  kShoppingUri,
+  kTodayJsonKey,
+  kTodayUri,
+} from '../../model/widget_names';
+import type { IosWidgetProps } from './props';
 import { VokariWidget } from './vokari_widget';
 
 /** The widget kind of app.config.ts (plugins/ios_widgets.js): one kind, both lists. */
-export const kIosWidgetKind = 'VokariWidgets';
-
-/**
- * One entry's props. Only texts, numbers, booleans, lists and objects: WidgetKit's storage (the
- * app group's property list) holds no null, so a value that is absent is left out.
- */
-export interface IosWidgetProps {
-  /** Absent until a readable list of today's tasks has been saved. */
-  today?: { count: number; tasks: { title: string; fromRecording: boolean }[] };
-  /** Absent until a readable shopping list has been saved. */
-  shopping?: { count: number; groups: { heading: string; items: string[] }[] };
-  /** The quiet notes of stale data ("updated yesterday"), when the list is that old. */
-  todayNote?: string;
-  shoppingNote?: string;
-  /** The app's palette and the URIs the taps open, so that the layout holds no copy of them. */
-  look: typeof colors;
-  uris: { today: string; shopping: string; record: string };
-}
-
-/** The layout setting of the widget (its edit sheet), as app.config.ts declares it. */
-export interface IosWidgetConfiguration {
-  layout: 'today' | 'shopping';
-}
+export { kIosWidgetKind };
 
 /** The widget's props for `stored` as drawn at `now`. Never throws. */
-export function iosWidgetProps(stored: StoredWidgetData, now: number): IosWidgetProps {
+function iosWidgetProps(stored: StoredWidgetData, now: number): IosWidgetProps {
   const props: IosWidgetProps = {
     look: colors,
     uris: { today: kTodayUri, shopping: kShoppingUri, record: kRecordUri },

@@ -18,11 +18,11 @@
 import type { WidgetEnvironment } from 'expo-widgets';
 import type { JSX } from 'react';
 
-import type { IosWidgetConfiguration, IosWidgetProps } from './feed';
+import type { IosWidgetConfiguration, IosWidgetProps } from './props';
 
 /** The views and modifiers the widget's JavaScript context holds as globals. */
-type SwiftUi = typeof import('expo-widgets/node_modules/@expo/ui/build/swift-ui') &
-  typeof import('expo-widgets/node_modules/@expo/ui/build/swift-ui/modifiers');
+type SwiftUi = typeof import('expo-widgets/node_modules/@expo/ui/swift-ui') &
+  typeof import('expo-widgets/node_modules/@expo/ui/swift-ui/modifiers');
 
 /**
  * The widget for `props`, in the layout its setting names ("today" when it names none).
