@@ -70,8 +70,8 @@ export type RecordEvent =
   | { readonly type: 'stopped' }
   /** A send from the outbox begins: its retry line, one of its notes, or all of them. */
   | { readonly type: 'send' }
-  /** How far the running upload is, in whole percent. */
-  | { readonly type: 'progress'; readonly percent: number }
+  /** How far the running upload is, in whole percent; null while it is not told yet. */
+  | { readonly type: 'progress'; readonly percent: number | null }
   /** The stop or the send is over, with this outcome; `null` leaves the one before. */
   | { readonly type: 'done'; readonly outcome: Outcome | null };
 

@@ -12,6 +12,23 @@ export interface SendingHooks {
   unpaired(refused: boolean): void;
   /** The note a stopped recording is becoming has changed (`delivering`). */
   changed(): void;
+  /**
+   * How far the note being uploaded has got, in whole percent, once its upload has taken
+   * longer than PERCENT_AFTER_MS; null as each note's upload begins.
+   */
+  progress(percent: number | null): void;
+}
+
+/** How long an upload goes before the screen says how far it has got. */
+export const PERCENT_AFTER_MS = 1000;
+
+/**
+ * The share of the body sent, in whole percent rounded down and never above 100, from `sent`
+ * bytes of `total`; null where `total` says nothing.
+ */
+export function uploadPercent(sent: number, total: number): number | null {
+  if (!(total > 0) || !(sent >= 0)) return null;
+  return Math.min(100, Math.floor((sent * 100) / total));
 }
 
 interface NewNote {
@@ -88,10 +105,13 @@ export class NoteSending {
    * that send leaves the note where only the error screen can tell of it.
    */
   private async _sendUnkept(file: string, note: NewNote, refusal: unknown): Promise<Outcome> {
+    const progress = this._progress();
+    progress.begin();
     try {
       await VokariApi.instance.uploadRecording(file, note.seconds, {
         recordedAtMs: note.recordedAtMs,
         idempotencyKey: note.id,
+        onProgress: progress.tell,
       });
       platform().debugLog.log(`a sent note was not kept in the outbox: ${String(refusal)}`);
       return 'sent';
@@ -99,6 +119,26 @@ export class NoteSending {
       platform().guard.report(refusal);
       return 'failed';
     }
+  }
+
+  /**
+   * The progress of one note's upload: `begin` as it begins, `tell` with the transport's
+   * figures. The share sent is told once the upload has gone on for PERCENT_AFTER_MS.
+   */
+  private _progress(): { begin: () => void; tell: (sent: number, total: number) => void } {
+    const clock = platform().clock;
+    let beganMs = clock.nowMs();
+    return {
+      begin: () => {
+        beganMs = clock.nowMs();
+        this._hooks.progress(null);
+      },
+      tell: (sent, total) => {
+        if (clock.nowMs() - beganMs < PERCENT_AFTER_MS) return;
+        const percent = uploadPercent(sent, total);
+        if (percent !== null) this._hooks.progress(percent);
+      },
+    };
   }
 
   /**
@@ -112,9 +152,16 @@ export class NoteSending {
     for (const id of ids) {
       // A note being sent leaves the outbox when it arrives: it is not listened to meanwhile.
       this._hooks.willSend(id);
+      const progress = this._progress();
+      const upload = noteUploadRekeying(VokariApi.instance, this._outbox, progress.tell);
       let result: 'sent' | 'failed' | 'skipped';
       try {
-        result = await this._outbox.send(id, noteUploadRekeying(VokariApi.instance, this._outbox));
+        // The outbox sends one note at a time in the whole app: the time counts from the
+        // moment this one's upload begins.
+        result = await this._outbox.send(id, (path, note) => {
+          progress.begin();
+          return upload(path, note);
+        });
       } catch (error) {
         // The server has the note; only moving its file back failed, and it stays in the
         // outbox, where a send again is answered as the first one.

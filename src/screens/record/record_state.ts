@@ -54,6 +54,12 @@ export class _RecordScreenState extends ScreenState {
     changed: () => {
       if (this.mounted) this.setState();
     },
+    progress: (percent) => {
+      const phase = this._phase;
+      if (phase.kind === 'uploading' && phase.percent !== percent) {
+        this._go({ type: 'progress', percent });
+      }
+    },
   });
   /** The outbox's list is open. */
   _listOpen = false;
