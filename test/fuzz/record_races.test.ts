@@ -45,6 +45,9 @@ const STATUSES = [
   kUploadFailed,
 ];
 
+/** "Uploading…" with the share sent, as a slow upload shows it. */
+const UPLOAD_SHARE = /^Uploading… (\d|[1-9]\d|100) %$/;
+
 type Held = 'permission' | 'start' | 'stop' | 'upload';
 
 interface Frozen {
@@ -140,7 +143,9 @@ function checkInvariants(real: Real, strict = false): void {
   }
   if (shown) {
     if (real.screen!.recorder.released) throw new Error("the shown screen's recorder is released");
-    if (!STATUSES.includes(shown._status)) throw new Error(`status "${shown._status}"`);
+    if (!STATUSES.includes(shown._status) && !UPLOAD_SHARE.test(shown._status)) {
+      throw new Error(`status "${shown._status}"`);
+    }
   }
   if (fakes.keepAwake.active !== fakes.timer.live.size > 0) {
     throw new Error(`kept awake: ${fakes.keepAwake.active}, ${fakes.timer.live.size} tickers`);
