@@ -1,7 +1,5 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-// It imports nothing; the app's layers keep the platform below src/model otherwise.
-// eslint-disable-next-line import/no-restricted-paths
 import { SerialLock } from '../model/serial';
 import { debugLog } from './debug_log';
 

@@ -7,8 +7,6 @@ import {
 } from 'expo-audio';
 import { File } from 'expo-file-system';
 
-// It imports nothing; the app's layers keep the platform below src/model otherwise.
-// eslint-disable-next-line import/no-restricted-paths
 import { fileUri } from '../../model/formats';
 import { PlaybackError, POSITION_INTERVAL_MS, type PlayerFactory } from './port';
 import { PlayerBase, type PlayerSlot } from './shared';

@@ -1,5 +1,3 @@
-// It imports nothing; the app's layers keep the platform below src/model otherwise.
-// eslint-disable-next-line import/no-restricted-paths
 import { ListenerSet } from '../../model/serial';
 import { IDLE_STATUS, type AudioPlayer, type PlaybackStatus } from './port';
 

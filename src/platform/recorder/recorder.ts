@@ -7,10 +7,7 @@ import {
 import { File } from 'expo-file-system';
 import { AppState, Platform } from 'react-native';
 
-// Both import nothing; the app's layers keep the platform below src/model otherwise.
-// eslint-disable-next-line import/no-restricted-paths
 import { fileUri } from '../../model/formats';
-// eslint-disable-next-line import/no-restricted-paths
 import { ListenerSet } from '../../model/serial';
 import {
   backgroundRecordingAllowed,

@@ -1,5 +1,3 @@
-// The lock imports nothing; the app's layers keep the platform below src/model otherwise.
-// eslint-disable-next-line import/no-restricted-paths
 import { SerialLock } from '../../model/serial';
 import type { AudioRecorder, RecorderFactory } from './port';
 
