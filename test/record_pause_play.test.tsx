@@ -192,6 +192,8 @@ describe('the Record screen', () => {
       const gate = new Gate();
       recorder().holdPause = gate.promise;
       await press('Pause recording');
+      // The pause waits for the recorder: the button takes no second tap meanwhile.
+      expect(button('Pause recording')).toBeDisabled();
       await act(async () => recorder().finishByItself());
       await act(async () => gate.resolve());
       await status(SENT);

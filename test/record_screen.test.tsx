@@ -136,6 +136,91 @@ describe('the Record screen', () => {
     expect(fakes.timer.live.size).toBe(0);
   });
 
+  describe("the upload's percentage", () => {
+    /**
+     * Holds the upload at the server and hands the test the progress callback the screen gave
+     * the client, in place of the transport's own figures.
+     */
+    async function uploadHeld(reply: Reply = { status: 201, json: { id: 'n' } }): Promise<{
+      tell: (sent: number, total: number) => Promise<void>;
+      gate: Gate;
+    }> {
+      const gate = new Gate();
+      server.reply(UPLOAD, held(gate, reply));
+      const told: ((sent: number, total: number) => void)[] = [];
+      const upload = VokariApi.prototype.uploadRecording;
+      jest.spyOn(VokariApi.prototype, 'uploadRecording').mockImplementation(function (
+        this: VokariApi,
+        file,
+        seconds,
+        options = {},
+      ) {
+        if (options.onProgress) told.push(options.onProgress);
+        return upload.call(this, file, seconds, { ...options, onProgress: undefined });
+      });
+      await record(1);
+      await press('Stop recording');
+      await status(UPLOADING);
+      await waitFor(() => expect(told).toHaveLength(1));
+      return { tell: async (sent, total) => act(() => told[0](sent, total)), gate };
+    }
+
+    it.each([
+      { name: 'nothing before a second', afterMs: 999, sent: 420, total: 1000, shows: UPLOADING },
+      {
+        name: 'the share after a second',
+        afterMs: 1000,
+        sent: 420,
+        total: 1000,
+        shows: 'Uploading… 42 %',
+      },
+      {
+        name: 'the share rounded down',
+        afterMs: 1500,
+        sent: 999,
+        total: 1000,
+        shows: 'Uploading… 99 %',
+      },
+      {
+        name: 'never more than 100',
+        afterMs: 1500,
+        sent: 1200,
+        total: 1000,
+        shows: 'Uploading… 100 %',
+      },
+    ])('shows $name', async ({ afterMs, sent, total, shows: text }) => {
+      const { tell, gate } = await uploadHeld();
+      fakes.clock.advance(afterMs);
+      await tell(sent, total);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      await act(async () => gate.resolve());
+      await status(SENT);
+    });
+
+    it('counts the second from the start of each send, and leaves a failure its words', async () => {
+      const { tell, gate } = await uploadHeld({ status: 503, body: 'away' });
+      fakes.clock.advance(1200);
+      await tell(300, 1000);
+      expect(screen.getByText('Uploading… 30 %')).toBeOnTheScreen();
+      await act(async () => gate.resolve());
+      await status(FAILED);
+      // The retry starts its own second: its early figures show no share.
+      const again = new Gate();
+      server.reply(UPLOAD, held(again, { status: 201, json: { id: 'n' } }));
+      await fireEvent.press(retryButton()!);
+      await status(UPLOADING);
+      await waitFor(() =>
+        expect(jest.mocked(VokariApi.prototype.uploadRecording)).toHaveBeenCalledTimes(2),
+      );
+      const retried = jest.mocked(VokariApi.prototype.uploadRecording).mock.calls[1][2]!;
+      fakes.clock.advance(500);
+      await act(() => retried.onProgress!(700, 1000));
+      expect(screen.getByText(UPLOADING)).toBeOnTheScreen();
+      await act(async () => again.resolve());
+      await status(SENT);
+    });
+  });
+
   describe('upload failures', () => {
     const closedPort = 'http://127.0.0.1:9';
     it.each([
@@ -565,7 +650,7 @@ describe('the Record screen', () => {
       recorder().holdStart = gate.promise;
       await press('Start recording');
       await waitFor(() => expect(recorder().ops).toHaveLength(2));
-      recorder().finishByItself();
+      await act(async () => recorder().finishByItself());
       await act(async () => gate.resolve());
       await status(SENT);
       expect(uploads()).toHaveLength(1);

@@ -8,13 +8,14 @@ import { AppState, PermissionsAndroid, Platform, type AppStateStatus } from 'rea
 
 import {
   _resetNotificationAskedForTests,
-  ExpoRecorder,
-  INTERRUPTION_POLL_MS,
   NOTIFICATION_RATIONALE,
-  PAUSED_POLL_MS,
-  fileUri,
   nativeOptions,
   NATIVE_RECORDING_OPTIONS,
+} from '../src/platform/recorder/native_options';
+import {
+  ExpoRecorder,
+  INTERRUPTION_POLL_MS,
+  PAUSED_POLL_MS,
 } from '../src/platform/recorder/recorder';
 import { serialRecorders } from '../src/platform/recorder/serial_recorder';
 import { nativeAudio, resetExpoAudio } from './fakes/expo_audio';
@@ -72,17 +73,6 @@ describe('the recording settings', () => {
       isMeteringEnabled: false,
       ...output,
     });
-  });
-
-  it.each([
-    {
-      name: 'a plain path',
-      input: '/data/tmp/vokari_1.m4a',
-      output: 'file:///data/tmp/vokari_1.m4a',
-    },
-    { name: 'a file URI', input: 'file:///data/tmp/v.m4a', output: 'file:///data/tmp/v.m4a' },
-  ])('name files by URI, given $name', ({ input, output }) => {
-    expect(fileUri(input)).toBe(output);
   });
 });
 

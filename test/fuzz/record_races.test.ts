@@ -22,14 +22,14 @@ import { VokariApi } from '../../src/client/api';
 import { Outbox } from '../../src/client/outbox';
 import { platform, setPlatform } from '../../src/platform';
 import {
-  _RecordScreenState,
   kPermissionNeeded,
   kRecordingStatus,
   kSent,
   kTapToRecord,
   kUploadFailed,
   kUploading,
-} from '../../src/screens/record_screen';
+} from '../../src/screens/record/record_phase';
+import { _RecordScreenState } from '../../src/screens/record/record_state';
 import type { PageNavigation } from '../../src/navigation';
 import { Gate } from '../fakes/gate';
 import type { FakeRecorder } from '../fakes/recorder';
@@ -44,6 +44,9 @@ const STATUSES = [
   kSent,
   kUploadFailed,
 ];
+
+/** "Uploading…" with the share sent, as a slow upload shows it. */
+const UPLOAD_SHARE = /^Uploading… (\d|[1-9]\d|100) %$/;
 
 type Held = 'permission' | 'start' | 'stop' | 'upload';
 
@@ -76,7 +79,7 @@ interface Real {
 }
 
 const fieldsOf = (s: _RecordScreenState) =>
-  JSON.stringify([s._recording, s._busy, s._seconds, s._status, s._filePath, s._ticker !== null]);
+  JSON.stringify([s._phase, s._session.seconds, s._session.filePath, s._session.ticking]);
 
 /** Shows a new screen; `strictMode` mounts it as React's StrictMode does: on, off, on again. */
 function show(real: Real, autoStart: boolean, strictMode = false): void {
@@ -140,8 +143,9 @@ function checkInvariants(real: Real, strict = false): void {
   }
   if (shown) {
     if (real.screen!.recorder.released) throw new Error("the shown screen's recorder is released");
-    if (!STATUSES.includes(shown._status)) throw new Error(`status "${shown._status}"`);
-    if (shown._recording && shown._busy) throw new Error('recording and busy at once');
+    if (!STATUSES.includes(shown._status) && !UPLOAD_SHARE.test(shown._status)) {
+      throw new Error(`status "${shown._status}"`);
+    }
   }
   if (fakes.keepAwake.active !== fakes.timer.live.size > 0) {
     throw new Error(`kept awake: ${fakes.keepAwake.active}, ${fakes.timer.live.size} tickers`);

@@ -7,7 +7,7 @@ import {
 } from 'expo-audio';
 import { File } from 'expo-file-system';
 
-import { fileUri } from '../recorder/recorder';
+import { fileUri } from '../../model/formats';
 import { PlaybackError, POSITION_INTERVAL_MS, type PlayerFactory } from './port';
 import { PlayerBase, type PlayerSlot } from './shared';
 

@@ -1,3 +1,4 @@
+import { ListenerSet } from '../../model/serial';
 import { IDLE_STATUS, type AudioPlayer, type PlaybackStatus } from './port';
 
 /**
@@ -6,7 +7,7 @@ import { IDLE_STATUS, type AudioPlayer, type PlaybackStatus } from './port';
  */
 export abstract class PlayerBase implements AudioPlayer {
   private _status: PlaybackStatus = IDLE_STATUS;
-  private readonly _listeners = new Set<(status: PlaybackStatus) => void>();
+  private readonly _listeners = new ListenerSet<[status: PlaybackStatus]>();
 
   constructor(private readonly _slot: PlayerSlot) {}
 
@@ -15,15 +16,13 @@ export abstract class PlayerBase implements AudioPlayer {
   }
 
   onChange(listener: (status: PlaybackStatus) => void): () => void {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   /** Changes the status and tells the listeners. */
   protected _set(change: Partial<PlaybackStatus>): void {
     this._status = { ...this._status, ...change };
-    const status = this._status;
-    for (const listener of [...this._listeners]) listener(status);
+    this._listeners.notify(this._status);
   }
 
   /** Counts the plays and stops, so that a late answer of an earlier play changes nothing. */

@@ -39,7 +39,7 @@ export const OPEN_ACCESS: RecorderAccess = { microphoneBlocked: false, backgroun
 
 /** What a stopped recording left behind. */
 export interface FinishedRecording {
-  /** The path the recording was started with, where its file now is. */
+  /** The path the recording was started with, where its file now is if the recorder made one. */
   readonly path: string;
   /** The time recorded, in milliseconds, with every pause left out. */
   readonly durationMs: number;
@@ -51,8 +51,9 @@ export interface FinishedRecording {
 }
 
 /**
- * One audio recorder, owned by one screen. Its operations are carried out one at a time, in the
- * order they were asked for.
+ * One audio recorder, owned by one screen. The recorders a `RecorderFactory` hands out carry out
+ * their operations one at a time, in the order they were asked for (`serialRecorders`); the
+ * platforms' adapters underneath do not on their own.
  */
 export interface AudioRecorder {
   /** Asks for microphone permission when not yet granted; true when granted. */
@@ -70,7 +71,8 @@ export interface AudioRecorder {
   stop(): Promise<string | null>;
   /**
    * Ends the recording like `stop()` and tells what it holds: its path, its recorded time and
-   * whether it holds any audio; null where `stop()` yields null.
+   * whether it holds any audio (a recording whose file the recorder never made holds none);
+   * null when no recording was running.
    */
   finish(): Promise<FinishedRecording | null>;
   /**

@@ -1,109 +1,28 @@
 import {
   AudioModule,
-  IOSOutputFormat,
-  AudioQuality,
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
   type AudioRecorder as ExpoAudioRecorder,
-  type RecordingOptions,
 } from 'expo-audio';
 import { File } from 'expo-file-system';
-import { AppState, PermissionsAndroid, Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
+import { fileUri } from '../../model/formats';
+import { ListenerSet } from '../../model/serial';
+import {
+  backgroundRecordingAllowed,
+  NATIVE_RECORDING_OPTIONS,
+  nativeOptions,
+} from './native_options';
 import { serialRecorders } from './serial_recorder';
 import {
   OPEN_ACCESS,
-  RECORDING_SETTINGS,
   type AudioRecorder,
   type RecorderAccess,
   type FinishedRecording,
   type RecorderFactory,
   type RecorderState,
 } from './port';
-
-/**
- * AAC-LC in MPEG-4 at the app's fixed rate, sample rate and channel count. On Android the
- * 'default' audio source is the plain microphone input, without the gain control, echo
- * cancellation and noise suppression that the voice sources switch on; on iOS an
- * AVAudioRecorder outside a voice-chat session applies none of them either.
- */
-export const NATIVE_RECORDING_OPTIONS: RecordingOptions = {
-  extension: '.m4a',
-  sampleRate: RECORDING_SETTINGS.sampleRate,
-  numberOfChannels: RECORDING_SETTINGS.numberOfChannels,
-  bitRate: RECORDING_SETTINGS.bitRate,
-  isMeteringEnabled: false,
-  android: {
-    extension: '.m4a',
-    outputFormat: 'mpeg4',
-    audioEncoder: 'aac',
-    audioSource: 'default',
-  },
-  ios: {
-    extension: '.m4a',
-    outputFormat: IOSOutputFormat.MPEG4AAC,
-    audioQuality: AudioQuality.HIGH,
-  },
-  web: { mimeType: 'audio/mp4', bitsPerSecond: RECORDING_SETTINGS.bitRate },
-};
-
-/**
- * The options in the flat shape the native recorder object takes: the common values with this
- * platform's own laid over them (what expo-audio's hook does before it creates a recorder).
- */
-export function nativeOptions(
-  options: RecordingOptions,
-  os: string = Platform.OS,
-): Partial<RecordingOptions> {
-  const common = {
-    extension: options.extension,
-    sampleRate: options.sampleRate,
-    numberOfChannels: options.numberOfChannels,
-    bitRate: options.bitRate,
-    isMeteringEnabled: options.isMeteringEnabled ?? false,
-  };
-  const own = os === 'ios' ? options.ios : os === 'android' ? options.android : options.web;
-  // The native constructor is typed with the nested options but reads the flat ones.
-  return { ...common, ...own } as Partial<RecordingOptions>;
-}
-
-/** expo-file-system wants file URIs; the app's paths may be plain absolute paths. */
-export function fileUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
-}
-
-/** What the notification prompt says, where Android shows an explanation before it. */
-export const NOTIFICATION_RATIONALE = {
-  title: 'Keep recording with the screen off',
-  message:
-    'While a voice note records, Vokari shows a notification. It lets the note keep ' +
-    'recording when the screen turns off or you switch apps.',
-  buttonPositive: 'OK',
-} as const;
-
-let notificationAsked = false;
-
-/**
- * Whether a recording may go on in the background. On Android 13 and later expo-audio's
- * background recording runs as a foreground service whose notification needs the
- * POST_NOTIFICATIONS permission, and its prepare step fails without it; the permission is asked
- * for once per run, right before the first recording. Refused, the app records in the
- * foreground only (expo-audio pauses the recorder while the app is in the background).
- */
-async function backgroundRecordingAllowed(): Promise<boolean> {
-  if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return true;
-  const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
-  if (await PermissionsAndroid.check(permission)) return true;
-  if (notificationAsked) return false;
-  notificationAsked = true;
-  const answer = await PermissionsAndroid.request(permission, NOTIFICATION_RATIONALE);
-  return answer === PermissionsAndroid.RESULTS.GRANTED;
-}
-
-/** @internal lets a test ask for the notification permission again. */
-export function _resetNotificationAskedForTests(): void {
-  notificationAsked = false;
-}
 
 /** What expo-audio's `recordingStatusUpdate` event carries (AudioRecorder.kt, AudioRecorder.swift). */
 interface RecordingStatusEvent {
@@ -168,7 +87,7 @@ export class ExpoRecorder implements AudioRecorder {
   private _subscription: { remove(): void } | null = null;
   private _appState: { remove(): void } | null = null;
   private _poll: ReturnType<typeof setInterval> | null = null;
-  private readonly _finishListeners = new Set<() => void>();
+  private readonly _finishListeners = new ListenerSet();
   /** The running or paused recording has ended by itself and its listeners were told. */
   private _finished = false;
   /** The recorded time as last read from the library, when, and whether it was growing. */
@@ -181,8 +100,7 @@ export class ExpoRecorder implements AudioRecorder {
   }
 
   onFinish(listener: () => void): () => void {
-    this._finishListeners.add(listener);
-    return () => void this._finishListeners.delete(listener);
+    return this._finishListeners.add(listener);
   }
 
   /** A running or paused recording ended by itself: told once, until the next start. */
@@ -192,7 +110,7 @@ export class ExpoRecorder implements AudioRecorder {
     this._finished = true;
     this._finishedAtMs = Date.now();
     this._stopPolling();
-    for (const listener of [...this._finishListeners]) listener();
+    this._finishListeners.notify();
   }
 
   private _listen(native: ExpoAudioRecorder): void {

@@ -1,3 +1,4 @@
+import { ListenerSet } from '../../model/serial';
 import { fileHandle, removeFile } from '../opfs.web';
 import { serialRecorders } from './serial_recorder';
 import {
@@ -116,15 +117,14 @@ export class BrowserRecorder implements AudioRecorder {
   private _session: Session | null = null;
   /** The recorded time of the last session, once it has ended. */
   private _lastRecordedMs = 0;
-  private readonly _finishListeners = new Set<() => void>();
+  private readonly _finishListeners = new ListenerSet();
 
   /**
    * The browser ends a recording by itself when its microphone track ends (the device is
    * unplugged, the permission is taken back): MediaRecorder then fires "stop" unasked.
    */
   onFinish(listener: () => void): () => void {
-    this._finishListeners.add(listener);
-    return () => void this._finishListeners.delete(listener);
+    return this._finishListeners.add(listener);
   }
 
   get state(): RecorderState {
@@ -200,7 +200,7 @@ export class BrowserRecorder implements AudioRecorder {
       recorder.addEventListener('stop', () => {
         // A stop or a release asked for has taken the session first.
         if (this._session !== session) return;
-        for (const listener of [...this._finishListeners]) listener();
+        this._finishListeners.notify();
       });
       recorder.addEventListener('error', (event) => {
         session.error ??= (event as ErrorEvent).error ?? new Error('The recorder failed');

@@ -1,3 +1,4 @@
+import { SerialLock } from '../../model/serial';
 import type { AudioRecorder, RecorderFactory } from './port';
 
 /**
@@ -32,47 +33,33 @@ async function settledOrAfter(promise: Promise<unknown>, ms: number): Promise<vo
 const noop = (): void => {};
 
 /**
- * The one microphone, handed from recorder to recorder in the order they first use it. A
- * recorder that never asks for anything never holds it.
- */
-class Microphone {
-  private _free: Promise<void> = Promise.resolve();
-
-  /** Takes the next turn: `ready` once the holder before has let go; `letGo` ends this turn. */
-  take(): { ready: Promise<void>; letGo: () => void } {
-    const ready = this._free;
-    let letGo = noop;
-    this._free = new Promise<void>((resolve) => (letGo = resolve));
-    return { ready, letGo };
-  }
-}
-
-/**
  * Wraps a recorder so that its operations are carried out one at a time, in the order they were
  * asked for, whatever the library underneath would overlap. Each operation starts only once the
  * one before it has settled, succeeded or failed; its own result or error goes to its caller
  * alone, so one failure never blocks the queue. After `release()` has been asked for, a new
  * `start()` is refused with an error, a permission request, start, pause or resume still
- * waiting is skipped (see below) and further releases do nothing. Recorders sharing a `microphone` use it one
- * after another: a recorder's first operation waits until the one before has been released.
+ * waiting is skipped (see below) and further releases do nothing. Recorders sharing a
+ * `microphone` use it one after another, in the order they first use it: a recorder's first
+ * operation waits until the one before has been released. A recorder that never asks for
+ * anything never holds it.
  */
 export function serialRecorder(
   inner: AudioRecorder,
-  microphone: Microphone = new Microphone(),
+  microphone: SerialLock = new SerialLock(),
   { graceMs = RELEASE_GRACE_MS }: SerialOptions = {},
 ): AudioRecorder {
   let released = false;
-  let turn: { ready: Promise<void>; letGo: () => void } | null = null;
-  let tail: Promise<unknown> = Promise.resolve();
+  let turn: { ready: Promise<void>; release: () => void } | null = null;
+  let operations = new SerialLock();
 
   function queue<T>(operation: () => Promise<T>): Promise<T> {
     // A released recorder no longer takes a turn at the microphone.
     if (!released) turn ??= microphone.take();
-    const ready = turn?.ready ?? Promise.resolve();
-    const result = Promise.all([tail, ready]).then(operation);
-    // The queue waits for the outcome only: the caller sees a failure, the queue never does.
-    tail = result.catch(noop);
-    return result;
+    const ready = turn?.ready;
+    return operations.run(async () => {
+      await ready;
+      return operation();
+    });
   }
 
   return {
@@ -103,28 +90,21 @@ export function serialRecorder(
     // Not an operation: the listener is only told; what it then asks for joins the queue.
     onFinish: (listener) => inner.onFinish(listener),
     release: () => {
-      if (released) return tail.then(noop);
+      if (released) return operations.run(noop);
       released = true;
       const held = turn;
-      if (held === null) {
-        // Never used: nothing to wait for, and no one waits for it.
-        const result = inner.release();
-        tail = result.catch(noop);
-        return result;
-      }
+      // Never used: nothing waits in the queue, and no one waits for the microphone.
+      if (held === null) return operations.run(() => inner.release());
       // The release waits for the operation in progress (a stop keeps its recording), but not
       // forever: after the grace period it frees the recorder whatever that operation does.
-      const before = tail;
-      const result = held.ready
-        .then(() => settledOrAfter(before, graceMs))
-        .then(() => inner.release());
-      tail = result.catch(noop);
+      // What is asked for after the release waits for the release alone.
+      const before = operations.run(noop);
+      const waited = held.ready.then(() => settledOrAfter(before, graceMs));
+      operations = new SerialLock();
+      const result = operations.run(() => waited.then(() => inner.release()));
       // The next recorder's turn comes when this release has settled, or after a further grace
       // period if it never does.
-      void held.ready
-        .then(() => settledOrAfter(before, graceMs))
-        .then(() => settledOrAfter(result, graceMs))
-        .then(held.letGo);
+      void waited.then(() => settledOrAfter(result, graceMs)).then(held.release);
       return result;
     },
   };
@@ -141,6 +121,6 @@ export function serialRecorders(
   create: () => AudioRecorder,
   options: SerialOptions = {},
 ): RecorderFactory {
-  const microphone = new Microphone();
+  const microphone = new SerialLock();
   return () => serialRecorder(create(), microphone, options);
 }
