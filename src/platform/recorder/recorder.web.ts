@@ -247,16 +247,24 @@ export class BrowserRecorder implements AudioRecorder {
     return (await this.finish())?.path ?? null;
   }
 
-  async finish(): Promise<FinishedRecording | null> {
-    const session = this._session;
-    if (session === null) return null;
-    this._session = null;
+  /**
+   * Stops `session`'s recorder and waits for its last chunk and every write of it; keeps its
+   * recorded time. Whatever the writes met is left in `session.error`.
+   */
+  private async _drain(session: Session): Promise<void> {
     if (session.recorder.state !== 'inactive') session.recorder.stop();
     // The last chunk arrives before "stop"; then every write is waited for and committed.
     await session.stopped;
     stopTracks(session.stream);
     this._lastRecordedMs = session.recordedMs;
     await session.writes.catch(() => {});
+  }
+
+  async finish(): Promise<FinishedRecording | null> {
+    const session = this._session;
+    if (session === null) return null;
+    this._session = null;
+    await this._drain(session);
     if (session.error !== null) {
       await session.writable.abort().catch(() => {});
       throw session.error;
@@ -275,12 +283,7 @@ export class BrowserRecorder implements AudioRecorder {
     const session = this._session;
     if (session === null) return;
     this._session = null;
-    if (session.recorder.state !== 'inactive') session.recorder.stop();
-    // The last chunk arrives before "stop"; then every write is waited for and committed.
-    await session.stopped;
-    stopTracks(session.stream);
-    this._lastRecordedMs = session.recordedMs;
-    await session.writes.catch(() => {});
+    await this._drain(session);
     // A dropped recording is shown nowhere: a file that cannot be completed keeps what the
     // browser already wrote.
     await session.writable.close().catch(() => session.writable.abort().catch(() => {}));
