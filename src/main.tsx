@@ -10,6 +10,7 @@ import { SerialLock } from './model/serial';
 import { _routeFor } from './navigation';
 import { passToGuardedScope } from './shell/guarded_scope';
 import { prefetchHomeShell } from './shell/home_shell_load';
+import { startFirstLoad } from './screens/lists/first_load';
 import {
   rootHostReady,
   setSurfaceLaunchHandler,
@@ -69,8 +70,11 @@ async function _startUp(): Promise<void> {
   // A paired start will draw the home shell: in the browser its code is fetched from here on,
   // beside the launch query and the root's drawing, rather than once the root is on screen.
   if (VokariApi.instance.token !== null) prefetchHomeShell();
+  const launch = _routeFor(await _launchUri());
+  // A start on a list asks for it now, beside the same two, rather than once its screen exists.
+  startFirstLoad(launch);
 
-  showRoot(<VokariApp launch={_routeFor(await _launchUri())} />);
+  showRoot(<VokariApp launch={launch} />);
 }
 
 /**

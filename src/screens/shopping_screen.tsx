@@ -20,6 +20,7 @@ import { labelTitle } from '../model/row_labels';
 import { STORE_MAX, TITLE_MAX } from '../model/limits';
 import { ListRow } from '../ui/list_row';
 import { ListBody, ListChrome } from './lists/list_chrome';
+import { takeFirstLoad } from './lists/first_load';
 import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
 import {
   isStruck,
@@ -45,8 +46,9 @@ export class _ShoppingScreenState extends ListScreenState {
   _store = '';
   private _shownMemo: { stores: StoreGroup[]; changes: string; groups: ShownGroup[] } | null = null;
 
+  /** The first load of a start on this list takes the request start-up made for it. */
   protected override _fetchRows(): Promise<Json[]> {
-    return VokariApi.instance.shopping();
+    return takeFirstLoad('shopping') ?? VokariApi.instance.shopping();
   }
 
   /**
