@@ -180,8 +180,10 @@ function ItemInput({ state: s }: { state: _ShoppingScreenState }) {
 }
 
 /**
- * Every heading and row at once, without virtualisation: each draw of the list builds them all,
- * and rows whose item has not changed keep what they drew.
+ * Every heading and row at once, without virtualisation: each draw of the list builds them all.
+ * A row is keyed by its item's id (by its place only where ids repeat or are missing), and an
+ * item that has not changed keeps its row object across a reload, so its row keeps what it drew
+ * and only the changed items' rows are drawn again.
  */
 const StoreList = memo(function StoreList({
   state: s,
