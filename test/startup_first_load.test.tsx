@@ -5,6 +5,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { VokariApi } from '../src/client/api';
+import { ChangeQueue } from '../src/client/change_queue';
 import { ListCache } from '../src/client/list_cache';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { _routeFor } from '../src/navigation';
@@ -84,9 +85,16 @@ describe('the first list request of a paired start', () => {
         return actual(signal) as never;
       });
 
+      const readQueue = ChangeQueue.prototype.load;
+      jest.spyOn(ChangeQueue.prototype, 'load').mockImplementation(function (this: ChangeQueue) {
+        mockSteps.push('queue read');
+        return readQueue.call(this);
+      });
+
       await startApp(mark);
       expect(await screen.findByText(row)).toBeOnTheScreen();
-      expect(mockSteps[0]).toBe('request');
+      // The change queue, which the list's load reads first, is read from then on too.
+      expect(mockSteps.slice(0, 2)).toEqual(['request', 'queue read']);
       expect(mockSteps).toContain('home shell');
       expect(server.requestsTo(route)).toHaveLength(1);
       mockSteps.length = 0;
@@ -94,7 +102,7 @@ describe('the first list request of a paired start', () => {
       const shown = screen.getByTestId(list);
       await act(async () => shown.props.refreshControl.props.onRefresh());
       await waitFor(() => expect(server.requestsTo(route)).toHaveLength(2));
-      expect(mockSteps).toEqual(['request']);
+      expect(mockSteps.filter((step) => step === 'request')).toEqual(['request']);
     },
   );
 

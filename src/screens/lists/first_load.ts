@@ -4,9 +4,10 @@
  * has been created: on a start that opens Today or Shopping, the screen's first load takes
  * that request's answer (or failure) as its own. Only the first load of the first screen takes
  * it, and only for the pairing it was made with and while it is fresh; every other load asks
- * anew. This module is part of the start-up code, so it holds nothing but the request.
+ * anew. The change queue, which that load reads first, is read from then on as well.
  */
 import { VokariApi } from '../../client/api';
+import { ChangeQueue } from '../../client/change_queue';
 import type { ListName } from '../../client/list_cache';
 import type { Json } from '../../model/json';
 import { Tab, type LaunchTarget } from '../../navigation';
@@ -37,6 +38,10 @@ export function startFirstLoad(launch: LaunchTarget): void {
   const rows = list === 'today' ? api.tasksToday() : api.shopping();
   // Nobody waits for it until a screen takes it, which then meets its failure as its own.
   rows.catch(() => undefined);
+  // The screen's load also waits for the change queue to be read (in the browser, several
+  // steps of the origin's file system), so that is started now too. A failure is the screen's
+  // to meet: its own load of the queue tries again.
+  ChangeQueue.instance.load().catch(() => undefined);
   early = {
     list,
     rows,
