@@ -5,13 +5,11 @@
  */
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { VokariApi } from '../src/client/api';
-import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { ShoppingScreen } from '../src/screens/shopping_screen';
 import { TodayScreen } from '../src/screens/today_screen';
 import { Gate } from './fakes/gate';
 import type { Reply, Responder } from './support/loopback_server';
-import { useLoopbackServer } from './support/loopback_server';
+import { usePairedServer } from './support/paired_server';
 import { held, pause, renderScreen } from './support/screens';
 
 const walk = { id: 7, title: 'Walk the dog', source: 'recording:41' };
@@ -57,15 +55,8 @@ const SCREENS = [
 ];
 
 describe.each(SCREENS)('the $name screen loading', (s) => {
-  const server = useLoopbackServer();
-  let refresh: jest.SpyInstance;
-
-  beforeEach(() => {
-    VokariApi.instance.baseUrl = server.url;
-    VokariApi.instance.token = 'device-token';
-    refresh = jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
-  });
-  afterEach(() => refresh.mockRestore());
+  const paired = usePairedServer();
+  const { server } = paired;
 
   const openWith = async (...replies: Responder[]) => {
     server.reply(s.route, ...replies);
@@ -120,11 +111,11 @@ describe.each(SCREENS)('the $name screen loading', (s) => {
 
   it('starts one widget refresh after every load, failed ones included', async () => {
     await openWith(s.reply(s.one), { status: 500, body: '' });
-    await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(paired.refresh).toHaveBeenCalledTimes(1));
 
     await pullToRefresh();
-    await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(paired.refresh).toHaveBeenCalledTimes(2));
     await pause(30);
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(paired.refresh).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { VokariApi } from '../src/client/api';
 import { Reconnect } from '../src/client/reconnect';
 import { _setLimitsForTests } from '../src/platform/http/rules';
 import { compareStoreNames, ShoppingScreen } from '../src/screens/shopping_screen';
-import { WidgetsBridge } from '../src/client/widgets_bridge';
-import { never, useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
+import { never, type Reply, type Responder } from './support/loopback_server';
+import { usePairedServer } from './support/paired_server';
 import { catchUncaught, disabledAround, pause, renderScreen } from './support/screens';
 
 const SHOPPING = 'GET /api/shopping';
@@ -18,20 +17,14 @@ const group = (store: string, ...titles: string[]) => ({
 });
 
 describe('ShoppingScreen', () => {
-  const server = useLoopbackServer();
-  let refresh: jest.SpyInstance;
+  const { server } = usePairedServer();
 
   beforeEach(() => {
-    VokariApi.instance.baseUrl = server.url;
-    VokariApi.instance.token = 'device-token';
-    refresh = jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
     server.reply('POST /api/shopping', { status: 201, body: '' });
     for (const action of ['bought', 'cancel']) {
       server.reply(`POST /api/shopping/100/${action}`, { status: 204 });
     }
   });
-
-  afterEach(() => refresh.mockRestore());
 
   const openWith = async (...replies: Responder[]) => {
     server.reply(SHOPPING, ...replies);

@@ -8,15 +8,9 @@ import { PagesContext } from '../src/navigation';
 import { _setLimitsForTests } from '../src/platform/http/rules';
 import { vokariTheme } from '../src/theme/theme';
 import { TodayScreen } from '../src/screens/today_screen';
-import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
-import {
-  LoopbackServer,
-  never,
-  useLoopbackServer,
-  type Reply,
-  type Responder,
-} from './support/loopback_server';
+import { LoopbackServer, never, type Reply, type Responder } from './support/loopback_server';
+import { usePairedServer } from './support/paired_server';
 import { catchUncaught, disabledAround, held, pause, renderScreen } from './support/screens';
 
 const TASKS = 'GET /api/tasks/today';
@@ -29,20 +23,15 @@ const walk = { id: 7, title: 'Walk the dog', source: 'recording:41' };
 const rent = { id: 8, title: 'Pay rent' };
 
 describe('TodayScreen', () => {
-  const server = useLoopbackServer();
-  let refresh: jest.SpyInstance;
+  const paired = usePairedServer();
+  const { server } = paired;
 
   beforeEach(() => {
-    VokariApi.instance.baseUrl = server.url;
-    VokariApi.instance.token = 'device-token';
-    refresh = jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
     server.reply('POST /api/tasks', { status: 201, body: '' });
     for (const action of ['done', 'defer', 'cancel']) {
       for (const id of [7, 8]) server.reply(`POST /api/tasks/${id}/${action}`, { status: 204 });
     }
   });
-
-  afterEach(() => refresh.mockRestore());
 
   const openWith = async (...replies: Responder[]) => {
     server.reply(TASKS, ...replies);
@@ -164,7 +153,7 @@ describe('TodayScreen', () => {
     });
 
     it('hands the loaded day to the widgets through a real refresh', async () => {
-      refresh.mockRestore();
+      paired.refresh.mockRestore();
       server.reply('GET /api/shopping', { status: 200, json: { stores: [] } });
       await openWith(tasksReply([walk, rent]));
 
