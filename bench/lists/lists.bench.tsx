@@ -36,7 +36,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { VokariApi } from '../../src/client/api';
-import { decodeText } from '../../src/platform/http/rules';
+import { decodeText } from '../../src/platform/http/decode';
 import { ShoppingScreen } from '../../src/screens/shopping_screen';
 import { vokariTheme } from '../../src/theme/theme';
 import { TodayScreen } from '../../src/screens/today_screen';

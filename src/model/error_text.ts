@@ -79,9 +79,6 @@ export function serverReason(text: string): string | null {
   return reason === '' ? null : reason;
 }
 
-/** The lists' messages name the server by this name (see `hostOfUrl`). */
-export { hostOfUrl as hostOf } from './formats';
-
 /**
  * What a pairing that got no answer says: the server is out of reach; for a page in the browser
  * (`pageOrigin` given), also that a server that runs may not allow pages from that origin.

@@ -5,7 +5,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { VokariApi } from '../client/api';
 import { OutboxDialogs, OutboxLine } from './outbox_views';
-import { hostOf, unpairedText } from './lists/list_failure';
+import { hostOfUrl } from '../model/formats';
+import { unpairedText } from './lists/list_failure';
 import { PauseButton } from '../ui/pause_button';
 import { RecordButton } from '../ui/record_button';
 import { useScreenState } from '../state/screen_state';
@@ -78,7 +79,7 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
           {s._unpaired ? (
             <View style={styles.unpaired}>
               <Text style={styles.statusText}>
-                {unpairedText(hostOf(VokariApi.instance.baseUrl))}
+                {unpairedText(hostOfUrl(VokariApi.instance.baseUrl))}
               </Text>
               <Button compact onPress={() => report(s._unpair())} accessibilityLabel="Pair again">
                 Pair again

@@ -7,7 +7,6 @@
 import type { HttpPort, HttpRequest, HttpResponse } from './port';
 
 /** The lists' benchmark reads its answers by this module's name. */
-export { decodeText } from './decode';
 
 /** Redirects followed in a row before the request fails. */
 export const MAX_REDIRECTS = 5;
