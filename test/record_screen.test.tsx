@@ -192,7 +192,7 @@ describe('the Record screen', () => {
       const { tell, gate } = await uploadHeld();
       fakes.clock.advance(afterMs);
       await tell(sent, total);
-      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByTestId('record-status-line')).toHaveTextContent(text, { exact: true });
       await act(async () => gate.resolve());
       await status(SENT);
     });
@@ -201,7 +201,13 @@ describe('the Record screen', () => {
       const { tell, gate } = await uploadHeld({ status: 503, body: 'away' });
       fakes.clock.advance(1200);
       await tell(300, 1000);
-      expect(screen.getByText('Uploading… 30 %')).toBeOnTheScreen();
+      expect(screen.getByTestId('record-status-line')).toHaveTextContent('Uploading… 30 %', {
+        exact: true,
+      });
+      // Only the words are in the live region: a screen reader is not told every new share.
+      const live = screen.getByTestId('record-status');
+      expect(live).toHaveProp('accessibilityLiveRegion', 'polite');
+      expect(live).toHaveTextContent('Uploading…', { exact: true });
       await act(async () => gate.resolve());
       await status(FAILED);
       // The retry starts its own second: its early figures show no share.

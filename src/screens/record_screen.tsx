@@ -47,45 +47,61 @@ export function RecordScreen({ autoStart }: { autoStart: boolean }): ReactElemen
             ) : null}
           </View>
         </View>
-        {/* One live region for every status, so that each change is spoken. The retry line is
-            named by the words it shows (not its icon), so saying them reaches it. */}
-        <View style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
-          {retry !== null ? (
-            <Pressable
-              onPress={() => report(s._retry())}
-              accessibilityRole="button"
-              accessibilityLabel={s._status}
-              style={styles.retry}
+        {/* The status line is a live region, so that each new status is spoken; the upload's
+            percentage sits beside it, outside, so that a slow upload is not read out at every
+            step. The retry line is named by the words it shows (not its icon), so saying them
+            reaches it. What the line offers below it is a live region of its own. */}
+        <View style={styles.status}>
+          <View style={styles.statusLine} testID="record-status-line">
+            <View
+              style={styles.statusWords}
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              testID="record-status"
             >
-              <MaterialCommunityIcons name="refresh" size={16} color={colors.muted70} />
-              <Text style={[styles.statusText, styles.retryText]}>{s._status}</Text>
-            </Pressable>
-          ) : (
-            <Text style={styles.statusText}>{s._status}</Text>
-          )}
-          {s._offersSettings ? (
-            <Button compact onPress={() => report(s._openSettings())} style={styles.settings}>
-              {kOpenSettings}
-            </Button>
-          ) : null}
-          {s._notificationsOff ? (
-            <View style={styles.unpaired}>
-              <Text style={styles.statusText}>{kNotificationsOff}</Text>
+              {retry !== null ? (
+                <Pressable
+                  onPress={() => report(s._retry())}
+                  accessibilityRole="button"
+                  accessibilityLabel={s._status}
+                  style={styles.retry}
+                >
+                  <MaterialCommunityIcons name="refresh" size={16} color={colors.muted70} />
+                  <Text style={[styles.statusText, styles.retryText]}>{s._status}</Text>
+                </Pressable>
+              ) : (
+                <Text style={styles.statusText}>{s._statusWords}</Text>
+              )}
+            </View>
+            {s._uploadShare !== null ? (
+              <Text style={styles.statusText}>{` ${s._uploadShare}`}</Text>
+            ) : null}
+          </View>
+          <View style={styles.offers} accessibilityLiveRegion="polite" aria-live="polite">
+            {s._offersSettings ? (
               <Button compact onPress={() => report(s._openSettings())} style={styles.settings}>
                 {kOpenSettings}
               </Button>
-            </View>
-          ) : null}
-          {s._unpaired ? (
-            <View style={styles.unpaired}>
-              <Text style={styles.statusText}>
-                {unpairedText(hostOfUrl(VokariApi.instance.baseUrl))}
-              </Text>
-              <Button compact onPress={() => report(s._unpair())} accessibilityLabel="Pair again">
-                Pair again
-              </Button>
-            </View>
-          ) : null}
+            ) : null}
+            {s._notificationsOff ? (
+              <View style={styles.unpaired}>
+                <Text style={styles.statusText}>{kNotificationsOff}</Text>
+                <Button compact onPress={() => report(s._openSettings())} style={styles.settings}>
+                  {kOpenSettings}
+                </Button>
+              </View>
+            ) : null}
+            {s._unpaired ? (
+              <View style={styles.unpaired}>
+                <Text style={styles.statusText}>
+                  {unpairedText(hostOfUrl(VokariApi.instance.baseUrl))}
+                </Text>
+                <Button compact onPress={() => report(s._unpair())} accessibilityLabel="Pair again">
+                  Pair again
+                </Button>
+              </View>
+            ) : null}
+          </View>
         </View>
         {waiting.length > 0 ? (
           <OutboxLine count={waiting.length} onPress={() => s._openList()} />
@@ -154,6 +170,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
+  statusLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  statusWords: { flexShrink: 1 },
+  offers: { alignItems: 'center' },
   statusText: { color: colors.muted70, textAlign: 'center' },
   // The same line, marked as a tap target by a small retry icon and an underline.
   retry: {

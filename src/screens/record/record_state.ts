@@ -10,6 +10,7 @@ import type { OutboxConfirm } from '../outbox_views';
 import {
   advance,
   IDLE,
+  kUploading,
   isRecording,
   statusText,
   toldOutcome,
@@ -170,6 +171,17 @@ export class _RecordScreenState extends ScreenState {
   /** The status line's words. */
   get _status(): string {
     return statusText(this._phase);
+  }
+
+  /** The status line's words but the upload's share, which is drawn beside them. */
+  get _statusWords(): string {
+    return this._phase.kind === 'uploading' ? kUploading : this._status;
+  }
+
+  /** How much of the note has gone ("42 %"), once the upload tells it; else null. */
+  get _uploadShare(): string | null {
+    const phase = this._phase;
+    return phase.kind === 'uploading' && phase.percent !== null ? `${phase.percent} %` : null;
   }
 
   /** The timer text. */
