@@ -5,7 +5,10 @@
 import { Linking } from 'react-native';
 
 import { guard } from '../src/platform/guard/guard';
-import { _resetWidgetLaunchForTests, widgetLaunch } from '../src/platform/widget_host/widget_launch';
+import {
+  _resetWidgetLaunchForTests,
+  widgetLaunch,
+} from '../src/platform/widget_host/widget_launch';
 
 // expo-linking's native side keeps the URI of each activity it sees created, until cleared.
 let mockKept: string | null = null;
@@ -160,6 +163,10 @@ describe('the rejection tracker on the phone', () => {
   });
 });
 
+/** A link as the iPhone's share extension opens the app with it. */
+const SHARE_LINK =
+  'vokari://dataUrl=vokariShareKey?nonce=0F1E2D3C-4B5A-6978-8796-A5B4C3D2E1F0#text';
+
 describe('widget launches and taps on the phone', () => {
   // React Native's link events: each listener until its subscription is removed.
   let listeners: Set<(event: { url: string }) => void>;
@@ -206,6 +213,19 @@ describe('widget launches and taps on the phone', () => {
       initial: 'vokari://record',
       reads: ['vokari://record', null],
     },
+    {
+      // The share extension's link is the share intake's: the app opens as without a URI.
+      name: "the iPhone share extension's link as no launch",
+      kept: [SHARE_LINK],
+      initial: null,
+      reads: [null],
+    },
+    {
+      name: "the share extension's link known only to React Native as no launch",
+      kept: [null],
+      initial: SHARE_LINK,
+      reads: [null],
+    },
   ])('reports $name, once', async ({ kept: perLaunch, initial, reads }) => {
     jest.mocked(Linking.getInitialURL).mockResolvedValue(initial as string);
     const seen: (string | null)[] = [];
@@ -229,6 +249,8 @@ describe('widget launches and taps on the phone', () => {
       () => {},
     );
     deliver('vokari://today');
+    // A share reaching the running app is not a tap: the tab stays as it is.
+    deliver(SHARE_LINK);
     stop();
     deliver('vokari://shopping');
     expect(taps).toEqual(['vokari://today']);

@@ -34,8 +34,19 @@ describe('the control’s request file', () => {
     writeFileSync(path(), text);
     expect(await recordRequests.take()).toBe(taken);
     expect(existsSync(path())).toBe(false);
+    expect(existsSync(`${path()}.taken`)).toBe(false);
     expect(await recordRequests.take()).toBeNull();
   });
+
+  (ios ? it : it.skip)(
+    'keeps a request written after one was taken for the next take',
+    async () => {
+      writeFileSync(path(), '1767500000000');
+      expect(await recordRequests.take()).toBe(1767500000000);
+      writeFileSync(path(), '1767500001000');
+      expect(await recordRequests.take()).toBe(1767500001000);
+    },
+  );
 
   it('yields nothing without a build entitled to the group, or off the iPhone', async () => {
     writeFileSync(path(), '1767500000000');

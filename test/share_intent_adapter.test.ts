@@ -212,10 +212,14 @@ describe('the iPhone share intake', () => {
     expect(shares).toEqual([{ kind: 'text', text: 'Call Ana', cut: false }]);
   });
 
-  (ios ? it : it.skip)(
-    'takes one audio file as the extension’s copy in the app group',
-    async () => {
-      const uri = groupCopy();
+  (ios ? it.each : it.skip.each)([
+    { name: 'with its extension', copyName: UUID_NAME },
+    // The extension names a copy of a file that had no extension "<UUID>.".
+    { name: 'of a file without an extension', copyName: '0D1C2B3A-0000-4000-8000-00000000000F.' },
+  ])(
+    'takes one audio file as the extension’s copy in the app group, $name',
+    async ({ copyName }) => {
+      const uri = groupCopy(copyName);
       iosFiles(KEY, [uri], 'audio/x-m4a');
       await listen();
       open(iosShareLink('file'));

@@ -5,6 +5,7 @@
  * is keyed by its id, so a row that stays keeps its place in the drawn tree whatever changed
  * around it.
  */
+import { wholeNumber } from './formats';
 import type { Json, JsonObject } from './json';
 
 /** Whether `a` and `b` are the same JSON value, member by member. Never throws. */
@@ -25,7 +26,7 @@ export function sameJson(a: Json, b: Json): boolean {
 export function entryId(entry: Json): number | null {
   if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
   const id = entry['id'];
-  return typeof id === 'number' && Number.isInteger(id) ? id : null;
+  return wholeNumber(id);
 }
 
 /** The entries of `entries` by id, leaving out every id that occurs more than once. */

@@ -50,6 +50,7 @@
 import { fetch } from 'expo/fetch';
 import { Platform } from 'react-native';
 
+import { fileUri } from '../../model/formats';
 import { uploadFromFile } from './file_upload';
 import type { HttpPort, HttpRequest, HttpResponse, MultipartBody } from './port';
 import { sendXhrForm } from './xhr_form';
@@ -120,7 +121,7 @@ function toForm(body: MultipartBody): FormData {
   const { path, fileName, contentType } = body.file;
   // React Native's FormData streams a part given as { uri, name, type } from the file itself.
   const part = {
-    uri: path.startsWith('/') ? `file://${path}` : path,
+    uri: fileUri(path),
     name: fileName,
     type: contentType,
   };

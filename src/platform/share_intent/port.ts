@@ -1,7 +1,9 @@
 /**
  * What another app shares into this one through the system's share sheet: plain text, or one
- * audio file. Shared content is outside input: a file reaches the app only as its own copy, in
- * a folder of the app's cache under a name the app chose, and text only bounded.
+ * audio file. Shared content is outside input: a file reaches the app only as its own copy (on
+ * Android in a folder of the app's cache under a name the app chose, on the iPhone directly in
+ * the app group's container under the new UUID the share extension gave it), and text only
+ * bounded.
  */
 
 /**
@@ -18,8 +20,8 @@ export const IOS_SHARE_KEY = 'vokariShareKey';
 
 /**
  * The link the iPhone's share extension opens the app with, as it writes it: the key, a new
- * UUID for each share, and the kind (a file, text, or a link shared as text). Any other text yields null: a link of
- * another form is never read as a share, whoever opened it.
+ * UUID for each share, and the kind (a file, text, or a link shared as text). Any other text
+ * yields null: a link of another form is never read as a share, whoever opened it.
  */
 const IOS_SHARE_LINK = new RegExp(
   `^vokari://dataUrl=${IOS_SHARE_KEY}\\?nonce=` +

@@ -34,9 +34,12 @@ import {
 
 /** The names the library gives its copies, in SHARE_COPY_FOLDER. */
 const COPY_NAME = /^share_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-/** The names the share extension gives its copies in the app group: a UUID and an extension. */
+/**
+ * The names the share extension gives its copies in the app group: a UUID and the shared file's
+ * extension, which may be empty ("<UUID>.") for a file that had none.
+ */
 const IOS_COPY_NAME =
-  /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}\.[A-Za-z0-9]{1,10}$/;
+  /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}(?:\.[A-Za-z0-9]{0,10})?$/;
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 

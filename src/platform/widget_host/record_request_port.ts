@@ -7,7 +7,7 @@
 import { SerialLock } from '../../model/serial';
 import type { WidgetLaunchPort } from './port';
 
-/** The URI the control opens: the widgets' record link (model/widget_names' CONTROL_URI). */
+/** The URI the control opens: the widgets' record link (`kRecordUri`, which a test holds it to). */
 export const CONTROL_URI = 'vokari://record';
 
 /** How long after the control's tap its request still counts: after that it is dropped. */

@@ -1,7 +1,15 @@
 import { clearInitialURL, getLinkingURL } from 'expo-linking';
 import { Linking } from 'react-native';
 
+import { iosShareLink } from '../share_intent/port';
 import type { WidgetLaunchPort } from './port';
+
+/**
+ * `uri`, or null for a link of the iPhone's share extension: that one is the share intake's, and
+ * taken for a launch or a tap it would move the app to Record under the share sheet.
+ */
+const launchOf = (uri: string | null): string | null =>
+  uri !== null && iosShareLink(uri) !== null ? null : uri;
 
 let firstRead = true;
 let clearing: { remove(): void } | null = null;
@@ -39,7 +47,7 @@ export const widgetLaunch: WidgetLaunchPort = {
     // Native's answer is the activity's intent, which a re-created activity carries again.
     const first = firstRead;
     firstRead = false;
-    if (kept !== null) return kept;
+    if (kept !== null) return launchOf(kept);
     if (!first) return null;
     // A second tap while React Native answers (a widget tapped twice during a cold start) is
     // newer than the activity's intent, and nothing listens for taps yet: it is the launch.
@@ -47,7 +55,7 @@ export const widgetLaunch: WidgetLaunchPort = {
     reading = read;
     try {
       const initial = (await Linking.getInitialURL()) ?? null;
-      return read.newest ?? initial;
+      return launchOf(read.newest ?? initial);
     } finally {
       if (reading === read) reading = null;
     }
@@ -55,9 +63,10 @@ export const widgetLaunch: WidgetLaunchPort = {
   listenTaps(onTap, onError) {
     try {
       clearHandledLinks();
-      const subscription = Linking.addEventListener('url', (event: { url?: string | null }) =>
-        onTap(event.url ?? null),
-      );
+      const subscription = Linking.addEventListener('url', (event: { url?: string | null }) => {
+        const uri = event.url ?? null;
+        if (uri === null || launchOf(uri) !== null) onTap(uri);
+      });
       return () => subscription.remove();
     } catch (error) {
       onError(error);
