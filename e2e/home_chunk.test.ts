@@ -1,8 +1,8 @@
 /**
  * The home shell is a chunk of its own in the browser build. The pairing screen never fetches
  * it; a pairing does; a paired start asks for it as soon as the token is read, before the first
- * page is drawn; and a chunk that cannot be fetched is told on the page with a way to try again,
- * never the error screen.
+ * page is drawn, and a start on Today asks for its list without waiting for the chunk; and a chunk
+ * that cannot be fetched is told on the page with a way to try again, never the error screen.
  */
 import { phoneSession, USER } from './support/app';
 import { openPaired, pairWith, shows } from './support/screens';
@@ -56,6 +56,25 @@ describe('the home shell chunk', () => {
     }));
     expect(chunkAt).toHaveLength(1);
     expect(chunkAt[0]).toBeLessThan(pageAt);
+  });
+
+  it("is not waited for by a start on Today, which asks for Today's list while the chunk is held", async () => {
+    await openPaired(phone.page);
+    let listAsked: () => void = () => {};
+    const asked = new Promise<boolean>((resolve) => (listAsked = () => resolve(true)));
+    phone.page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/tasks/today') listAsked();
+    });
+    // The chunk is handed out once the list was asked for, or after 3 s without that.
+    let askedFirst: boolean | null = null;
+    await phone.page.route(CHUNK, async (route) => {
+      const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000));
+      askedFirst = await Promise.race([asked, late]);
+      await route.continue();
+    });
+    await phone.page.goto('/?open=vokari://today');
+    await shows(phone.page, 'Nothing due today 🎉');
+    expect(askedFirst).toBe(true);
   });
 
   it('tells a chunk that cannot be fetched and draws the home shell when tried again', async () => {

@@ -6,9 +6,11 @@ import { VokariApi } from './client/api';
 import { platform } from './platform';
 import { _ErrorApp } from './shell/error_app';
 import { errorText } from './model/error_text';
+import { SerialLock } from './model/serial';
 import { _routeFor } from './navigation';
 import { passToGuardedScope } from './shell/guarded_scope';
 import { prefetchHomeShell } from './shell/home_shell_load';
+import { startFirstLoad } from './screens/lists/first_load';
 import {
   rootHostReady,
   setSurfaceLaunchHandler,
@@ -33,13 +35,13 @@ function _onUncaught(error: unknown): void {
 export function main(): void {
   platform().guard.install(_onUncaught);
   setUncaughtHandler(_onUncaught);
-  // An unexpected failure of the sequence itself is an uncaught error like any other.
-  const startUp = _startUp();
-  void startUp;
-  // Each later launch waits for the one before it, the first being start-up itself.
-  let launches: Promise<void> = startUp.catch(() => undefined);
+  // Each later launch waits for the one before it, the first being start-up itself. A failure
+  // of any of them, start-up included, is an uncaught error like any other: it is handed on,
+  // and the launches after it still run (on the error screen, which nothing leaves).
+  const launches = new SerialLock();
+  launches.run(_startUp).catch(passToGuardedScope);
   setSurfaceLaunchHandler((surface) => {
-    launches = launches.then(() => _launchSurface(surface)).catch(passToGuardedScope);
+    launches.run(() => _launchSurface(surface)).catch(passToGuardedScope);
   });
 }
 
@@ -68,8 +70,11 @@ async function _startUp(): Promise<void> {
   // A paired start will draw the home shell: in the browser its code is fetched from here on,
   // beside the launch query and the root's drawing, rather than once the root is on screen.
   if (VokariApi.instance.token !== null) prefetchHomeShell();
+  const launch = _routeFor(await _launchUri());
+  // A start on a list asks for it now, beside the same two, rather than once its screen exists.
+  startFirstLoad(launch);
 
-  showRoot(<VokariApp launch={_routeFor(await _launchUri())} />);
+  showRoot(<VokariApp launch={launch} />);
 }
 
 /**

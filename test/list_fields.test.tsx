@@ -9,6 +9,7 @@ import { VokariApi } from '../src/client/api';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { ShoppingScreen } from '../src/screens/shopping_screen';
 import { TodayScreen } from '../src/screens/today_screen';
+import { vokariTheme } from '../src/theme/theme';
 import { useLoopbackServer } from './support/loopback_server';
 import { renderScreen } from './support/screens';
 
@@ -19,6 +20,7 @@ const FIELDS = [
     list: { route: 'GET /api/tasks/today', json: { tasks: [] } },
     post: 'POST /api/tasks',
     hint: 'Add a task for today…',
+    label: 'New task',
     add: 'Add task',
     max: 500,
     sent: (text: string) => ({ title: text }),
@@ -29,6 +31,7 @@ const FIELDS = [
     list: { route: 'GET /api/shopping', json: { stores: [] } },
     post: 'POST /api/shopping',
     hint: 'Item…',
+    label: 'Item',
     add: 'Add item',
     max: 500,
     sent: (text: string) => ({ title: text, store: '' }),
@@ -39,6 +42,7 @@ const FIELDS = [
     list: { route: 'GET /api/shopping', json: { stores: [] } },
     post: 'POST /api/shopping',
     hint: 'Store',
+    label: 'Store',
     add: 'Add item',
     max: 100,
     sent: (text: string) => ({ title: 'Figs', store: text }),
@@ -59,6 +63,15 @@ describe.each(FIELDS)('the field $name', (f) => {
 
   const field = () => screen.getByPlaceholderText(f.hint);
   const counter = () => screen.queryByText(new RegExp(`^\\d+/${f.max}$`));
+
+  it('shows its hint in the hint colour from its first drawing, named for assistive technology', async () => {
+    await renderScreen(f.element());
+    // Nothing has waited since the first drawing: the toolkit's own field would show the hint
+    // only 50 ms after it was created.
+    expect(field().props.placeholderTextColor).toBe(vokariTheme.colors.onSurfaceVariant);
+    expect(field().props.accessibilityLabel).toBe(f.label);
+    expect(field().props.editable).toBe(true);
+  });
 
   it('shows no counter well below the limit, and its count near it', async () => {
     await renderScreen(f.element());

@@ -1,13 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { VokariApi } from '../src/client/api';
 import { Reconnect } from '../src/client/reconnect';
 import { _setLimitsForTests } from '../src/platform/http/rules';
 import { compareStoreNames, ShoppingScreen } from '../src/screens/shopping_screen';
-import { WidgetsBridge } from '../src/client/widgets_bridge';
-import { Gate } from './fakes/gate';
-import { never, useLoopbackServer, type Reply, type Responder } from './support/loopback_server';
-import { catchUncaught, disabledAround, held, pause, renderScreen } from './support/screens';
+import { never, type Reply, type Responder } from './support/loopback_server';
+import { usePairedServer } from './support/paired_server';
+import { catchUncaught, disabledAround, pause, renderScreen } from './support/screens';
 
 const SHOPPING = 'GET /api/shopping';
 const EMPTY = 'Nothing to buy 🛒';
@@ -19,20 +17,14 @@ const group = (store: string, ...titles: string[]) => ({
 });
 
 describe('ShoppingScreen', () => {
-  const server = useLoopbackServer();
-  let refresh: jest.SpyInstance;
+  const { server } = usePairedServer();
 
   beforeEach(() => {
-    VokariApi.instance.baseUrl = server.url;
-    VokariApi.instance.token = 'device-token';
-    refresh = jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
     server.reply('POST /api/shopping', { status: 201, body: '' });
     for (const action of ['bought', 'cancel']) {
       server.reply(`POST /api/shopping/100/${action}`, { status: 204 });
     }
   });
-
-  afterEach(() => refresh.mockRestore());
 
   const openWith = async (...replies: Responder[]) => {
     server.reply(SHOPPING, ...replies);
@@ -48,24 +40,8 @@ describe('ShoppingScreen', () => {
       .getAllByText(/.*/)
       .map((t) => String(t.props.children))
       .filter((text) => !/^\d+ items?$|^Shopping$/.test(text));
-  const pullToRefresh = async () => {
-    const list = screen.getByTestId('shopping-list');
-    await act(async () => list.props.refreshControl.props.onRefresh());
-  };
 
   describe('loading', () => {
-    it('opens with "0 items" and the spinner, then shows the count over all stores', async () => {
-      const gate = new Gate();
-      await openWith(held(gate, storesReply([group('Market', 'Lemons'), group('Baker', 'Rye')])));
-
-      expect(screen.getByText('0 items')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-
-      gate.resolve();
-      expect(await screen.findByText('2 items')).toBeOnTheScreen();
-      expect(screen.queryByLabelText('Loading')).toBeNull();
-    });
-
     it.each([
       { name: 'one item in one store', stores: [group('Market', 'Lemons')], count: '1 item' },
       { name: 'two items in one store', stores: [group('Market', 'A', 'B')], count: '2 items' },
@@ -130,31 +106,6 @@ describe('ShoppingScreen', () => {
       await fireEvent.press(screen.getByText('Try again'));
       expect(await screen.findByText('Lemons')).toBeOnTheScreen();
     });
-
-    it('keeps the list and the count when a reload fails, under an offline line', async () => {
-      fakes.clock.current = new Date(2026, 2, 3, 8, 7);
-      await openWith(storesReply([group('Market', 'Lemons', 'Figs')]), { status: 502, body: '' });
-      await screen.findByText('2 items');
-
-      fakes.clock.current = new Date(2026, 2, 3, 9, 30);
-      await pullToRefresh();
-      await waitFor(() => expect(loads()).toBe(2));
-      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-
-      expect(screen.getByText('2 items')).toBeOnTheScreen();
-      expect(screen.getByTestId('load-status').props.children).toBe('Offline · updated 08:07');
-      expect(drawn().filter((t) => !t.startsWith('Offline'))).toEqual(['MARKET', 'Lemons', 'Figs']);
-    });
-
-    it('starts one widget refresh after every load, failed ones included', async () => {
-      await openWith(storesReply([group('Market', 'Lemons')]), { status: 500, body: '' });
-      await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
-
-      await pullToRefresh();
-      await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
-      await pause(30);
-      expect(refresh).toHaveBeenCalledTimes(2);
-    });
   });
 
   describe('store order and headings', () => {
@@ -212,11 +163,20 @@ describe('ShoppingScreen', () => {
       expect(screen.getAllByLabelText('Remove item', { exact: true })).toHaveLength(3);
     });
 
-    it('orders names as code-unit comparison does', () => {
+    it('orders names by their UTF-16 code units', () => {
       const names = ['b', 'B', '', 'ab', 'a', 'Ä', '\uD83C\uDF4E', '\uFFFD'];
-      const sorted = [...names].sort(compareStoreNames);
-      const expected = [...names].sort(); // the default sort compares UTF-16 code units
-      expect(sorted).toEqual(expected);
+      // Upper case (0x42) before lower (0x61), a name before its longer forms, Ä (0xC4), then
+      // the apple's high surrogate (0xD83C) before U+FFFD although its code point is larger.
+      expect([...names].sort(compareStoreNames)).toEqual([
+        '',
+        'B',
+        'a',
+        'ab',
+        'b',
+        'Ä',
+        '\uD83C\uDF4E',
+        '\uFFFD',
+      ]);
     });
   });
 

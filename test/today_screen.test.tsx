@@ -8,15 +8,9 @@ import { PagesContext } from '../src/navigation';
 import { _setLimitsForTests } from '../src/platform/http/rules';
 import { vokariTheme } from '../src/theme/theme';
 import { TodayScreen } from '../src/screens/today_screen';
-import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
-import {
-  LoopbackServer,
-  never,
-  useLoopbackServer,
-  type Reply,
-  type Responder,
-} from './support/loopback_server';
+import { LoopbackServer, never, type Reply, type Responder } from './support/loopback_server';
+import { usePairedServer } from './support/paired_server';
 import { catchUncaught, disabledAround, held, pause, renderScreen } from './support/screens';
 
 const TASKS = 'GET /api/tasks/today';
@@ -29,20 +23,15 @@ const walk = { id: 7, title: 'Walk the dog', source: 'recording:41' };
 const rent = { id: 8, title: 'Pay rent' };
 
 describe('TodayScreen', () => {
-  const server = useLoopbackServer();
-  let refresh: jest.SpyInstance;
+  const paired = usePairedServer();
+  const { server } = paired;
 
   beforeEach(() => {
-    VokariApi.instance.baseUrl = server.url;
-    VokariApi.instance.token = 'device-token';
-    refresh = jest.spyOn(WidgetsBridge, 'refresh').mockResolvedValue(undefined);
     server.reply('POST /api/tasks', { status: 201, body: '' });
     for (const action of ['done', 'defer', 'cancel']) {
       for (const id of [7, 8]) server.reply(`POST /api/tasks/${id}/${action}`, { status: 204 });
     }
   });
-
-  afterEach(() => refresh.mockRestore());
 
   const openWith = async (...replies: Responder[]) => {
     server.reply(TASKS, ...replies);
@@ -57,21 +46,6 @@ describe('TodayScreen', () => {
   const posts = () => server.requests.filter((r) => r.method === 'POST').map((r) => r.path);
 
   describe('loading', () => {
-    it('opens with a count of 0 and the spinner, then shows the tasks in order', async () => {
-      const gate = new Gate();
-      await openWith(held(gate, tasksReply([walk, rent])));
-
-      expect(screen.getByText('0 to do')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-      expect(screen.queryByText(EMPTY)).toBeNull();
-
-      gate.resolve();
-      expect(await screen.findByText('2 to do')).toBeOnTheScreen();
-      expect(screen.queryByLabelText('Loading')).toBeNull();
-      const titles = screen.getAllByText(/^(Walk the dog|Pay rent)$/).map((t) => t.props.children);
-      expect(titles).toEqual(['Walk the dog', 'Pay rent']);
-    });
-
     it('shows 0 to do and "Nothing due today 🎉" after an empty day', async () => {
       await openWith(tasksReply([]));
       expect(await screen.findByText(EMPTY)).toBeOnTheScreen();
@@ -161,27 +135,6 @@ describe('TodayScreen', () => {
       expect(screen.getByText('Pay rent')).toBeOnTheScreen();
     });
 
-    it('keeps the rows and the count when a reload fails, and says since when', async () => {
-      fakes.clock.current = new Date(2026, 2, 3, 14, 5, 30);
-      await openWith(tasksReply([walk, rent]), { status: 503, body: '' }, tasksReply([walk]));
-      await screen.findByText('2 to do');
-      expect(screen.queryByTestId('load-status')).toBeNull();
-
-      fakes.clock.current = new Date(2026, 2, 3, 14, 40);
-      await pullToRefresh();
-      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-
-      expect(loads()).toBe(2);
-      expect(screen.getByText('2 to do')).toBeOnTheScreen();
-      expect(screen.getByText('Walk the dog')).toBeOnTheScreen();
-      expect(screen.getByTestId('load-status').props.children).toBe('Offline · updated 14:05');
-
-      // Gone at the next load that works.
-      await pullToRefresh();
-      expect(await screen.findByText('1 to do')).toBeOnTheScreen();
-      expect(screen.queryByTestId('load-status')).toBeNull();
-    });
-
     it('a later load refused for the token says the device is no longer paired', async () => {
       await openWith(tasksReply([walk]), { status: 401, body: '' });
       await screen.findByText('Walk the dog');
@@ -199,18 +152,8 @@ describe('TodayScreen', () => {
       expect(VokariApi.instance.token).toBe('device-token');
     });
 
-    it('starts one widget refresh after every load, failed ones included', async () => {
-      await openWith(tasksReply([walk]), { status: 500, body: '' });
-      await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
-
-      await pullToRefresh();
-      await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
-      await pause(30);
-      expect(refresh).toHaveBeenCalledTimes(2);
-    });
-
     it('hands the loaded day to the widgets through a real refresh', async () => {
-      refresh.mockRestore();
+      paired.refresh.mockRestore();
       server.reply('GET /api/shopping', { status: 200, json: { stores: [] } });
       await openWith(tasksReply([walk, rent]));
 

@@ -1,8 +1,9 @@
 /**
  * The script the web benchmarks put into every page before it loads. Once the document holds
  * every text of `markers`, it follows what the page changes (nodes, text, attributes such as the
- * inline styles an animation or a second layout pass writes, but not a write of the value an
- * attribute already had, and the layout shifts the browser reports) and notes, on the page's clock (`performance.now()`):
+ * inline styles an animation or a second layout pass writes, but not writes that leave an
+ * attribute or a text as it was before them, and the layout shifts the browser reports) and
+ * notes, on the page's clock (`performance.now()`):
  *
  *   window.__drawnAt  when the first frame showing the markers had been painted
  *   window.__stillAt  when the last frame that changed anything had been painted, once nothing
@@ -33,16 +34,29 @@ export function stillMarkerScript(markers: readonly string[], quietMs = 100): st
       // A change seen since the last painted one is still on its way to the screen.
       if (painted === changes && window.__stillAt === undefined) window.__stillAt = paintedAt;
     };
-    // A write that leaves an attribute or a text as it was (an animation from a value to the
-    // same value) changes nothing on the screen.
-    const moved = (record) =>
-      record.type === 'childList' ||
-      (record.type === 'attributes'
-        ? record.oldValue !== record.target.getAttribute(record.attributeName)
-        : record.oldValue !== record.target.data);
+    // Writes that leave an attribute or a text as it was (an animation from a value to the
+    // same value, or React clearing an input's name and removing it again on every update of
+    // the input) change nothing on the screen: what counts is the value before the first of a
+    // batch's writes to it against the value now.
+    const moved = (records) => {
+      const before = new Map();
+      for (const record of records) {
+        if (record.type === 'childList') return true;
+        const key = record.type === 'attributes' ? record.attributeName : '#text';
+        const written = before.get(record.target) || new Map();
+        before.set(record.target, written);
+        if (!written.has(key)) written.set(key, record.oldValue);
+      }
+      for (const [target, written] of before) {
+        for (const [key, old] of written) {
+          if (old !== (key === '#text' ? target.data : target.getAttribute(key))) return true;
+        }
+      }
+      return false;
+    };
     const changed = (records) => {
       if (window.__stillAt !== undefined) return;
-      if (records && !records.some(moved)) return;
+      if (records && !moved(records)) return;
       if (!shown) {
         const text = document.body ? document.body.textContent : '';
         if (!markers.every((marker) => text.includes(marker))) return;

@@ -20,6 +20,7 @@ import { labelTitle } from '../model/row_labels';
 import { STORE_MAX, TITLE_MAX } from '../model/limits';
 import { ListRow } from '../ui/list_row';
 import { ListBody, ListChrome } from './lists/list_chrome';
+import { takeFirstLoad } from './lists/first_load';
 import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
 import {
   isStruck,
@@ -45,8 +46,9 @@ export class _ShoppingScreenState extends ListScreenState {
   _store = '';
   private _shownMemo: { stores: StoreGroup[]; changes: string; groups: ShownGroup[] } | null = null;
 
+  /** The first load of a start on this list takes the request start-up made for it. */
   protected override _fetchRows(): Promise<Json[]> {
-    return VokariApi.instance.shopping();
+    return takeFirstLoad('shopping') ?? VokariApi.instance.shopping();
   }
 
   /**
@@ -178,8 +180,10 @@ function ItemInput({ state: s }: { state: _ShoppingScreenState }) {
 }
 
 /**
- * Every heading and row at once, without virtualisation: each draw of the list builds them all,
- * and rows whose item has not changed keep what they drew.
+ * Every heading and row at once, without virtualisation: each draw of the list builds them all.
+ * A row is keyed by its item's id (by its place only where ids repeat or are missing), and an
+ * item that has not changed keeps its row object across a reload, so its row keeps what it drew
+ * and only the changed items' rows are drawn again.
  */
 const StoreList = memo(function StoreList({
   state: s,

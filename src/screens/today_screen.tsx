@@ -17,6 +17,7 @@ import { keepUnchanged } from '../model/kept_rows';
 import { labelTitle } from '../model/row_labels';
 import { TITLE_MAX } from '../model/limits';
 import { ListRow } from '../ui/list_row';
+import { takeFirstLoad } from './lists/first_load';
 import { ListScreenState, startChange, useFields } from './lists/list_screen_state';
 import { isStruck, openCount, shownTasks, type ShownRow } from './lists/waiting_rows';
 import { ListChrome, ListBody } from './lists/list_chrome';
@@ -38,8 +39,9 @@ export class _TodayScreenState extends ListScreenState {
   _input = '';
   private _shownMemo: { tasks: Task[]; changes: string; rows: ShownRow[] } | null = null;
 
+  /** The first load of a start on this list takes the request start-up made for it. */
   protected override _fetchRows(): Promise<Json[]> {
-    return VokariApi.instance.tasksToday();
+    return takeFirstLoad('today') ?? VokariApi.instance.tasksToday();
   }
 
   /** A list that came replaces the whole list; a task as it was keeps its object (and row). */

@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { ListenerSet } from '../model/serial';
 import { useSurfaceId } from './surface';
 
 /**
@@ -32,7 +33,7 @@ interface RootSlot {
 
 const EMPTY: RootSlot = { element: null, generation: 0, failed: false, surface: null };
 let slot: RootSlot = EMPTY;
-const listeners = new Set<() => void>();
+const listeners = new ListenerSet();
 let hostMounted = false;
 let hostWaiters: (() => void)[] = [];
 let uncaughtHandler: ((error: unknown) => void) | null = null;
@@ -44,7 +45,7 @@ let surfaceLaunchHandler: ((surface: number) => void) | null = null;
 
 function publish(next: RootSlot): void {
   slot = next;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 function newestSurface(): number | null {
@@ -170,10 +171,10 @@ export function VokariRoot(): ReactElement {
   const [current, setCurrent] = useState(slot);
   useEffect(() => {
     const update = (): void => setCurrent(slot);
-    listeners.add(update);
+    const remove = listeners.add(update);
     // A root shown between this component's drawing and now is picked up here.
     update();
-    return () => void listeners.delete(update);
+    return remove;
   }, []);
   return (
     <>

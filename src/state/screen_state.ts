@@ -1,12 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { ListenerSet } from '../model/serial';
+
 /**
  * The mutable state of one screen: the fields and operations live here, the component only
  * draws. Every change goes through `setState`, which applies it and asks the component to
  * redraw. `mounted` answers "is the screen still shown" after a wait.
  */
 export abstract class ScreenState {
-  private _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerSet();
   private _version = 0;
   mounted = false;
 
@@ -14,7 +16,7 @@ export abstract class ScreenState {
   protected setState(change?: () => void): void {
     change?.();
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   /** Runs when the screen is first put on display. */
@@ -57,10 +59,7 @@ export abstract class ScreenState {
     });
   }
   /** @internal */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
   /** @internal */
   getVersion = (): number => this._version;
 }

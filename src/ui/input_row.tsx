@@ -3,13 +3,15 @@
  * button after them.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import {
+  TextInput as NativeTextInput,
   Platform,
   Pressable,
   StyleSheet,
   View,
   type StyleProp,
+  type TextInputProps as NativeTextInputProps,
   type TextStyle,
 } from 'react-native';
 import { TextInput, TouchableRipple, useTheme } from 'react-native-paper';
@@ -39,7 +41,9 @@ export interface ListFieldProps {
 /**
  * One compact, outlined, single-line field that takes at most `max` characters (typed or
  * pasted; the rest is cut), and shows "<used>/<max>" at its end once the text comes near that.
- * Never throws.
+ * The hint is drawn in the toolkit's own hint colour from the first frame: the toolkit holds a
+ * field's hint back for 50 ms after it is created, so that it does not cross a floating label
+ * on its way up, and these fields have no floating label. Never throws.
  */
 export function ListField({
   value,
@@ -52,8 +56,16 @@ export function ListField({
 }: ListFieldProps) {
   const used = characterCount(value);
   const counter = used >= Math.floor(max * COUNTER_FROM) ? `${used}/${max}` : null;
+  const { onSurfaceVariant } = useTheme().colors;
+  const render = useCallback(
+    (props: NativeTextInputProps) => (
+      <NativeTextInput {...props} placeholderTextColor={onSurfaceVariant} />
+    ),
+    [onSurfaceVariant],
+  );
   return (
     <TextInput
+      render={render}
       mode="outlined"
       dense
       style={style}

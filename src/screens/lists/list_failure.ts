@@ -8,6 +8,7 @@ import { isTransportFailure } from '../../platform/http/rules';
 import { BadIdError } from '../../model/json_fields';
 import { plainText } from '../../model/error_text';
 import type { ChangeKind } from '../../client/change_queue';
+import { clockText, dayTimeText } from '../../model/formats';
 
 export type Failure =
   /** No answer: the connection failed, dropped or timed out. */
@@ -48,7 +49,7 @@ export function classify(error: unknown, { load }: { load: boolean }): Failure |
   return null;
 }
 
-export { hostOf } from '../../model/error_text';
+export { hostOfUrl as hostOf } from '../../model/formats';
 
 /** The line of a device whose token the server no longer takes. */
 export const unpairedText = (host: string) => `This device is no longer paired with ${host}.`;
@@ -86,12 +87,6 @@ export function changeReason(failure: Failure): string {
     case 'unpaired':
       return "the server's reply couldn't be read.";
   }
-}
-
-/** "HH:mm" of `time` in local time. */
-export function clockText(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
 /** The most characters of a title the messages quote; a longer one is cut. */
@@ -137,6 +132,5 @@ export function updatedText(time: Date, now: Date): string {
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
   if (day(time) === day(now)) return clockText(time);
   if (day(time) === yesterday) return `yesterday ${clockText(time)}`;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(time.getDate())}/${two(time.getMonth() + 1)} ${clockText(time)}`;
+  return dayTimeText(time);
 }

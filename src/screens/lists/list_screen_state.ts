@@ -35,14 +35,9 @@ import { platform } from '../../platform';
 import { ScreenState } from '../../state/screen_state';
 import { onRecordTab, type PageNavigation } from '../../navigation';
 import { WidgetsBridge } from '../../client/widgets_bridge';
-import {
-  changeReason,
-  changeWhat,
-  classify,
-  hostOf,
-  unpairedText,
-  type Failure,
-} from './list_failure';
+import { hostOfUrl } from '../../model/formats';
+import { ListenerSet } from '../../model/serial';
+import { changeReason, changeWhat, classify, unpairedText, type Failure } from './list_failure';
 
 export { quoted } from './list_failure';
 
@@ -78,7 +73,7 @@ export abstract class ListScreenState extends ScreenState {
    */
   private _navigation: PageNavigation | undefined = undefined;
 
-  private _fieldListeners = new Set<() => void>();
+  private readonly _fieldListeners = new ListenerSet();
   private _fieldVersion = 0;
   /** Changes the server took since the load under way began: drawn until a load replaces them. */
   private _taken: QueuedChange[] = [];
@@ -150,20 +145,17 @@ export abstract class ListScreenState extends ScreenState {
   protected setFields(change: () => void): void {
     change();
     this._fieldVersion++;
-    for (const listener of [...this._fieldListeners]) listener();
+    this._fieldListeners.notify();
   }
 
   /** @internal used by `useFields`. */
-  subscribeFields = (listener: () => void): (() => void) => {
-    this._fieldListeners.add(listener);
-    return () => void this._fieldListeners.delete(listener);
-  };
+  subscribeFields = (listener: () => void): (() => void) => this._fieldListeners.add(listener);
   /** @internal */
   getFieldVersion = (): number => this._fieldVersion;
 
   /** The host of the server the device is paired with, as the messages name it. */
   get _host(): string {
-    return hostOf(VokariApi.instance.baseUrl);
+    return hostOfUrl(VokariApi.instance.baseUrl);
   }
 
   /**
