@@ -19,10 +19,16 @@
  *   VOKARI_BENCH_ROUNDS    timed rounds (default 15)
  *   VOKARI_BENCH_WEB_ROOT  time an existing web build of the app instead of building one (an
  *                          older commit's, say); its pairing screen is given the server's address
+ *   VOKARI_BENCH_PROFILE   after the timed loads, this many warm loads per page (default none)
+ *                          timed by what the page fetched (when each request went out and when
+ *                          its answer had come, from navigation start), then as many profiled
+ *                          ones: the CPU time until drawn by package, as bench:web gives it for
+ *                          the first screen. The builds then carry source maps (one built from
+ *                          VOKARI_BENCH_WEB_ROOT only when it was built with them).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -32,10 +38,18 @@ import { startDevServerProcess, type DevServerProcess } from '../../scripts/dev_
 import { bareProject } from '../web/bare_project';
 import { stillMarkerScript } from '../web/drawn_marker';
 import { loadText, median, pairedRatios, ratioLine, spread } from '../web/figures';
-import { exportWeb, loadUntilStill, type LoadTimes } from '../web/pages';
+import {
+  exportWeb,
+  filesUnder,
+  loadUntilStill,
+  LOAD_TIMEOUT_MS,
+  type LoadTimes,
+} from '../web/pages';
+import { profilePageLoad, sourceMaps, type Breakdown } from '../web/profile';
 
 const ROOT = resolve(__dirname, '..', '..');
 const ROUNDS = Number(process.env.VOKARI_BENCH_ROUNDS ?? 15);
+const PROFILED = Number(process.env.VOKARI_BENCH_PROFILE ?? 0);
 const TASKS = 10;
 const DEMO = { username: 'demo', password: 'vokari-demo' };
 
@@ -110,12 +124,17 @@ async function bench(): Promise<void> {
   console.log('building the app and the bare page ...');
   let appRoot = process.env.VOKARI_BENCH_WEB_ROOT;
   if (!appRoot) {
-    appRoot = await exportWeb('app', ROOT, { VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787' });
+    appRoot = await exportWeb(
+      'app',
+      ROOT,
+      { VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787' },
+      sourceMapArgs,
+    );
     scratch.push(appRoot);
   }
   const project = bareProject(join(__dirname, 'bare_app.tsx'));
   scratch.push(project);
-  const bareRoot = await exportWeb('bare', project, {});
+  const bareRoot = await exportWeb('bare', project, {}, sourceMapArgs);
   scratch.push(bareRoot);
 
   const [appServer, bareServer] = [await serve(appRoot), await serve(bareRoot)];
@@ -153,6 +172,11 @@ async function bench(): Promise<void> {
       }
     }
     console.log(`after the loads: ${loadText()}`);
+    // Loads of their own after the timed ones, so that the ratios stay the last lines.
+    if (PROFILED > 0) {
+      await printTimelines(pages);
+      await printProfiles(pages, [appRoot, bareRoot]);
+    }
 
     const of = (times: LoadTimes[], which: keyof LoadTimes) => times.map((t) => t[which]);
     const figures = [
@@ -180,6 +204,97 @@ async function bench(): Promise<void> {
     }
   } finally {
     await browser.close();
+  }
+}
+
+/** Profiled loads name each sample's source through the builds' source maps. */
+const sourceMapArgs = PROFILED > 0 ? ['--source-maps'] : [];
+
+/** What a warm load fetched: when each request went out and when its answer had come. */
+interface Fetched {
+  readonly name: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The resources of the page's last load, named by their path without the build's hashes (a
+ * name fetched twice gets "#2"), with the document's own answer and the drawn rows beside them.
+ */
+const FETCHED = `(() => {
+  const seen = new Map();
+  const named = (url) => {
+    const path = new URL(url).pathname.replace(/-[0-9a-f]{16,}/, '');
+    const n = (seen.get(path) || 0) + 1;
+    seen.set(path, n);
+    return n === 1 ? path : path + ' #' + n;
+  };
+  const nav = performance.getEntriesByType('navigation')[0];
+  return [
+    { name: 'the page itself', start: nav.requestStart, end: nav.responseEnd },
+    ...performance.getEntriesByType('resource').map((e) => ({
+      name: named(e.name), start: e.startTime, end: e.responseEnd,
+    })),
+    { name: 'DOMContentLoaded', start: nav.domContentLoadedEventStart, end: nav.domContentLoadedEventEnd },
+    { name: 'rows drawn', start: window.__drawnAt, end: window.__drawnAt },
+  ];
+})()`;
+
+/** PROFILED warm loads of each page, taking turns: the median of each request's times. */
+async function printTimelines(pages: readonly Contender[]): Promise<void> {
+  const loads: Fetched[][][] = pages.map(() => []);
+  for (let run = 0; run < PROFILED; run++) {
+    for (const [i, p] of pages.entries()) {
+      await loadUntilStill(p.page, p.url);
+      loads[i].push((await p.page.evaluate(FETCHED)) as Fetched[]);
+    }
+  }
+  for (const [i, p] of pages.entries()) {
+    console.log(`${p.name}, warm start: what it fetched, medians of ${PROFILED} loads (ms):`);
+    const names = [...new Set(loads[i].flat().map((f) => f.name))];
+    const times = names.map((name) => {
+      const of = loads[i].map((load) => load.find((f) => f.name === name)).filter((f) => !!f);
+      return { name, start: median(of.map((f) => f.start)), end: median(of.map((f) => f.end)) };
+    });
+    for (const t of times.sort((a, b) => a.start - b.start)) {
+      console.log(
+        `  ${t.name.padEnd(48)} ${t.start.toFixed(1).padStart(7)} → ${t.end.toFixed(1).padStart(7)}`,
+      );
+    }
+  }
+}
+
+/** PROFILED profiled warm loads of each page: the median CPU self time per package. */
+async function printProfiles(pages: readonly Contender[], roots: readonly string[]): Promise<void> {
+  const loads: Breakdown[][] = pages.map(() => []);
+  const maps = roots.map((root) =>
+    sourceMaps(
+      root,
+      filesUnder(root)
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => relative(root, f)),
+    ),
+  );
+  for (let run = 0; run < PROFILED; run++) {
+    for (const [i, p] of pages.entries()) {
+      loads[i].push(await profilePageLoad(p.context, p.page, p.url, maps[i], LOAD_TIMEOUT_MS));
+    }
+  }
+  const groups = [...new Set(loads.flat().flatMap((b) => [...b.keys()]))];
+  const medianOf = (i: number, group: string) => median(loads[i].map((b) => b.get(group) ?? 0));
+  const rows = groups
+    .map((group) => ({ group, app: medianOf(0, group), bare: medianOf(1, group) }))
+    .filter((r) => r.group.startsWith('browser: ') || r.app >= 0.5 || r.bare >= 0.5)
+    .sort((a, b) => b.app - b.bare - (a.app - a.bare));
+  console.log(
+    `warm start until drawn, CPU self time, medians of ${PROFILED} profiled loads per page ` +
+      '(idle left out; sampling slows the page):',
+  );
+  console.log(`  ${'code from'.padEnd(44)} ${'app ms'.padStart(8)} ${'bare ms'.padStart(8)}`);
+  for (const r of rows) {
+    console.log(
+      `  ${r.group.padEnd(44)} ${r.app.toFixed(1).padStart(8)} ${r.bare.toFixed(1).padStart(8)}`,
+    );
   }
 }
 
