@@ -76,6 +76,8 @@ function groupOfFrame(frame: ProfileNode['callFrame'], maps: Map<string, TraceMa
   }
   const map = maps.get(path);
   if (map === undefined) return `script ${path}`;
+  // A frame of a script compiled from the cache may come without its place.
+  if (frame.lineNumber < 0) return 'bundle, unmapped';
   const original = originalPositionFor(map, {
     line: frame.lineNumber + 1,
     column: Math.max(frame.columnNumber, 0),
