@@ -219,7 +219,9 @@ interface Fetched {
 
 /**
  * The resources of the page's last load, named by their path without the build's hashes (a
- * name fetched twice gets "#2"), with the document's own answer and the drawn rows beside them.
+ * name fetched twice gets "#2"), with the document's own answer, the browser's first paints,
+ * the marks the page made (`performance.mark`, where a build under study puts them) and the
+ * drawn rows beside them.
  */
 const FETCHED = `(() => {
   const seen = new Map();
@@ -236,6 +238,12 @@ const FETCHED = `(() => {
       name: named(e.name), start: e.startTime, end: e.responseEnd,
     })),
     { name: 'DOMContentLoaded', start: nav.domContentLoadedEventStart, end: nav.domContentLoadedEventEnd },
+    ...performance.getEntriesByType('paint').map((e) => ({
+      name: e.name, start: e.startTime, end: e.startTime,
+    })),
+    ...performance.getEntriesByType('mark').map((e) => ({
+      name: 'mark ' + e.name, start: e.startTime, end: e.startTime,
+    })),
     { name: 'rows drawn', start: window.__drawnAt, end: window.__drawnAt },
   ];
 })()`;
