@@ -39,9 +39,10 @@ async function directoryOf(
 const isNotFound = (error: unknown) => (error as DOMException | null)?.name === 'NotFoundError';
 
 /**
- * Runs `write`, and once more with every folder looked up afresh when it finds a folder gone: a
- * kept handle outlives its folder when the site's storage is cleared while the page is open,
- * and a write then makes the folders again, as it would have without them kept.
+ * Runs `write` (which makes what it needs), and once more with every folder looked up afresh when
+ * it finds a folder gone: a kept handle outlives its folder when the site's storage is cleared
+ * while the page is open, and a write then makes the folders again, as it would have without
+ * them kept.
  */
 async function withFreshFolders<T>(write: () => Promise<T>): Promise<T> {
   try {
@@ -83,7 +84,8 @@ export async function openFile(path: string): Promise<File> {
 
 /** Makes sure the directory at `path` exists. */
 export async function ensureDirectory(path: string): Promise<void> {
-  await directoryOf(segments(path), true);
+  const parts = segments(path);
+  await withFreshFolders(() => directoryOf(parts, true));
 }
 
 /** Removes the file at `path`; a file that is already gone is no failure. */
