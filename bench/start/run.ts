@@ -19,6 +19,9 @@
  *   VOKARI_BENCH_ROUNDS    timed rounds (default 15)
  *   VOKARI_BENCH_WEB_ROOT  time an existing web build of the app instead of building one (an
  *                          older commit's, say); its pairing screen is given the server's address
+ *   VOKARI_BENCH_BEFORE_ROOT  also time another web build of the app (an older commit's) in the
+ *                          same rounds, taking its turn with the two pages, and print its figures
+ *                          and the app's against it before the ratios to the bare page
  *   VOKARI_BENCH_PROFILE   after the timed loads, this many warm loads per page (default none)
  *                          timed by what the page fetched (when each request went out and when
  *                          its answer had come, from navigation start), then as many profiled
@@ -137,10 +140,13 @@ async function bench(): Promise<void> {
   const bareRoot = await exportWeb('bare', project, {}, sourceMapArgs);
   scratch.push(bareRoot);
 
+  const beforeRoot = process.env.VOKARI_BENCH_BEFORE_ROOT;
   const [appServer, bareServer] = [await serve(appRoot), await serve(bareRoot)];
+  const beforeServer = beforeRoot ? await serve(beforeRoot) : null;
   const app = await seed(appServer.base);
   const bare = await seed(bareServer.base);
   if (app.titles.join('\n') !== bare.titles.join('\n')) throw new Error('the lists differ');
+  if (beforeServer !== null) await seed(beforeServer.base);
 
   const browser = await launchChromium();
   try {
@@ -153,14 +159,22 @@ async function bench(): Promise<void> {
     const barePage = await contender('bare Paper rows', `${bareServer.base}/?token=${bare.token}`);
 
     // The app's own pairing, through its screen, so that its store holds the token as usual.
-    await appPage.page.goto(`${appServer.base}/`);
-    await pairingField(appPage.page, 'Server').fill(appServer.base);
-    await pairingField(appPage.page, 'Username').fill(DEMO.username);
-    await pairingField(appPage.page, 'Password').fill(DEMO.password);
-    await appPage.page.getByRole('button', { name: 'Pair' }).click();
-    await appPage.page.getByText('Tap to record').waitFor({ timeout: 30000 });
+    const pair = async (c: Contender, base: string) => {
+      await c.page.goto(`${base}/`);
+      await pairingField(c.page, 'Server').fill(base);
+      await pairingField(c.page, 'Username').fill(DEMO.username);
+      await pairingField(c.page, 'Password').fill(DEMO.password);
+      await c.page.getByRole('button', { name: 'Pair' }).click();
+      await c.page.getByText('Tap to record').waitFor({ timeout: 30000 });
+    };
+    await pair(appPage, appServer.base);
+    let beforePage: Contender | null = null;
+    if (beforeServer !== null) {
+      beforePage = await contender('app before', `${beforeServer.base}/?open=vokari://today`);
+      await pair(beforePage, beforeServer.base);
+    }
 
-    const pages = [appPage, barePage];
+    const pages = beforePage === null ? [appPage, barePage] : [appPage, beforePage, barePage];
     // One untimed round, so that no figure carries Chromium's or the servers' own start-up.
     for (const p of pages) await coldAndWarm(p);
     console.log(`before the loads: ${loadText()}`);
@@ -174,8 +188,8 @@ async function bench(): Promise<void> {
     console.log(`after the loads: ${loadText()}`);
     // Loads of their own after the timed ones, so that the ratios stay the last lines.
     if (PROFILED > 0) {
-      await printTimelines(pages);
-      await printProfiles(pages, [appRoot, bareRoot]);
+      await printTimelines([appPage, barePage]);
+      await printProfiles([appPage, barePage], [appRoot, bareRoot]);
     }
 
     const of = (times: LoadTimes[], which: keyof LoadTimes) => times.map((t) => t[which]);
@@ -189,6 +203,21 @@ async function bench(): Promise<void> {
     for (const [start, which, what] of figures) {
       console.log(`  ${what}:`);
       for (const p of pages) console.log(`    ${p.name.padEnd(18)} ${spread(of(p[start], which))}`);
+    }
+    const pairs =
+      beforePage === null
+        ? []
+        : ([
+            [beforePage, barePage, 'app before / bare page'],
+            [appPage, beforePage, 'app / app before'],
+          ] as const);
+    for (const [a, b, what] of pairs) {
+      for (const [start, which] of figures) {
+        const [x, y] = [of(a[start], which), of(b[start], which)];
+        console.log(
+          ratioLine(`${what}, ${start}, ${which}`, median(x), median(y), 'ms', pairedRatios(x, y)),
+        );
+      }
     }
     for (const [start, which] of figures) {
       const [a, b] = [of(appPage[start], which), of(barePage[start], which)];
