@@ -53,31 +53,8 @@ describe('the change queue', () => {
     return settled;
   };
 
-  /** The paths the queue read, and how many of those reads have ended. */
-  let reads: string[];
-  let settledReads: number;
-  let failReads: boolean;
-
-  /** Waits until `count` reads have ended (a read ahead reads the index and its twin). */
-  const readsEnded = async (count: number) => {
-    while (settledReads < count) await new Promise((resolve) => setTimeout(resolve, 5));
-  };
-
   beforeEach(() => {
     files = new FakeFiles();
-    reads = [];
-    settledReads = 0;
-    failReads = false;
-    const readText = files.readText.bind(files);
-    files.readText = async (path) => {
-      reads.push(path);
-      try {
-        if (failReads) throw new Error('EIO: the read failed');
-        return await readText(path);
-      } finally {
-        settledReads++;
-      }
-    };
     log = [];
     keys = 0;
     api().baseUrl = server.url;
@@ -305,30 +282,6 @@ describe('the change queue', () => {
       expect(notified.mock.calls.length > 0).toBe(written || ids.length > 0);
     },
   );
-
-  it('the first load takes the files read ahead of it, and a failed read is made again', async () => {
-    await files.ensureDirectory(folder());
-    writeFileSync(join(folder(), 'changes.json'), indexOf(1));
-    const queue = run();
-    queue.readAhead();
-    await readsEnded(2);
-    // Written by no one this run could know of: the load does not read again.
-    writeFileSync(join(folder(), 'changes.json'), indexOf(1, 2));
-    const readsBefore = reads.length;
-    await queue.load();
-    expect(queue.changes.map((c) => c.id)).toEqual([1]);
-    expect(reads.length).toBe(readsBefore);
-
-    // A read ahead that fails is the first load's failure; the next load reads again.
-    const failing = run();
-    failReads = true;
-    failing.readAhead();
-    await readsEnded(4);
-    failReads = false;
-    await expect(failing.load()).rejects.toThrow('EIO');
-    await failing.load();
-    expect(failing.changes.map((c) => c.id)).toEqual([1, 2]);
-  });
 
   it.each([
     { name: 'cut short', text: '{"version":1,"changes":[{"kind":"do' },

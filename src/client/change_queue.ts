@@ -190,8 +190,6 @@ export class ChangeQueue {
   private _folder = '';
   private _folderMade = false;
   private _loaded: Promise<void> | null = null;
-  /** The read `readAhead` started, until a load takes it. */
-  private _ahead: Promise<StoredJson<ReadIndex>> | null = null;
   /** The queue's changes to storage, one at a time. */
   private readonly _writes = new SerialLock();
   private _flushing: Promise<void> | null = null;
@@ -243,9 +241,7 @@ export class ChangeQueue {
     this._loaded ??= this._writes
       .run(async () => {
         // The account's name and the queue's files are read side by side.
-        const read = this._ahead ?? this._read();
-        this._ahead = null;
-        const [, stored] = await Promise.all([VokariApi.instance.loadUser(), read]);
+        const [, stored] = await Promise.all([VokariApi.instance.loadUser(), this._read()]);
         this._changes = stored.value?.changes ?? [];
         if (!stored.settled || stored.value?.dropped === true) await this._write();
         else if (this._changes.length > 0) this._listeners.notify();
@@ -255,17 +251,6 @@ export class ChangeQueue {
         throw error;
       });
     return this._loaded;
-  }
-
-  /**
-   * Starts reading the queue's files, which needs nothing else to be known, ahead of the first
-   * `load`: at start-up, while the stored token is still being read. That load takes what it
-   * read, or its failure (and the next load reads again). Never rejects.
-   */
-  readAhead(): void {
-    if (this._ahead !== null || this._loaded !== null) return;
-    this._ahead = this._read();
-    this._ahead.catch(() => undefined);
   }
 
   /** The queue's files as they are now, read side by side. */
