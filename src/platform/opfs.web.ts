@@ -54,22 +54,6 @@ async function withFreshFolders<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-/**
- * Makes sure the directory at `path` exists and looks up the folders directly in it, keeping
- * their handles, so that the files in them are reached without a lookup of their own later.
- */
-export async function lookUpFolders(path: string): Promise<void> {
-  const parts = segments(path);
-  const dir = (await directoryOf(parts, true)) as FileSystemDirectoryHandle & {
-    entries(): AsyncIterable<[string, FileSystemHandle]>;
-  };
-  for await (const [name, handle] of dir.entries()) {
-    if (handle.kind === 'directory') {
-      folders.set([...parts, name].join('/'), handle as FileSystemDirectoryHandle);
-    }
-  }
-}
-
 /** The handle of the file at `path`; fails with NotFoundError when it does not exist. */
 export async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
   const parts = segments(path);

@@ -3,7 +3,6 @@ import { debugLog } from '../debug_log';
 import {
   ensureDirectory,
   fileNames,
-  lookUpFolders,
   moveFile,
   openFile,
   readText,
@@ -99,12 +98,6 @@ export const fileStore: FileStorePort = {
   },
 };
 
-// The platform is built at start-up, so loading this module starts the run's sweep, and looks
-// up the app's own folders while the start waits on the stored token: the first reads of the
-// lists' and the change queue's files, which a start on a list waits for, then go straight to
-// their files. Where there is no origin-private file system, recording fails later with its own
-// error, and the app's files with theirs.
-if (typeof navigator !== 'undefined') {
-  void files.temporaryDirectory().catch(() => undefined);
-  void lookUpFolders(DOCUMENT_DIRECTORY).catch(() => undefined);
-}
+// The platform is built at start-up, so loading this module starts the run's sweep. Where
+// there is no origin-private file system, recording fails later with its own error.
+if (typeof navigator !== 'undefined') void files.temporaryDirectory().catch(() => undefined);
