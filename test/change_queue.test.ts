@@ -207,6 +207,82 @@ describe('the change queue', () => {
     expect(log).toEqual([]);
   });
 
+  /** The index as a run with `ids`' done changes (keys key-1, key-2, ...) wrote it. */
+  const indexOf = (...ids: number[]) =>
+    JSON.stringify({
+      version: 1,
+      changes: ids.map((id, i) => ({
+        kind: 'done',
+        id,
+        title: '',
+        store: '',
+        server: 'http://127.0.0.1:1',
+        user: 'ana',
+        key: `00000000-0000-4000-8000-00000000000${i + 1}`,
+        madeAtMs: NOW,
+        attempts: 0,
+      })),
+    });
+
+  it.each([
+    { name: 'no index at all', files: {}, ids: [], written: false },
+    {
+      name: 'a whole index',
+      files: { 'changes.json': indexOf(1, 2) },
+      ids: [1, 2],
+      written: false,
+    },
+    {
+      name: 'a whole temporary index beside an older one',
+      files: { 'changes.json': indexOf(1), 'changes.json.tmp': indexOf(1, 2) },
+      ids: [1, 2],
+      written: true,
+    },
+    {
+      name: 'a temporary index cut short beside a whole one',
+      files: { 'changes.json': indexOf(1), 'changes.json.tmp': '{"version":1,"chan' },
+      ids: [1],
+      written: true,
+    },
+    {
+      name: 'an index with an entry that cannot be read',
+      files: { 'changes.json': indexOf(1, 2).replace('"id":2', '"id":"two"') },
+      ids: [1],
+      written: true,
+    },
+    {
+      name: 'an index that cannot be read',
+      files: { 'changes.json': '[1,2' },
+      ids: [],
+      written: true,
+    },
+  ])(
+    'a read of $name writes the index again: $written',
+    async ({ files: stored, ids, written }) => {
+      await files.ensureDirectory(folder());
+      for (const [name, text] of Object.entries(stored)) writeFileSync(join(folder(), name), text);
+      const writes: string[] = [];
+      files.failWrite = (path) => {
+        writes.push(path);
+        return null;
+      };
+      const notified = jest.fn();
+      const queue = run();
+      queue.subscribe(notified);
+
+      await queue.load();
+
+      expect(queue.changes.map((c) => c.id)).toEqual(ids);
+      expect(writes.length > 0).toBe(written);
+      // Whatever was read, the next run finds the same changes, and no temporary index is left.
+      const names = readdirSync(folder());
+      expect(names.includes('changes.json.tmp')).toBe(false);
+      expect((await runLoaded()).map((c) => c.id)).toEqual(ids);
+      // The screens hear of a queue that holds changes, or that was written.
+      expect(notified.mock.calls.length > 0).toBe(written || ids.length > 0);
+    },
+  );
+
   it.each([
     { name: 'cut short', text: '{"version":1,"changes":[{"kind":"do' },
     { name: 'not JSON', text: '\u0000\u0001garbage' },

@@ -19,10 +19,19 @@
  *   VOKARI_BENCH_ROUNDS    timed rounds (default 15)
  *   VOKARI_BENCH_WEB_ROOT  time an existing web build of the app instead of building one (an
  *                          older commit's, say); its pairing screen is given the server's address
+ *   VOKARI_BENCH_BEFORE_ROOT  also time another web build of the app (an older commit's) in the
+ *                          same rounds, taking its turn with the two pages, and print its figures
+ *                          and the app's against it before the ratios to the bare page
+ *   VOKARI_BENCH_PROFILE   after the timed loads, this many warm loads per page (default none)
+ *                          timed by what the page fetched (when each request went out and when
+ *                          its answer had come, from navigation start), then as many profiled
+ *                          ones: the CPU time until drawn by package, as bench:web gives it for
+ *                          the first screen. The builds then carry source maps (one built from
+ *                          VOKARI_BENCH_WEB_ROOT only when it was built with them).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -32,10 +41,18 @@ import { startDevServerProcess, type DevServerProcess } from '../../scripts/dev_
 import { bareProject } from '../web/bare_project';
 import { stillMarkerScript } from '../web/drawn_marker';
 import { loadText, median, pairedRatios, ratioLine, spread } from '../web/figures';
-import { exportWeb, loadUntilStill, type LoadTimes } from '../web/pages';
+import {
+  exportWeb,
+  filesUnder,
+  loadUntilStill,
+  LOAD_TIMEOUT_MS,
+  type LoadTimes,
+} from '../web/pages';
+import { profilePageLoad, sourceMaps, type Breakdown } from '../web/profile';
 
 const ROOT = resolve(__dirname, '..', '..');
 const ROUNDS = Number(process.env.VOKARI_BENCH_ROUNDS ?? 15);
+const PROFILED = Number(process.env.VOKARI_BENCH_PROFILE ?? 0);
 const TASKS = 10;
 const DEMO = { username: 'demo', password: 'vokari-demo' };
 
@@ -110,18 +127,26 @@ async function bench(): Promise<void> {
   console.log('building the app and the bare page ...');
   let appRoot = process.env.VOKARI_BENCH_WEB_ROOT;
   if (!appRoot) {
-    appRoot = await exportWeb('app', ROOT, { VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787' });
+    appRoot = await exportWeb(
+      'app',
+      ROOT,
+      { VOKARI_DEFAULT_SERVER: 'http://127.0.0.1:8787' },
+      sourceMapArgs,
+    );
     scratch.push(appRoot);
   }
   const project = bareProject(join(__dirname, 'bare_app.tsx'));
   scratch.push(project);
-  const bareRoot = await exportWeb('bare', project, {});
+  const bareRoot = await exportWeb('bare', project, {}, sourceMapArgs);
   scratch.push(bareRoot);
 
+  const beforeRoot = process.env.VOKARI_BENCH_BEFORE_ROOT;
   const [appServer, bareServer] = [await serve(appRoot), await serve(bareRoot)];
+  const beforeServer = beforeRoot ? await serve(beforeRoot) : null;
   const app = await seed(appServer.base);
   const bare = await seed(bareServer.base);
   if (app.titles.join('\n') !== bare.titles.join('\n')) throw new Error('the lists differ');
+  if (beforeServer !== null) await seed(beforeServer.base);
 
   const browser = await launchChromium();
   try {
@@ -134,14 +159,22 @@ async function bench(): Promise<void> {
     const barePage = await contender('bare Paper rows', `${bareServer.base}/?token=${bare.token}`);
 
     // The app's own pairing, through its screen, so that its store holds the token as usual.
-    await appPage.page.goto(`${appServer.base}/`);
-    await pairingField(appPage.page, 'Server').fill(appServer.base);
-    await pairingField(appPage.page, 'Username').fill(DEMO.username);
-    await pairingField(appPage.page, 'Password').fill(DEMO.password);
-    await appPage.page.getByRole('button', { name: 'Pair' }).click();
-    await appPage.page.getByText('Tap to record').waitFor({ timeout: 30000 });
+    const pair = async (c: Contender, base: string) => {
+      await c.page.goto(`${base}/`);
+      await pairingField(c.page, 'Server').fill(base);
+      await pairingField(c.page, 'Username').fill(DEMO.username);
+      await pairingField(c.page, 'Password').fill(DEMO.password);
+      await c.page.getByRole('button', { name: 'Pair' }).click();
+      await c.page.getByText('Tap to record').waitFor({ timeout: 30000 });
+    };
+    await pair(appPage, appServer.base);
+    let beforePage: Contender | null = null;
+    if (beforeServer !== null) {
+      beforePage = await contender('app before', `${beforeServer.base}/?open=vokari://today`);
+      await pair(beforePage, beforeServer.base);
+    }
 
-    const pages = [appPage, barePage];
+    const pages = beforePage === null ? [appPage, barePage] : [appPage, beforePage, barePage];
     // One untimed round, so that no figure carries Chromium's or the servers' own start-up.
     for (const p of pages) await coldAndWarm(p);
     console.log(`before the loads: ${loadText()}`);
@@ -153,6 +186,11 @@ async function bench(): Promise<void> {
       }
     }
     console.log(`after the loads: ${loadText()}`);
+    // Loads of their own after the timed ones, so that the ratios stay the last lines.
+    if (PROFILED > 0) {
+      await printTimelines([appPage, barePage]);
+      await printProfiles([appPage, barePage], [appRoot, bareRoot]);
+    }
 
     const of = (times: LoadTimes[], which: keyof LoadTimes) => times.map((t) => t[which]);
     const figures = [
@@ -165,6 +203,21 @@ async function bench(): Promise<void> {
     for (const [start, which, what] of figures) {
       console.log(`  ${what}:`);
       for (const p of pages) console.log(`    ${p.name.padEnd(18)} ${spread(of(p[start], which))}`);
+    }
+    const pairs =
+      beforePage === null
+        ? []
+        : ([
+            [beforePage, barePage, 'app before / bare page'],
+            [appPage, beforePage, 'app / app before'],
+          ] as const);
+    for (const [a, b, what] of pairs) {
+      for (const [start, which] of figures) {
+        const [x, y] = [of(a[start], which), of(b[start], which)];
+        console.log(
+          ratioLine(`${what}, ${start}, ${which}`, median(x), median(y), 'ms', pairedRatios(x, y)),
+        );
+      }
     }
     for (const [start, which] of figures) {
       const [a, b] = [of(appPage[start], which), of(barePage[start], which)];
@@ -180,6 +233,105 @@ async function bench(): Promise<void> {
     }
   } finally {
     await browser.close();
+  }
+}
+
+/** Profiled loads name each sample's source through the builds' source maps. */
+const sourceMapArgs = PROFILED > 0 ? ['--source-maps'] : [];
+
+/** What a warm load fetched: when each request went out and when its answer had come. */
+interface Fetched {
+  readonly name: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The resources of the page's last load, named by their path without the build's hashes (a
+ * name fetched twice gets "#2"), with the document's own answer, the browser's first paints,
+ * the marks the page made (`performance.mark`, where a build under study puts them) and the
+ * drawn rows beside them.
+ */
+const FETCHED = `(() => {
+  const seen = new Map();
+  const named = (url) => {
+    const path = new URL(url).pathname.replace(/-[0-9a-f]{16,}/, '');
+    const n = (seen.get(path) || 0) + 1;
+    seen.set(path, n);
+    return n === 1 ? path : path + ' #' + n;
+  };
+  const nav = performance.getEntriesByType('navigation')[0];
+  return [
+    { name: 'the page itself', start: nav.requestStart, end: nav.responseEnd },
+    ...performance.getEntriesByType('resource').map((e) => ({
+      name: named(e.name), start: e.startTime, end: e.responseEnd,
+    })),
+    { name: 'DOMContentLoaded', start: nav.domContentLoadedEventStart, end: nav.domContentLoadedEventEnd },
+    ...performance.getEntriesByType('paint').map((e) => ({
+      name: e.name, start: e.startTime, end: e.startTime,
+    })),
+    ...performance.getEntriesByType('mark').map((e) => ({
+      name: 'mark ' + e.name, start: e.startTime, end: e.startTime,
+    })),
+    { name: 'rows drawn', start: window.__drawnAt, end: window.__drawnAt },
+  ];
+})()`;
+
+/** PROFILED warm loads of each page, taking turns: the median of each request's times. */
+async function printTimelines(pages: readonly Contender[]): Promise<void> {
+  const loads: Fetched[][][] = pages.map(() => []);
+  for (let run = 0; run < PROFILED; run++) {
+    for (const [i, p] of pages.entries()) {
+      await loadUntilStill(p.page, p.url);
+      loads[i].push((await p.page.evaluate(FETCHED)) as Fetched[]);
+    }
+  }
+  for (const [i, p] of pages.entries()) {
+    console.log(`${p.name}, warm start: what it fetched, medians of ${PROFILED} loads (ms):`);
+    const names = [...new Set(loads[i].flat().map((f) => f.name))];
+    const times = names.map((name) => {
+      const of = loads[i].map((load) => load.find((f) => f.name === name)).filter((f) => !!f);
+      return { name, start: median(of.map((f) => f.start)), end: median(of.map((f) => f.end)) };
+    });
+    for (const t of times.sort((a, b) => a.start - b.start)) {
+      console.log(
+        `  ${t.name.padEnd(48)} ${t.start.toFixed(1).padStart(7)} → ${t.end.toFixed(1).padStart(7)}`,
+      );
+    }
+  }
+}
+
+/** PROFILED profiled warm loads of each page: the median CPU self time per package. */
+async function printProfiles(pages: readonly Contender[], roots: readonly string[]): Promise<void> {
+  const loads: Breakdown[][] = pages.map(() => []);
+  const maps = roots.map((root) =>
+    sourceMaps(
+      root,
+      filesUnder(root)
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => relative(root, f)),
+    ),
+  );
+  for (let run = 0; run < PROFILED; run++) {
+    for (const [i, p] of pages.entries()) {
+      loads[i].push(await profilePageLoad(p.context, p.page, p.url, maps[i], LOAD_TIMEOUT_MS));
+    }
+  }
+  const groups = [...new Set(loads.flat().flatMap((b) => [...b.keys()]))];
+  const medianOf = (i: number, group: string) => median(loads[i].map((b) => b.get(group) ?? 0));
+  const rows = groups
+    .map((group) => ({ group, app: medianOf(0, group), bare: medianOf(1, group) }))
+    .filter((r) => r.group.startsWith('browser: ') || r.app >= 0.5 || r.bare >= 0.5)
+    .sort((a, b) => b.app - b.bare - (a.app - a.bare));
+  console.log(
+    `warm start until drawn, CPU self time, medians of ${PROFILED} profiled loads per page ` +
+      '(idle left out; sampling slows the page):',
+  );
+  console.log(`  ${'code from'.padEnd(44)} ${'app ms'.padStart(8)} ${'bare ms'.padStart(8)}`);
+  for (const r of rows) {
+    console.log(
+      `  ${r.group.padEnd(44)} ${r.app.toFixed(1).padStart(8)} ${r.bare.toFixed(1).padStart(8)}`,
+    );
   }
 }
 

@@ -2,7 +2,8 @@
  * The script the web benchmarks put into every page before it loads. Once the document holds
  * every text of `markers`, it follows what the page changes (nodes, text, attributes such as the
  * inline styles an animation or a second layout pass writes, but not writes that leave an
- * attribute or a text as it was before them, and the layout shifts the browser reports) and
+ * attribute or a text as it was before them, and the layout shifts the browser reports, each in
+ * the frame it happened in) and
  * notes, on the page's clock (`performance.now()`):
  *
  *   window.__drawnAt  when the first frame showing the markers had been painted
@@ -23,6 +24,7 @@ export function stillMarkerScript(markers: readonly string[], quietMs = 100): st
     let changes = 0;
     let painted = 0;
     let paintedAt = 0;
+    let lastFrameAt = -1;
     let timer = null;
     const afterPaint = (then) =>
       requestAnimationFrame(() => {
@@ -64,6 +66,7 @@ export function stillMarkerScript(markers: readonly string[], quietMs = 100): st
       }
       const change = ++changes;
       afterPaint((at) => {
+        lastFrameAt = at;
         if (window.__drawnAt === undefined) window.__drawnAt = at;
         if (change !== changes) return;
         painted = change;
@@ -76,6 +79,11 @@ export function stillMarkerScript(markers: readonly string[], quietMs = 100): st
       subtree: true, childList: true, characterData: true, characterDataOldValue: true,
       attributes: true, attributeOldValue: true,
     });
-    new PerformanceObserver(() => shown && changed(null)).observe({ type: 'layout-shift' });
+    // A shift is reported after the frame it happened in has been painted: one in a frame the
+    // observer already waits for, or has seen painted, is no later movement.
+    new PerformanceObserver((list) => {
+      if (!shown || painted !== changes) return;
+      if (list.getEntries().some((entry) => entry.startTime > lastFrameAt)) changed(null);
+    }).observe({ type: 'layout-shift' });
   })()`;
 }

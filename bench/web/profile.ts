@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { stillMarkerScript } from './drawn_marker';
 
@@ -76,6 +76,8 @@ function groupOfFrame(frame: ProfileNode['callFrame'], maps: Map<string, TraceMa
   }
   const map = maps.get(path);
   if (map === undefined) return `script ${path}`;
+  // A frame of a script compiled from the cache may come without its place.
+  if (frame.lineNumber < 0) return 'bundle, unmapped';
   const original = originalPositionFor(map, {
     line: frame.lineNumber + 1,
     column: Math.max(frame.columnNumber, 0),
@@ -98,9 +100,28 @@ export async function profileLoad(
   const context = await browser.newContext({ viewport: { width: 400, height: 820 } });
   try {
     await context.addInitScript(stillMarkerScript([marker]));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    return await profilePageLoad(context, await context.newPage(), url, maps, timeoutMs);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One load of `url` in `page`, whose context carries the still marker, profiled until the
+ * marker is drawn: as `profileLoad`, for a page that keeps what earlier loads cached (a warm
+ * start). The browser's counters are those of this load alone.
+ */
+export async function profilePageLoad(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  maps: Map<string, TraceMap>,
+  timeoutMs: number,
+): Promise<Breakdown> {
+  const cdp = await context.newCDPSession(page);
+  try {
     await cdp.send('Performance.enable');
+    const before = (await cdp.send('Performance.getMetrics')).metrics;
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
@@ -120,10 +141,14 @@ export async function profileLoad(
     });
     for (const [name, label, scale] of METRICS) {
       const value = metrics.find((m) => m.name === name)?.value;
-      if (value !== undefined) breakdown.set(label, value * scale);
+      // A renderer kept across loads counts from its first (one that started afresh, from
+      // zero): this load's part is the difference.
+      const earlier = before.find((m) => m.name === name)?.value ?? 0;
+      if (value !== undefined)
+        breakdown.set(label, (value >= earlier ? value - earlier : value) * scale);
     }
     return breakdown;
   } finally {
-    await context.close();
+    await cdp.detach().catch(() => undefined);
   }
 }

@@ -19,7 +19,7 @@ import { perPlatform } from './per_platform';
 import type { FileStorePort } from '../platform';
 import { ListenerSet, SerialLock } from '../model/serial';
 import { wholeNumber } from '../model/formats';
-import { isCount, readNewestJson, writeJsonAtomically } from './stored_json';
+import { isCount, readStoredJson, writeJsonAtomically, type StoredJson } from './stored_json';
 
 /** What a change does: on Today's tasks, then on the shopping list's items. */
 export type ChangeKind =
@@ -120,11 +120,18 @@ function readEntry(value: unknown): QueuedChange | null {
   };
 }
 
-function parseIndex(value: unknown): QueuedChange[] | null {
+/** The changes an index holds, and whether it held entries that could not be read. */
+interface ReadIndex {
+  readonly changes: QueuedChange[];
+  readonly dropped: boolean;
+}
+
+function parseIndex(value: unknown): ReadIndex | null {
   if (value === null || typeof value !== 'object') return null;
   const { version, changes } = value as { version?: unknown; changes?: unknown };
   if (version !== INDEX_VERSION || !Array.isArray(changes)) return null;
-  return changes.map(readEntry).filter((c): c is QueuedChange => c !== null);
+  const kept = changes.map(readEntry).filter((c): c is QueuedChange => c !== null);
+  return { changes: kept, dropped: kept.length !== changes.length };
 }
 
 /** Whether `change` belongs to `owner` (an unknown account matches any). */
@@ -179,7 +186,9 @@ export class ChangeQueue {
 
   /** In the order they were made. */
   private _changes: QueuedChange[] = [];
+  /** The queue's folder, known once it has been read; made when it is first written. */
   private _folder = '';
+  private _folderMade = false;
   private _loaded: Promise<void> | null = null;
   /** The queue's changes to storage, one at a time. */
   private readonly _writes = new SerialLock();
@@ -224,26 +233,33 @@ export class ChangeQueue {
 
   /**
    * Reads the queue once per run: an index that cannot be read is set aside and the queue starts
-   * empty. A failure of the file system is passed on, and the next call tries again.
+   * empty. The index is written again only when it is not as a finished write leaves it (a
+   * temporary twin found, an index or entries that could not be read); an index read whole is
+   * left as it is. A failure of the file system is passed on, and the next call tries again.
    */
   load(): Promise<void> {
     this._loaded ??= this._writes
       .run(async () => {
-        await VokariApi.instance.loadUser();
-        this._folder = `${await this._files.documentDirectory()}/${FOLDER}`;
-        await this._files.ensureDirectory(this._folder);
-        const changes = await readNewestJson(this._files, this._folder, INDEX, parseIndex, {
-          nowMs: this._nowMs,
-          log: this._log,
-        });
-        this._changes = changes ?? [];
-        await this._write();
+        // The account's name and the queue's files are read side by side.
+        const [, stored] = await Promise.all([VokariApi.instance.loadUser(), this._read()]);
+        this._changes = stored.value?.changes ?? [];
+        if (!stored.settled || stored.value?.dropped === true) await this._write();
+        else if (this._changes.length > 0) this._listeners.notify();
       })
       .catch((error: unknown) => {
         this._loaded = null;
         throw error;
       });
     return this._loaded;
+  }
+
+  /** The queue's files as they are now, read side by side. */
+  private async _read(): Promise<StoredJson<ReadIndex>> {
+    this._folder = `${await this._files.documentDirectory()}/${FOLDER}`;
+    return readStoredJson(this._files, this._folder, INDEX, parseIndex, {
+      nowMs: this._nowMs,
+      log: this._log,
+    });
   }
 
   /**
@@ -365,6 +381,10 @@ export class ChangeQueue {
   }
 
   private async _write(): Promise<void> {
+    if (!this._folderMade) {
+      await this._files.ensureDirectory(this._folder);
+      this._folderMade = true;
+    }
     await writeJsonAtomically(this._files, this._folder, INDEX, {
       version: INDEX_VERSION,
       changes: this._changes,

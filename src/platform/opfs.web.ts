@@ -1,7 +1,9 @@
 /**
  * Paths of the browser build's file system. The app works with path texts such as
  * "/tmp/vokari_1772528700000.m4a"; each maps onto the origin-private file system, one
- * directory handle per segment.
+ * directory handle per segment. A folder's handle is looked up once per page and kept: every
+ * step of a lookup is a round trip to the browser's storage, and the app's small files are read
+ * and written several times at start-up.
  */
 
 function segments(path: string): string[] {
@@ -12,13 +14,44 @@ function segments(path: string): string[] {
   return parts;
 }
 
+/** The handles of the folders found so far, by their segments joined with "/". */
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
 async function directoryOf(
   parts: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  // From the deepest folder known already; the root is the empty path.
+  let depth = parts.length;
+  while (depth > 0 && !folders.has(parts.slice(0, depth).join('/'))) depth--;
+  let dir = folders.get(parts.slice(0, depth).join('/'));
+  if (dir === undefined) {
+    dir = await navigator.storage.getDirectory();
+    folders.set('', dir);
+  }
+  for (; depth < parts.length; depth++) {
+    dir = await dir.getDirectoryHandle(parts[depth], { create });
+    folders.set(parts.slice(0, depth + 1).join('/'), dir);
+  }
   return dir;
+}
+
+const isNotFound = (error: unknown) => (error as DOMException | null)?.name === 'NotFoundError';
+
+/**
+ * Runs `write` (which makes what it needs), and once more with every folder looked up afresh when
+ * it finds a folder gone: a kept handle outlives its folder when the site's storage is cleared
+ * while the page is open, and a write then makes the folders again, as it would have without
+ * them kept.
+ */
+async function withFreshFolders<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (!isNotFound(error) || folders.size === 0) throw error;
+    folders.clear();
+    return write();
+  }
 }
 
 /** The handle of the file at `path`; fails with NotFoundError when it does not exist. */
@@ -35,7 +68,8 @@ export async function openFile(path: string): Promise<File> {
 
 /** Makes sure the directory at `path` exists. */
 export async function ensureDirectory(path: string): Promise<void> {
-  await directoryOf(segments(path), true);
+  const parts = segments(path);
+  await withFreshFolders(() => directoryOf(parts, true));
 }
 
 /** Removes the file at `path`; a file that is already gone is no failure. */
@@ -45,7 +79,7 @@ export async function removeFile(path: string): Promise<void> {
     const dir = await directoryOf(parts.slice(0, -1), false);
     await dir.removeEntry(parts[parts.length - 1]);
   } catch (error) {
-    if ((error as DOMException | null)?.name !== 'NotFoundError') throw error;
+    if (!isNotFound(error)) throw error;
   }
 }
 
@@ -84,7 +118,9 @@ export async function readText(path: string): Promise<string | null> {
  * in on close, so a page closed mid-write leaves the old content whole.
  */
 export async function writeText(path: string, text: string): Promise<void> {
-  const writable = await (await fileHandle(path, true)).createWritable();
+  const writable = await withFreshFolders(async () =>
+    (await fileHandle(path, true)).createWritable(),
+  );
   try {
     await writable.write(text);
     await writable.close();
@@ -104,8 +140,9 @@ type MovableHandle = FileSystemFileHandle & {
  * the old one is removed after.
  */
 export async function moveFile(from: string, to: string): Promise<void> {
-  const source = (await fileHandle(from)) as MovableHandle;
-  const [parent, name] = await parentOf(to, true);
+  const [source, [parent, name]] = await withFreshFolders(() =>
+    Promise.all([fileHandle(from) as Promise<MovableHandle>, parentOf(to, true)]),
+  );
   if (typeof source.move === 'function') {
     await removeFile(to);
     await source.move(parent, name);
