@@ -51,7 +51,9 @@ export function ListRow({
   const [unfolded, setUnfolded] = useState(false);
   const toggle = useCallback(() => setUnfolded((shown) => !shown), []);
   const titleRef = useWebTooltip(title);
-  const rowRef = useWebSkipWhileOffScreen(dense ? 40 : 56);
+  // The place is the content box's (the padding lies outside it): a regular row's controls are
+  // 40 with 6 above and below, so it is drawn 64 high from the first frame, not 68 and then 64.
+  const rowRef = useWebSkipWhileOffScreen(dense ? 40 : 52);
   return (
     <View
       ref={rowRef}
