@@ -8,6 +8,7 @@
 import type { FileStorePort } from '../platform';
 import { perPlatform } from './per_platform';
 import type { Json } from '../model/json';
+import { SerialLock } from '../model/serial';
 import { ownedBy, type ChangeOwner } from './change_queue';
 import { readNewestJson, writeJsonAtomically } from './stored_json';
 
@@ -51,7 +52,8 @@ export class ListCache {
 
   /** What this run last read or wrote, per list: a tab switch needs no read. */
   private readonly _memory = new Map<ListName, CachedList | null>();
-  private readonly _writes = new Map<ListName, Promise<unknown>>();
+  /** One lock per list, so that its writes are made in the order asked for. */
+  private readonly _writes = new Map<ListName, SerialLock>();
   private _folder: Promise<string> | null = null;
 
   constructor(
@@ -73,8 +75,7 @@ export class ListCache {
       rows,
     };
     this._memory.set(name, entry);
-    const before = this._writes.get(name) ?? Promise.resolve();
-    const mine = before.then(async () => {
+    await this._writesOf(name).run(async () => {
       try {
         await writeJsonAtomically(this._files, await this._dir(), `${name}.json`, {
           version: VERSION,
@@ -84,8 +85,12 @@ export class ListCache {
         this._log(`the ${name} list was not kept: ${String(error)}`);
       }
     });
-    this._writes.set(name, mine);
-    await mine;
+  }
+
+  private _writesOf(name: ListName): SerialLock {
+    let lock = this._writes.get(name);
+    if (lock === undefined) this._writes.set(name, (lock = new SerialLock()));
+    return lock;
   }
 
   /** List `name` as last fetched from `owner`; null when it never was (or not from that owner). */
@@ -93,7 +98,8 @@ export class ListCache {
     let entry = this._memory.get(name);
     if (entry === undefined) {
       try {
-        await this._writes.get(name);
+        // After the writes already asked for: the file then holds the newest of them.
+        await this._writesOf(name).run(() => undefined);
         entry = await readNewestJson(this._files, await this._dir(), `${name}.json`, parseList, {
           nowMs: this._nowMs,
           log: this._log,
