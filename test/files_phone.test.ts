@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { mp4IndexAsync } from '../src/model/mp4_index';
 import { fileStore } from '../src/platform/files/files';
 import { fileSystem, phoneUri, reads, resetExpoFileSystem } from './fakes/expo_file_system';
-import { recordingBytes } from './support/mp4_boxes';
+import { mp4File } from './support/mp4_bytes';
 
 jest.mock(
   'expo-file-system',
@@ -34,7 +34,7 @@ describe('the phone file store', () => {
     { name: 'with its index', index: true, expected: 'indexed' },
     { name: 'cut off before its index', index: false, expected: 'cut-off' },
   ])('tells a recording $name from its box headers alone', async ({ index, expected }) => {
-    const bytes = recordingBytes(400_000, index);
+    const bytes = mp4File({ audioBytes: 400_000, withoutIndex: !index });
     const path = join(fileSystem.cache, 'recording.m4a');
     writeFileSync(path, bytes);
     const uri = phoneUri(path);

@@ -22,7 +22,7 @@ import {
   storePairing,
 } from './support/app_start';
 import { parseMultipart, useLoopbackServer } from './support/loopback_server';
-import { recordingBytes } from './support/mp4_boxes';
+import { mp4File } from './support/mp4_bytes';
 
 const UPLOAD = 'POST /api/upload';
 const TAP_TO_RECORD = 'Tap to record';
@@ -47,9 +47,9 @@ function installConnectivity(): { resume: () => void } {
   return { resume: () => resume.forEach((listener) => listener()) };
 }
 
-const COMPLETE = recordingBytes(32000, true);
+const COMPLETE = mp4File({ audioBytes: 32000 });
 /** What a kill in the middle of a recording leaves: the audio, but never its index. */
-const CUT_OFF = recordingBytes(32000, false);
+const CUT_OFF = mp4File({ audioBytes: 32000, withoutIndex: true });
 
 describe('the Record screen', () => {
   const server = useLoopbackServer();

@@ -5,6 +5,8 @@
  * sample description "stsd"), never the audio itself nor the long sample tables.
  */
 
+import { boxHeader, fourCc, HEADER, LARGE_HEADER, u32, u64 } from './mp4_box';
+
 /**
  * `aac`: MPEG-4 audio ("mp4a") with its length; `not-mp4`: no MPEG-4 file at all; `cut-off`: its
  * boxes break off before a complete index ("moov"); `not-aac`: an MPEG-4 file without an AAC
@@ -25,49 +27,17 @@ interface Box {
   readonly end: number;
 }
 
-const u32 = (bytes: Uint8Array, at: number): number =>
-  ((bytes[at] << 24) >>> 0) + (bytes[at + 1] << 16) + (bytes[at + 2] << 8) + bytes[at + 3];
-
-/** Two 32-bit halves as a number; past 2^53 no file here can reach, so it is infinite. */
-const u64 = (bytes: Uint8Array, at: number): number => {
-  const high = u32(bytes, at);
-  return high > 0x1fffff ? Number.POSITIVE_INFINITY : high * 2 ** 32 + u32(bytes, at + 4);
-};
-
-const fourCc = (bytes: Uint8Array, at: number): string | null => {
-  let type = '';
-  for (let i = at; i < at + 4; i++) {
-    if (bytes[i] < 0x20 || bytes[i] > 0x7e) return null;
-    type += String.fromCharCode(bytes[i]);
-  }
-  return type;
-};
-
 /** The boxes between `start` and `end`, header by header; null when one breaks off. */
 async function boxes(readAt: ReadAt, start: number, end: number): Promise<Box[] | null> {
   const found: Box[] = [];
   let offset = start;
   while (offset < end) {
-    if (end - offset < 8) return null;
-    const header = await readAt(offset, Math.min(16, end - offset));
-    if (header.length < 8) return null;
-    const type = fourCc(header, 4);
-    if (type === null) return null;
-    const small = u32(header, 0);
-    let size: number;
-    let headerSize = 8;
-    if (small === 1) {
-      if (header.length < 16) return null;
-      size = u64(header, 8);
-      headerSize = 16;
-    } else if (small === 0) {
-      size = end - offset;
-    } else {
-      size = small;
-    }
-    if (size < headerSize || size > end - offset) return null;
-    found.push({ type, body: offset + headerSize, end: offset + size });
-    offset += size;
+    if (end - offset < HEADER) return null;
+    const header = await readAt(offset, Math.min(LARGE_HEADER, end - offset));
+    const box = boxHeader(header, end - offset);
+    if (box === null) return null;
+    found.push({ type: box.type, body: offset + box.headerSize, end: offset + box.size });
+    offset += box.size;
   }
   return found;
 }

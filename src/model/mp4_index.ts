@@ -5,6 +5,8 @@
  * headers of the file's top-level boxes (8 or 16 bytes each), never the audio between them.
  */
 
+import { boxHeader, HEADER, LARGE_HEADER } from './mp4_box';
+
 /**
  * What the box headers say: `indexed`, a complete "moov" box is there; `cut-off`, the file
  * starts as MPEG-4 but its boxes end, break off or run past the file before any complete index;
@@ -18,24 +20,6 @@ export interface HeaderRead {
   readonly length: number;
 }
 
-/** A box header: 32-bit size and type, and the 64-bit size when the 32-bit one is 1. */
-const HEADER = 8;
-const LARGE_HEADER = 16;
-
-/** Four printable ASCII characters, as every box type is. */
-function boxType(bytes: Uint8Array): string | null {
-  let type = '';
-  for (let i = 4; i < 8; i++) {
-    const c = bytes[i];
-    if (c < 0x20 || c > 0x7e) return null;
-    type += String.fromCharCode(c);
-  }
-  return type;
-}
-
-const u32 = (bytes: Uint8Array, at: number): number =>
-  ((bytes[at] << 24) >>> 0) + (bytes[at + 1] << 16) + (bytes[at + 2] << 8) + bytes[at + 3];
-
 /**
  * The check as a sequence of header reads: it yields each read it needs, is handed the bytes
  * read (fewer at the end of the file), and returns its answer. `mp4Index` and `mp4IndexAsync`
@@ -48,28 +32,11 @@ export function* mp4IndexReads(fileSize: number): Generator<HeaderRead, Mp4Index
     const broken: Mp4Index = first ? 'not-mp4' : 'cut-off';
     if (fileSize - offset < HEADER) return broken;
     const header = yield { offset, length: Math.min(LARGE_HEADER, fileSize - offset) };
-    if (header.length < HEADER) return broken;
-    const type = boxType(header);
-    if (type === null || (first && type !== 'ftyp')) return broken;
-    const small = u32(header, 0);
-    let boxSize: number;
-    if (small === 1) {
-      if (header.length < LARGE_HEADER) return broken;
-      const high = u32(header, 8);
-      // Past 2^53 bytes no file here can reach: the box runs past the end.
-      boxSize = high > 0x1fffff ? Number.POSITIVE_INFINITY : high * 2 ** 32 + u32(header, 12);
-      if (boxSize < LARGE_HEADER) return broken;
-    } else if (small === 0) {
-      // A box that runs to the end of the file.
-      boxSize = fileSize - offset;
-    } else {
-      if (small < HEADER) return broken;
-      boxSize = small;
-    }
-    // A box that runs past the end was cut off, index or audio alike.
-    if (boxSize > fileSize - offset) return broken;
-    if (type === 'moov') return 'indexed';
-    offset += boxSize;
+    // A box that breaks off or runs past the end was cut off, index or audio alike.
+    const box = boxHeader(header, fileSize - offset);
+    if (box === null || (first && box.type !== 'ftyp')) return broken;
+    if (box.type === 'moov') return 'indexed';
+    offset += box.size;
   }
   return offset === 0 ? 'not-mp4' : 'cut-off';
 }
