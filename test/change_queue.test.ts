@@ -106,6 +106,20 @@ describe('the change queue', () => {
     await expect(runLoaded()).resolves.toEqual([]);
   });
 
+  it('tells whether it has been read: not before, nor after a read that failed, and once one worked', async () => {
+    await files.ensureDirectory(folder());
+    // A temporary twin left behind makes the read write the index again, which fails here.
+    writeFileSync(join(folder(), 'changes.json.tmp'), '{"version":1,"changes":[]}');
+    files.failWrite = () => new Error('disk gone');
+    const queue = run();
+    expect(queue.isLoaded).toBe(false);
+    await expect(queue.load()).rejects.toThrow('disk gone');
+    expect(queue.isLoaded).toBe(false);
+    files.failWrite = () => null;
+    await queue.load();
+    expect(queue.isLoaded).toBe(true);
+  });
+
   /** What a fresh run reads from the files. */
   async function runLoaded(): Promise<QueuedChange[]> {
     const queue = run();

@@ -1,6 +1,7 @@
 /**
  * A paired start on a list asks for it as soon as the token is read, before the home shell's
  * module is evaluated; the list's first load takes that answer (or failure) as its own, once.
+ * A screen created once that answer is in (and the change queue read) draws its rows at once.
  */
 import { act, screen, waitFor } from '@testing-library/react-native';
 
@@ -16,8 +17,12 @@ import {
   startFirstLoad,
   takeFirstLoad,
 } from '../src/screens/lists/first_load';
+import { ShoppingScreen } from '../src/screens/shopping_screen';
+import { TodayScreen } from '../src/screens/today_screen';
 import { launchApp, settle, shows, startApp, storePairing } from './support/app_start';
+import { Gate } from './fakes/gate';
 import { never, useLoopbackServer } from './support/loopback_server';
+import { held, renderScreen } from './support/screens';
 
 const mockSteps: string[] = [];
 
@@ -29,6 +34,20 @@ jest.mock('../src/shell/home_shell_load', () => {
     ...actual,
     loadedHomeShell: () => (mockSteps.push('home shell'), actual.loadedHomeShell()),
     loadHomeShell: () => (mockSteps.push('home shell'), actual.loadHomeShell()),
+  };
+});
+
+// Every drawing of a list area that shows the spinner is noted.
+const mockSpinners: string[] = [];
+jest.mock('../src/screens/lists/list_views', () => {
+  const actual = jest.requireActual('../src/screens/lists/list_views');
+  return {
+    ...actual,
+    LoadingView: () => (mockSpinners.push('spinner'), actual.LoadingView()),
+    LoadingOver: (props: { loading: boolean }) => {
+      if (props.loading) mockSpinners.push('spinner');
+      return actual.LoadingOver(props);
+    },
   };
 });
 
@@ -197,6 +216,113 @@ describe('the first list request of a paired start', () => {
       await settle(100);
       expect(seen).toEqual([]);
       await expect(takeFirstLoad('today')).rejects.toBeDefined();
+    });
+  });
+
+  describe('already answered when the screen is created', () => {
+    const SCREENS = [
+      {
+        name: 'Today',
+        uri: 'vokari://today',
+        element: () => <TodayScreen />,
+        route: TASKS,
+        row: 'Walk the dog',
+        list: 'task-list',
+      },
+      {
+        name: 'Shopping',
+        uri: 'vokari://shopping',
+        element: () => <ShoppingScreen />,
+        route: SHOPPING,
+        row: 'Figs',
+        list: 'shopping-list',
+      },
+    ] as const;
+    beforeEach(() => {
+      VokariApi.instance.baseUrl = server.url;
+      VokariApi.instance.token = 'device-token';
+      server.reply(TASKS, tasksReply);
+      server.reply(SHOPPING, storesReply);
+    });
+
+    /** Renders `element`; tells whether any drawing so far showed the spinner. */
+    const firstDrawing = async (element: () => React.ReactElement) => {
+      mockSpinners.length = 0;
+      await renderScreen(element());
+      return { spinner: mockSpinners.length > 0 };
+    };
+
+    it.each(SCREENS)(
+      '$name draws its rows in its first drawing, asks once, and a reload asks again',
+      async ({ uri, element, route, row, list }) => {
+        startFirstLoad(_routeFor(uri));
+        await act(() => settle(100));
+        expect((await firstDrawing(element)).spinner).toBe(false);
+        expect(screen.getByText(row)).toBeOnTheScreen();
+        await act(() => settle(50));
+        expect(server.requestsTo(route)).toHaveLength(1);
+        // The load it stands for ends as every load does: one widget refresh, the rows kept.
+        expect(WidgetsBridge.refresh).toHaveBeenCalledTimes(1);
+        const kept = await ListCache.instance.read(uri.endsWith('today') ? 'today' : 'shopping', {
+          server: server.url,
+          user: VokariApi.instance.user,
+        });
+        expect(kept?.rows).toHaveLength(1);
+
+        const shown = screen.getByTestId(list);
+        await act(async () => shown.props.refreshControl.props.onRefresh());
+        await waitFor(() => expect(server.requestsTo(route)).toHaveLength(2));
+      },
+    );
+
+    it('a change waiting in the queue is drawn over the rows from the first drawing', async () => {
+      await ChangeQueue.instance.load();
+      await ChangeQueue.instance.add({
+        kind: 'done',
+        id: 7,
+        title: 'Walk the dog',
+        store: '',
+        server: server.url,
+        user: VokariApi.instance.user,
+      });
+      startFirstLoad(_routeFor('vokari://today'));
+      await act(() => settle(100));
+      expect((await firstDrawing(() => <TodayScreen />)).spinner).toBe(false);
+      expect(screen.getByLabelText('waiting to send')).toBeOnTheScreen();
+      expect(screen.getByText('0 to do')).toBeOnTheScreen();
+    });
+
+    const gate = new Gate();
+    it.each([
+      {
+        name: 'an answer not in yet',
+        reply: held(gate, tasksReply),
+        before: async () => {},
+        shown: 'Walk the dog',
+      },
+      {
+        name: 'a refused request',
+        reply: { status: 500, body: '' },
+        before: () => act(() => settle(100)),
+        shown: "The server couldn't send the list (500).",
+      },
+      {
+        name: 'a change queue not read yet',
+        reply: tasksReply,
+        before: async () => {
+          await act(() => settle(100));
+          jest.spyOn(ChangeQueue.instance, 'isLoaded', 'get').mockReturnValue(false);
+        },
+        shown: 'Walk the dog',
+      },
+    ])('$name: the spinner first, then the load as ever', async ({ reply, before, shown }) => {
+      server.reply(TASKS, reply);
+      startFirstLoad(_routeFor('vokari://today'));
+      await before();
+      expect((await firstDrawing(() => <TodayScreen />)).spinner).toBe(true);
+      gate.resolve();
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(server.requestsTo(TASKS)).toHaveLength(1);
     });
   });
 });

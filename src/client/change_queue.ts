@@ -190,6 +190,7 @@ export class ChangeQueue {
   private _folder = '';
   private _folderMade = false;
   private _loaded: Promise<void> | null = null;
+  private _isLoaded = false;
   /** The queue's changes to storage, one at a time. */
   private readonly _writes = new SerialLock();
   private _flushing: Promise<void> | null = null;
@@ -245,12 +246,18 @@ export class ChangeQueue {
         this._changes = stored.value?.changes ?? [];
         if (!stored.settled || stored.value?.dropped === true) await this._write();
         else if (this._changes.length > 0) this._listeners.notify();
+        this._isLoaded = true;
       })
       .catch((error: unknown) => {
         this._loaded = null;
         throw error;
       });
     return this._loaded;
+  }
+
+  /** Whether `load` has worked: the waiting changes (and whose lists these are) are known. */
+  get isLoaded(): boolean {
+    return this._isLoaded;
   }
 
   /** The queue's files as they are now, read side by side. */

@@ -46,6 +46,11 @@ export class _ShoppingScreenState extends ListScreenState {
   _store = '';
   private _shownMemo: { stores: StoreGroup[]; changes: string; groups: ShownGroup[] } | null = null;
 
+  constructor() {
+    super();
+    this._startWithSettledLoad();
+  }
+
   /** The first load of a start on this list takes the request start-up made for it. */
   protected override _fetchRows(): Promise<Json[]> {
     return takeFirstLoad('shopping') ?? VokariApi.instance.shopping();

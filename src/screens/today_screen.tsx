@@ -39,6 +39,11 @@ export class _TodayScreenState extends ListScreenState {
   _input = '';
   private _shownMemo: { tasks: Task[]; changes: string; rows: ShownRow[] } | null = null;
 
+  constructor() {
+    super();
+    this._startWithSettledLoad();
+  }
+
   /** The first load of a start on this list takes the request start-up made for it. */
   protected override _fetchRows(): Promise<Json[]> {
     return takeFirstLoad('today') ?? VokariApi.instance.tasksToday();

@@ -5,6 +5,9 @@
  * that request's answer (or failure) as its own. Only the first load of the first screen takes
  * it, and only for the pairing it was made with and while it is fresh; every other load asks
  * anew. The change queue, which that load reads first, is read from then on as well.
+ *
+ * When that answer has already come by the time the screen is created (and the queue has been
+ * read), the screen starts with its rows instead of a spinner: see `settledFirstLoad`.
  */
 import { VokariApi } from '../../client/api';
 import { ChangeQueue } from '../../client/change_queue';
@@ -23,6 +26,14 @@ interface EarlyLoad {
   readonly server: string;
   readonly token: string;
   readonly askedAtMs: number;
+  /** The rows and when they came, once `rows` has resolved; null before (and when it failed). */
+  settled: SettledLoad | null;
+}
+
+/** An answer start-up asked for that has already come. */
+export interface SettledLoad {
+  readonly rows: Json[];
+  readonly fetchedAt: Date;
 }
 
 let early: EarlyLoad | null = null;
@@ -42,13 +53,19 @@ export function startFirstLoad(launch: LaunchTarget): void {
   // steps of the origin's file system), so that is started now too. A failure is the screen's
   // to meet: its own load of the queue tries again.
   ChangeQueue.instance.load().catch(() => undefined);
-  early = {
+  const load: EarlyLoad = {
     list,
     rows,
     server: api.baseUrl,
     token: api.token,
     askedAtMs: platform().clock.nowMs(),
+    settled: null,
   };
+  early = load;
+  rows.then(
+    (value) => (load.settled = { rows: value, fetchedAt: platform().clock.now() }),
+    () => undefined,
+  );
 }
 
 /**
@@ -60,10 +77,28 @@ export function takeFirstLoad(list: ListName): Promise<Json[]> | null {
   const taken = early;
   if (taken === null || taken.list !== list) return null;
   early = null;
+  return usable(taken) ? taken.rows : null;
+}
+
+/**
+ * The rows of the request start-up made for `list` when they have already come, the request is
+ * still the one `takeFirstLoad` would hand out and the change queue has been read, so that a
+ * screen can start with them as its first load would leave it. Null otherwise: not asked, not
+ * answered yet, failed, or not read yet. Takes nothing; the screen that starts with them then
+ * takes the request so that no later load uses it.
+ */
+export function settledFirstLoad(list: ListName): SettledLoad | null {
+  const load = early;
+  if (load === null || load.list !== list || load.settled === null) return null;
+  if (!usable(load) || !ChangeQueue.instance.isLoaded) return null;
+  return load.settled;
+}
+
+/** Whether `load` was made for the pairing in use and is still fresh. */
+function usable(load: EarlyLoad): boolean {
   const api = VokariApi.instance;
-  if (taken.server !== api.baseUrl || taken.token !== api.token) return null;
-  if (platform().clock.nowMs() - taken.askedAtMs >= FIRST_LOAD_FRESH_MS) return null;
-  return taken.rows;
+  if (load.server !== api.baseUrl || load.token !== api.token) return false;
+  return platform().clock.nowMs() - load.askedAtMs < FIRST_LOAD_FRESH_MS;
 }
 
 /** Tests only: forgets the request start-up made. */

@@ -37,6 +37,7 @@ import { onRecordTab, type PageNavigation } from '../../navigation';
 import { WidgetsBridge } from '../../client/widgets_bridge';
 import { hostOfUrl } from '../../model/formats';
 import { ListenerSet } from '../../model/serial';
+import { settledFirstLoad, takeFirstLoad, type SettledLoad } from './first_load';
 import { changeReason, changeWhat, classify, unpairedText, type Failure } from './list_failure';
 
 export { quoted } from './list_failure';
@@ -79,6 +80,8 @@ export abstract class ListScreenState extends ScreenState {
   private _taken: QueuedChange[] = [];
   private _unsubscribe: (() => void)[] = [];
   private _reloadPending = false;
+  /** Set when the screen started with the rows start-up had already fetched for it. */
+  private _startedWith: SettledLoad | null = null;
 
   /** Which of the kept lists this screen shows. */
   protected abstract readonly _listName: ListName;
@@ -102,7 +105,36 @@ export abstract class ListScreenState extends ScreenState {
     queue.load().catch((error: unknown) => {
       platform().debugLog.log(`the change queue could not be read: ${String(error)}`);
     });
-    void this._load();
+    const settled = this._startedWith;
+    if (settled === null) {
+      void this._load();
+      return;
+    }
+    // The first load was over before the screen was drawn: what is left of it is done now.
+    takeFirstLoad(this._listName);
+    void ListCache.instance.save(this._listName, this._owner, settled.rows);
+    Reconnect.instance.offlineChanged();
+    void WidgetsBridge.refresh();
+  }
+
+  /**
+   * Called by a screen's constructor: when start-up's request for this list has already been
+   * answered and the change queue read, the screen starts as its first load would leave it (the
+   * rows, with the waiting changes laid over them as ever), so its first drawing shows them with
+   * no spinner before. Otherwise it starts with the spinner and its first load.
+   */
+  protected _startWithSettledLoad(): void {
+    const settled = settledFirstLoad(this._listName);
+    if (settled === null) return;
+    try {
+      this._takeRows(settled.rows);
+    } catch {
+      // Rows this screen cannot take are left to the first load, which meets them as usual.
+      return;
+    }
+    this._startedWith = settled;
+    this._loading = false;
+    this._loadedAt = settled.fetchedAt;
   }
 
   protected override dispose(): void {
