@@ -9,6 +9,10 @@
  * Changes are sent in the order they were made, one at a time, each with one idempotency key
  * for its whole life: a change whose answer was lost (a time-out, a dropped connection) is sent
  * again under the same key, and a server that honours the key does it once.
+ *
+ * One piece past 400 lines: the file's reading and writing rules are in stored_json.ts; what is
+ * left is the queue's one state (its entries, its lock, its listeners) and the operations that
+ * change it, each taking the lock and writing the file, which would only be split apart.
  */
 import { ApiError, UnauthorizedException, VokariApi } from './api';
 import { isIdempotencyKey } from './api_values';

@@ -13,6 +13,11 @@
  * "Offline · updated <when>". Every change joins the change queue before it is sent: it is drawn
  * at once, marked as waiting while the server does not answer, and sent when it answers again
  * (see ChangeQueue and Reconnect); only a refusal undoes it and says so.
+ *
+ * One piece past 400 lines: loads, changes and the offline copy act on one state (the rows
+ * shown, the failure line, the waiting changes laid over them), each step reading what the others
+ * left; the views are in list_views.tsx, the words in list_failure.ts, the answer asked for at
+ * start-up in first_load.ts.
  */
 import { useSyncExternalStore } from 'react';
 

@@ -1,3 +1,9 @@
+/**
+ * The Record screen's state, beside its view (record_screen.tsx). One piece past 400 lines: every
+ * operation here is a step of the one phase (record_phase.ts), taken and checked against the
+ * others (a send never beside a start, a play never beside a recording); what each step carries
+ * out is in RecordingSession, NoteSending and NoteListening.
+ */
 import { VokariApi } from '../../client/api';
 import { ChangeQueue } from '../../client/change_queue';
 import { Outbox, type OutboxNote } from '../../client/outbox';
@@ -28,10 +34,6 @@ import { RecordingSession } from './record_session';
  * refuses further taps, so there is never a second one beside it. A screen that is no longer
  * shown keeps what it showed last: its waits end without a change, but a stop under way and a
  * send still reach the server.
- *
- * One piece past 400 lines: every operation here is a step of the one phase, taken and checked
- * against the others (a send never beside a start, a play never beside a recording); what each
- * step carries out is in the classes above.
  */
 export class _RecordScreenState extends ScreenState {
   /**
