@@ -4,8 +4,7 @@
  * control characters are refused, only the demo's account gets sample data, and an account
  * filled to its limits refuses more with a reason.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startFromEnv } from '../main';
@@ -19,11 +18,10 @@ import {
   startDevServer,
   type DevServer,
 } from '../../e2e/support/dev_server';
-import { expectRefusal, startWithData } from './support';
+import { expectRefusal, freshDir, startWithData } from './support';
 
 const ANA = { username: 'ana', password: 'correct horse' };
 const BOB = { username: 'bob', password: 'battery staple' };
-const freshDir = () => mkdtempSync(join(tmpdir(), 'vokari-accounts-'));
 
 let server: DevServer | undefined;
 afterEach(async () => {
@@ -39,7 +37,7 @@ const tasksOf = async (token: string) =>
 
 describe('an account taken out of the users file', () => {
   it('has its phones forgotten at the next start, also when the name comes back; its data stays', async () => {
-    const dataDir = freshDir();
+    const dataDir = freshDir('vokari-accounts-');
     const log: string[] = [];
     const start = (users: (typeof ANA)[]) =>
       startDevServer({ dataDir, users: toUserRecords(users), log: (line) => log.push(line) });
@@ -115,7 +113,7 @@ describe('sample data', () => {
     { name: "the demo's users file", demo: true, tasks: 3 },
     { name: 'a users file of your own', demo: false, tasks: 0 },
   ])('is given to a first pairing for $name only', async ({ demo, tasks }) => {
-    const dir = freshDir();
+    const dir = freshDir('vokari-accounts-');
     const usersFile = join(dir, 'users.json');
     writeFileSync(
       usersFile,

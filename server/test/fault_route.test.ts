@@ -6,23 +6,14 @@
  */
 import { MAX_FAULTS } from '../faults';
 
-import {
-  ANA,
-  BEN,
-  call,
-  pair,
-  startDevServer,
-  type DevServer,
-  type Reply,
-} from '../../e2e/support/dev_server';
+import { ANA, BEN, call, pair, startDevServer, type DevServer } from '../../e2e/support/dev_server';
+import { answerOf } from './support';
 
 let server: DevServer | undefined;
 afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-const answer = (reply: Reply) => ({ status: reply.status, body: reply.body });
 
 describe('the fault route', () => {
   const arm = (token: string, json: unknown) =>
@@ -48,7 +39,7 @@ describe('the fault route', () => {
     server = await startDevServer({ faultInjection: true });
     const token = await pair(server.base);
     const reply = await arm(token, json);
-    expect(answer(reply)).toEqual({ status: 400, body: { error: expect.any(String) } });
+    expect(answerOf(reply)).toEqual({ status: 400, body: { error: expect.any(String) } });
     expect(server.state.faults.size).toBe(0);
     expect((await call(server.base, 'GET', '/api/shopping', { token })).status).toBe(200);
   });
@@ -73,7 +64,7 @@ describe('the fault route', () => {
     expect(statuses).toEqual([503, 503, 200]);
     for (let i = 0; i < MAX_FAULTS; i++)
       server.state.faults.fail('GET /api/shopping', 500, 1, `u${i}`);
-    expect(answer(await arm(token, { route: 'GET /api/shopping' }))).toEqual({
+    expect(answerOf(await arm(token, { route: 'GET /api/shopping' }))).toEqual({
       status: 400,
       body: { error: expect.stringMatching(/at most/) },
     });

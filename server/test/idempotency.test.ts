@@ -21,6 +21,7 @@ import {
   type DevServer,
   type Reply,
 } from '../../e2e/support/dev_server';
+import { answerOf } from './support';
 
 let server: DevServer | undefined;
 afterEach(async () => {
@@ -36,7 +37,6 @@ function upload(token: string, key?: string, title?: string): Promise<Reply> {
   });
 }
 
-const answer = (reply: Reply) => ({ status: reply.status, body: reply.body });
 const noteTasks = (username: string) =>
   server!.state.account(username).tasks.filter((t) => t.source === 'recording');
 const storedFiles = () => readdirSync(join(server!.dataDir, 'uploads'));
@@ -55,7 +55,7 @@ describe('an upload sent again with its Idempotency-Key', () => {
     const replies = [];
     for (const key of keys) replies.push(await upload(token, key));
     expect(replies.map((r) => r.status)).toEqual([201, 201]);
-    if (stored === 1) expect(answer(replies[1])).toEqual(answer(replies[0]));
+    if (stored === 1) expect(answerOf(replies[1])).toEqual(answerOf(replies[0]));
     else expect(replies[1].body).not.toEqual(replies[0].body);
     expect(server.state.uploads).toHaveLength(stored);
     expect(noteTasks(ANA.username)).toHaveLength(stored);
@@ -73,7 +73,7 @@ describe('an upload sent again with its Idempotency-Key', () => {
     expect([noteTasks(ANA.username).length, noteTasks(BEN.username).length]).toEqual([1, 1]);
     // A second device of the same account shares its keys.
     const anaAgain = await pair(server.base, ANA);
-    expect(answer(await upload(anaAgain, KEY))).toEqual(answer(first));
+    expect(answerOf(await upload(anaAgain, KEY))).toEqual(answerOf(first));
   });
 
   it('answers a repeat as before after a restart, and for a full account', async () => {
@@ -84,7 +84,7 @@ describe('an upload sent again with its Idempotency-Key', () => {
     expect(first.status).toBe(201);
     await server.close();
     server = await startDevServer({ dataDir, accountLimits: { maxOpenTasks: 1 } });
-    expect(answer(await upload(token, KEY))).toEqual(answer(first));
+    expect(answerOf(await upload(token, KEY))).toEqual(answerOf(first));
     // A new note is refused: the account is full. The repeat was not a new note.
     expect((await upload(token, 'another')).status).toBe(409);
     expect(server.state.uploads).toHaveLength(1);
@@ -95,7 +95,7 @@ describe('an upload sent again with its Idempotency-Key', () => {
     server = await startDevServer();
     const token = await pair(server.base);
     const [a, b] = await Promise.all([upload(token, KEY), upload(token, KEY)]);
-    expect(answer(a)).toEqual(answer(b));
+    expect(answerOf(a)).toEqual(answerOf(b));
     expect(a.status).toBe(201);
     expect(server.state.uploads).toHaveLength(1);
     expect(storedFiles()).toHaveLength(1);
@@ -119,7 +119,7 @@ describe('an upload sent again with its Idempotency-Key', () => {
     server = await startDevServer();
     const token = await pair(server.base);
     const reply = await upload(token, key);
-    expect(answer(reply)).toEqual({
+    expect(answerOf(reply)).toEqual({
       status: 400,
       body: { error: expect.stringMatching(/Idempotency-Key/) },
     });
@@ -154,12 +154,12 @@ describe('an upload sent again with its Idempotency-Key', () => {
     const first = await send(phone, formOf());
     expect(first.status).toBe(201);
     for (const token of [phone, await pair(server.base)]) {
-      expect(answer(await send(token, formOf(note)))).toEqual({
+      expect(answerOf(await send(token, formOf(note)))).toEqual({
         status: 422,
         body: { error: expect.stringMatching(/Idempotency-Key was already used for another note/) },
       });
     }
-    expect(answer(await send(phone, formOf()))).toEqual(answer(first));
+    expect(answerOf(await send(phone, formOf()))).toEqual(answerOf(first));
     expect(server.state.uploads).toHaveLength(1);
     expect(storedFiles()).toHaveLength(1);
   });
@@ -221,12 +221,12 @@ describe('a change sent again with its Idempotency-Key', () => {
       const first = await send(token, path, 'change-1', change.body);
       expect(first.status).toBeLessThan(300);
       const after = holdings();
-      expect(answer(await send(token, path, 'change-1', change.body))).toEqual(answer(first));
+      expect(answerOf(await send(token, path, 'change-1', change.body))).toEqual(answerOf(first));
       expect(holdings()).toEqual(after);
       const { dataDir } = server;
       await server.close();
       server = await start(dataDir);
-      expect(answer(await send(token, path, 'change-1', change.body))).toEqual(answer(first));
+      expect(answerOf(await send(token, path, 'change-1', change.body))).toEqual(answerOf(first));
       expect(holdings()).toEqual(after);
     },
   );
@@ -257,7 +257,7 @@ describe('a change sent again with its Idempotency-Key', () => {
       const token = await pair(server.base);
       const path = pathOf(change, fixture());
       const before = holdings();
-      expect(answer(await send(token, path, 'a, b', change.body))).toEqual({
+      expect(answerOf(await send(token, path, 'a, b', change.body))).toEqual({
         status: 400,
         body: { error: '"Idempotency-Key" must be 1 to 128 letters, digits, ".", "_", ":" or "-"' },
       });
@@ -282,7 +282,7 @@ describe('a change sent again with its Idempotency-Key', () => {
     expect((await send(token, `/api/tasks/${ids.task}/done`, 'k1')).status).toBe(200);
     const before = holdings();
     const { path, body } = second(ids);
-    expect(answer(await send(token, path, 'k1', body))).toEqual({
+    expect(answerOf(await send(token, path, 'k1', body))).toEqual({
       status: 422,
       body: { error: expect.stringMatching(/Idempotency-Key was already used .*new key/) },
     });
@@ -305,7 +305,7 @@ describe('a change sent again with its Idempotency-Key', () => {
     server.state.faults.dropAfter(`POST /api/tasks/:id/done`);
     await expect(send(token, `/api/tasks/${task}/done`, 'walk-done')).rejects.toThrow();
     expect(holdings().tasks[0].status).toBe('done');
-    expect(answer(await send(token, `/api/tasks/${task}/done`, 'walk-done'))).toEqual({
+    expect(answerOf(await send(token, `/api/tasks/${task}/done`, 'walk-done'))).toEqual({
       status: 200,
       body: { ok: true },
     });
@@ -330,7 +330,7 @@ describe('a change sent again with its Idempotency-Key', () => {
       ),
     );
     expect(replies[0].status).toBe(201);
-    expect(new Set(replies.map((r) => JSON.stringify(answer(r)))).size).toBe(1);
+    expect(new Set(replies.map((r) => JSON.stringify(answerOf(r)))).size).toBe(1);
     expect(holdings().shopping.map((i) => i.title)).toEqual(['Eggs']);
   });
 
@@ -352,14 +352,14 @@ describe('a reply cut on the way ("drop-after")', () => {
   it('stores the note, drops the connection, and the note sent again is stored once', async () => {
     server = await startDevServer({ faultInjection: true });
     const token = await pair(server.base);
-    expect(answer(await arm(token, { route: 'POST /api/upload', mode: 'drop-after' }))).toEqual({
+    expect(answerOf(await arm(token, { route: 'POST /api/upload', mode: 'drop-after' }))).toEqual({
       status: 200,
       body: { ok: true },
     });
     await expect(upload(token, 'walk-1')).rejects.toThrow();
     expect(server.state.uploads).toHaveLength(1);
     const again = await upload(token, 'walk-1');
-    expect(answer(again)).toEqual({ status: 201, body: { id: server.state.uploads[0].id } });
+    expect(answerOf(again)).toEqual({ status: 201, body: { id: server.state.uploads[0].id } });
     expect(server.state.uploads).toHaveLength(1);
     expect(noteTasks(ANA.username)).toHaveLength(1);
     expect(storedFiles()).toHaveLength(1);
@@ -386,7 +386,7 @@ describe('a reply cut on the way ("drop-after")', () => {
     const token = await pair(server.base, BEN);
     server.state.faults.dropAfter('POST /api/upload');
     await expect(upload(token, 'k1')).rejects.toThrow();
-    expect(answer(await upload(token, 'k1'))).toEqual({
+    expect(answerOf(await upload(token, 'k1'))).toEqual({
       status: 201,
       body: { id: server.state.uploads[0].id },
     });

@@ -3,15 +3,7 @@
  * are still there, an upload cut off by a crash leaves neither file nor task, and leftovers of
  * an interrupted run are cleared at start.
  */
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -33,6 +25,7 @@ import {
 } from '../../e2e/support/dev_server';
 import { RawConnection } from '../../e2e/support/raw_http';
 import { startDevServerProcess, type DevServerProcess } from '../../scripts/dev_server_process';
+import { freshDir } from './support';
 
 let server: DevServer | undefined;
 afterEach(async () => {
@@ -40,11 +33,9 @@ afterEach(async () => {
   server = undefined;
 });
 
-const freshDir = () => mkdtempSync(join(tmpdir(), 'vokari-restart-'));
-
 describe('a restart on the same data directory', () => {
   it('keeps the paired device, every answered change and the uploads', async () => {
-    const dataDir = freshDir();
+    const dataDir = freshDir('vokari-restart-');
     server = await startDevServer({ dataDir });
     const token = await pair(server.base);
     const post = (path: string, json: unknown) => call(server!.base, 'POST', path, { token, json });
@@ -78,7 +69,7 @@ describe('a restart on the same data directory', () => {
   });
 
   it('seeds a demo account once, not on every start', async () => {
-    const dataDir = freshDir();
+    const dataDir = freshDir('vokari-restart-');
     server = await startDevServer({ dataDir, seedDemo: true });
     const token = await pair(server.base);
     const seeded = await snapshot(server, token);
@@ -88,7 +79,7 @@ describe('a restart on the same data directory', () => {
   });
 
   it('removes its own unfinished files, moves its unrecorded ones aside, and leaves the rest', async () => {
-    const dataDir = freshDir();
+    const dataDir = freshDir('vokari-restart-');
     server = await startDevServer({ dataDir });
     const token = await pair(server.base);
     await call(server.base, 'POST', '/api/upload', { token, form: noteForm('kept') });
@@ -135,7 +126,7 @@ describe('a restart on the same data directory', () => {
   });
 
   it('refuses a database written by a newer server, and leaves it alone', async () => {
-    const dataDir = freshDir();
+    const dataDir = freshDir('vokari-restart-');
     server = await startDevServer({ dataDir });
     await server.close();
     server = undefined;
@@ -172,7 +163,7 @@ describe('a server killed during an upload', () => {
   }
 
   it('keeps what was answered and leaves neither file nor task of the cut-off upload', async () => {
-    const dir = freshDir();
+    const dir = freshDir('vokari-restart-');
     const dataDir = join(dir, 'data');
     const usersFile = join(dir, 'users.json');
     writeFileSync(usersFile, JSON.stringify({ users: [ANA] }));

@@ -21,8 +21,7 @@ import {
 } from '../../e2e/support/dev_server';
 import { RawConnection } from '../../e2e/support/raw_http';
 import { startDevServerProcess, type DevServerProcess } from '../../scripts/dev_server_process';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+import { sleep } from './support';
 
 let server: DevServerProcess | undefined;
 afterEach(() => {

@@ -26,6 +26,12 @@ export const freshDir = (prefix = 'vokari-data-') => mkdtempSync(join(tmpdir(), 
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A reply as the tests compare it: its status and its parsed body. */
+export const answerOf = (reply: { status: number; body: unknown }) => ({
+  status: reply.status,
+  body: reply.body,
+});
+
 /** A refusal in the server's one shape: the status, JSON, and nothing but `{ error }`. */
 export function expectRefusal(reply: Reply, status: number, reason: RegExp = /./) {
   expect({ status: reply.status, body: reply.body }).toEqual({

@@ -14,6 +14,7 @@ import {
   startDevServer,
   type DevServer,
 } from '../../e2e/support/dev_server';
+import { answerOf } from './support';
 
 let server: DevServer;
 let token: string;
@@ -28,11 +29,6 @@ afterEach(async () => {
 const EMOJI = '\u{1F34E}'; // two UTF-16 units, four UTF-8 bytes, one character
 const ZWSP = '\u200B';
 const HANGUL_FILLER = '\u3164';
-
-const answer = (reply: { status: number; body: unknown }) => ({
-  status: reply.status,
-  body: reply.body,
-});
 
 describe('titles and store names in JSON', () => {
   it.each([
@@ -58,7 +54,7 @@ describe('titles and store names in JSON', () => {
     const reply = await call(server.base, 'POST', '/api/tasks', { token, json: { title } });
     if (status === 201) expect(reply.status).toBe(201);
     else
-      expect(answer(reply)).toEqual({
+      expect(answerOf(reply)).toEqual({
         status,
         body: { error: expect.stringMatching(reason ?? /./) },
       });
@@ -147,7 +143,8 @@ describe('multipart text fields', () => {
   ])('a note titled with $name is answered $status', async ({ title, status, reason, kept }) => {
     const reply = await upload(Buffer.from(title, 'utf8'));
     if (status === 201) expect(reply.status).toBe(201);
-    else expect(answer(reply)).toEqual({ status, body: { error: expect.stringMatching(reason!) } });
+    else
+      expect(answerOf(reply)).toEqual({ status, body: { error: expect.stringMatching(reason!) } });
     const tasks = server.state.account(ANA.username).tasks;
     expect(tasks.map((t) => t.title)).toEqual(status === 201 ? [kept ?? title] : []);
   });
@@ -159,7 +156,7 @@ describe('multipart text fields', () => {
     { name: 'an overlong slash', bytes: [0xc0, 0xaf] },
   ])('refuses a title with $name with 400, storing nothing', async ({ bytes }) => {
     const reply = await upload(Buffer.from(bytes));
-    expect(answer(reply)).toEqual({
+    expect(answerOf(reply)).toEqual({
       status: 400,
       body: { error: 'field "title" is not valid UTF-8 text' },
     });

@@ -15,6 +15,7 @@ import {
   uploadHead,
 } from '../../e2e/support/dev_server';
 import { RawConnection } from '../../e2e/support/raw_http';
+import { sleep } from './support';
 
 let server: DevServer | undefined;
 afterEach(async () => {
@@ -22,7 +23,6 @@ afterEach(async () => {
   server = undefined;
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const files = () => readdirSync(join(server!.dataDir, 'uploads'));
 
 /** An upload's head with `extra` headers after it, and its body's two halves. */
