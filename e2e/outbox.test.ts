@@ -51,14 +51,19 @@ async function recordNote(seconds: number, status: string): Promise<void> {
 const notSent = (text: string | RegExp) => page.getByRole('button', { name: text });
 const rows = () => page.getByTestId('outbox-note');
 
+/** Opens the paired app, stops the server and records notes of 1, 2 and 3 s that wait. */
+async function recordThreeWhileDown(): Promise<void> {
+  await openPaired(page);
+  await server.stop();
+  for (const seconds of [1, 2, 3]) {
+    await recordNote(seconds, FAILED);
+  }
+  await notSent('3 notes not sent').waitFor();
+}
+
 describe('the outbox in the browser', () => {
   it('keeps three notes recorded while the server is down across a reload, and sends them in order', async () => {
-    await openPaired(page);
-    await server.stop();
-    for (const seconds of [1, 2, 3]) {
-      await recordNote(seconds, FAILED);
-    }
-    await notSent('3 notes not sent').waitFor();
+    await recordThreeWhileDown();
 
     await server.start();
     await page.reload();
@@ -99,12 +104,7 @@ describe('the outbox in the browser', () => {
   });
 
   it('sends three notes recorded while the server is down once each when it is back, without a tap', async () => {
-    await openPaired(page);
-    await server.stop();
-    for (const seconds of [1, 2, 3]) {
-      await recordNote(seconds, FAILED);
-    }
-    await notSent('3 notes not sent').waitFor();
+    await recordThreeWhileDown();
 
     await server.start();
     // The network is back: the app looks for the server by itself.

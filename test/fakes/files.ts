@@ -11,6 +11,22 @@ import type { FileStorePort, FileSystemPort, StrayRecording } from '../../src/pl
  * `failMove` makes a move fail before anything moves (a run that ends right there);
  * `strays` is what the recorder library left behind.
  */
+/** `length` bytes of the file at `path` from `offset`; fewer at its end. */
+export async function readBytesAt(
+  path: string,
+  offset: number,
+  length: number,
+): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, offset);
+    return new Uint8Array(buffer.subarray(0, bytesRead));
+  } finally {
+    await handle.close();
+  }
+}
+
 export class FakeFiles implements FileSystemPort, FileStorePort {
   /** The temporary directory. */
   readonly dir = mkdtempSync(join(tmpdir(), 'vokari-test-'));
@@ -63,14 +79,7 @@ export class FakeFiles implements FileSystemPort, FileStorePort {
     this.moves.push([from, to]);
   }
   async readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
-    const handle = await open(path, 'r');
-    try {
-      const buffer = Buffer.alloc(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, offset);
-      return new Uint8Array(buffer.subarray(0, bytesRead));
-    } finally {
-      await handle.close();
-    }
+    return readBytesAt(path, offset, length);
   }
   async remove(path: string): Promise<void> {
     await rm(path, { force: true });

@@ -10,11 +10,11 @@
  * `sharedFile()` writes the app's copy of a shared file into a folder of its own.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Share, ShareIntake, SharedFile } from '../../src/platform/share_intent/port';
+import { readBytesAt } from './files';
 
 export class FakeShareIntake implements ShareIntake {
   readonly offered = true;
@@ -56,16 +56,7 @@ export function sharedFile(bytes: Uint8Array, mimeType: string | null = 'audio/m
     path,
     mimeType,
     size: bytes.length,
-    async read(offset, length) {
-      const handle = await open(path, 'r');
-      try {
-        const buffer = Buffer.alloc(length);
-        const { bytesRead } = await handle.read(buffer, 0, length, offset);
-        return new Uint8Array(buffer.subarray(0, bytesRead));
-      } finally {
-        await handle.close();
-      }
-    },
+    read: (offset, length) => readBytesAt(path, offset, length),
     async discard() {
       rmSync(path, { force: true });
     },
