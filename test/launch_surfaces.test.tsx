@@ -25,6 +25,7 @@ import {
   storePairing,
 } from './support/app_start';
 import { useLoopbackServer } from './support/loopback_server';
+import { RECORDING } from './support/record_texts';
 
 // expo-linking's native side: the URI it keeps of the newest activity, until cleared.
 let mockKept: string | null = null;
@@ -47,8 +48,6 @@ function Surfaces({ surfaces }: { surfaces: readonly number[] }): ReactElement {
     </>
   );
 }
-
-const RECORDING = 'Recording… tap to stop';
 
 /** How many recordings the app has started so far. */
 const recordingsStarted = () =>

@@ -16,8 +16,7 @@ import {
 } from '../src/platform/widget_host/record_request_port';
 import { selectedTab, serveEmptyLists, settle, startApp, storePairing } from './support/app_start';
 import { useLoopbackServer } from './support/loopback_server';
-
-const RECORDING = 'Recording… tap to stop';
+import { RECORDING } from './support/record_texts';
 
 /** The app group's request file as the control leaves it, and the app's returns to the front. */
 class FakeRecordRequests implements RecordRequestPort {

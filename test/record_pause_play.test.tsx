@@ -23,17 +23,18 @@ import {
 } from './support/app_start';
 import { parseMultipart, useLoopbackServer } from './support/loopback_server';
 import { mp4File } from './support/mp4_bytes';
-
-const UPLOAD = 'POST /api/upload';
-const TAP_TO_RECORD = 'Tap to record';
-const RECORDING = 'Recording… tap to stop';
-const PAUSED = 'Paused — tap ▶ to go on';
-const SENT = "Sent! It'll transcribe on your PC.";
-const FAILED = 'Upload failed — tap to retry.';
-const NOTHING = 'Nothing was recorded.';
-const FULL = 'Phone storage is full: the note is kept. Free some space, then send it.';
-const NOTIFICATIONS_OFF = 'Notifications are off: recording stops when the screen turns off.';
-const PERMISSION = 'Microphone permission needed.';
+import {
+  FAILED,
+  FULL,
+  NOTHING,
+  NOTIFICATIONS_OFF,
+  PAUSED,
+  PERMISSION,
+  RECORDING,
+  SENT,
+  TAP_TO_RECORD,
+  UPLOAD,
+} from './support/record_texts';
 
 /** A connectivity port whose return to the front the test brings about. */
 function installConnectivity(): { resume: () => void } {

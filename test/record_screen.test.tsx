@@ -19,14 +19,15 @@ import {
 } from './support/app_start';
 import { parseMultipart, useLoopbackServer, type Reply } from './support/loopback_server';
 import { held } from './support/screens';
-
-const UPLOAD = 'POST /api/upload';
-const TAP_TO_RECORD = 'Tap to record';
-const RECORDING = 'Recording… tap to stop';
-const UPLOADING = 'Uploading…';
-const SENT = "Sent! It'll transcribe on your PC.";
-const FAILED = 'Upload failed — tap to retry.';
-const PERMISSION = 'Microphone permission needed.';
+import {
+  FAILED,
+  PERMISSION,
+  RECORDING,
+  SENT,
+  TAP_TO_RECORD,
+  UPLOAD,
+  UPLOADING,
+} from './support/record_texts';
 
 describe('the Record screen', () => {
   const server = useLoopbackServer();

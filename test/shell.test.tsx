@@ -6,10 +6,10 @@ import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { Gate } from './fakes/gate';
 import { selectedTab, selectTab, settle, shows, startApp, storePairing } from './support/app_start';
 import { useLoopbackServer } from './support/loopback_server';
+import { RECORDING } from './support/record_texts';
 
 const TASKS = 'GET /api/tasks/today';
 const SHOPPING = 'GET /api/shopping';
-const RECORDING = 'Recording… tap to stop';
 
 type Tab = 'Record' | 'Today' | 'Shopping';
 const LAUNCH: Record<Tab, string | null> = {

@@ -10,9 +10,7 @@ import { _resetRootForTests } from '../src/shell/root';
 import { WidgetsBridge } from '../src/client/widgets_bridge';
 import { selectTab, serveEmptyLists, settle, shows, storePairing } from './support/app_start';
 import { parseMultipart, useLoopbackServer } from './support/loopback_server';
-
-const UPLOAD = 'POST /api/upload';
-const SENT = "Sent! It'll transcribe on your PC.";
+import { SENT, UPLOAD } from './support/record_texts';
 
 describe('the app under StrictMode', () => {
   const server = useLoopbackServer();
