@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { Platform } from 'react-native';
+
 import type { PlatformPorts, PlatformParts } from './ports';
 
 /**
@@ -41,18 +43,21 @@ export function createPlatform(parts: PlatformParts): PlatformPorts {
       require('./widget_host/widget_data') as typeof import('./widget_host/widget_data')
     ).createWidgetData(parts.drawWidget, parts.iosWidget?.() ?? null),
   );
-  // The launches and taps, with the iPhone control's request in the app group among them.
-  const widgetLaunch = once(() =>
-    (
+  // The launches and taps; on the iPhone with the control's request in the app group among them
+  // (Android has no such request, so it neither reads for one nor listens for the front).
+  const widgetLaunch = once(() => {
+    const { widgetLaunch: launches } =
+      require('./widget_host/widget_launch') as typeof import('./widget_host/widget_launch');
+    if (Platform.OS !== 'ios') return launches;
+    return (
       require('./widget_host/record_request_port') as typeof import('./widget_host/record_request_port')
     ).withRecordRequests(
-      (require('./widget_host/widget_launch') as typeof import('./widget_host/widget_launch'))
-        .widgetLaunch,
+      launches,
       (require('./widget_host/record_request') as typeof import('./widget_host/record_request'))
         .recordRequests,
       () => clock().nowMs(),
-    ),
-  );
+    );
+  });
   const guard = once(() => (require('./guard/guard') as typeof import('./guard/guard')).guard);
   const connectivity = once(
     () =>
