@@ -149,9 +149,16 @@ export function statusText(phase: RecordPhase): string {
       return kPaused;
     case 'stopping':
       return phase.paused ? kPaused : kRecordingStatus;
-    case 'uploading':
-      return phase.percent === null ? kUploading : `${kUploading} ${phase.percent} %`;
+    case 'uploading': {
+      const share = uploadShareText(phase);
+      return share === null ? kUploading : `${kUploading} ${share}`;
+    }
   }
+}
+
+/** How much of the note has gone ("42 %") once the upload tells it; else null. */
+export function uploadShareText(phase: RecordPhase): string | null {
+  return phase.kind === 'uploading' && phase.percent !== null ? `${phase.percent} %` : null;
 }
 
 /**

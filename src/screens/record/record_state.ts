@@ -20,6 +20,7 @@ import {
   isRecording,
   statusText,
   toldOutcome,
+  uploadShareText,
   type Outcome,
   type RecordEvent,
   type RecordPhase,
@@ -182,8 +183,7 @@ export class _RecordScreenState extends ScreenState {
 
   /** How much of the note has gone ("42 %"), once the upload tells it; else null. */
   get _uploadShare(): string | null {
-    const phase = this._phase;
-    return phase.kind === 'uploading' && phase.percent !== null ? `${phase.percent} %` : null;
+    return uploadShareText(this._phase);
   }
 
   /** The timer text. */
